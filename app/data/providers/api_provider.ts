@@ -1,0 +1,585 @@
+import { config } from '../../config';
+import { AppNavigator } from '../../core/navigation/app_navigator';
+import { appRegistry } from '../../core/registry/current';
+import { KeyValueStore } from '../../core/storage/key_value_store';
+import { describe, TavoLogger } from '../../core/utils/tavo_logger';
+import type { FilesPort, FormFile } from '../../platform/files/types';
+import { Platform } from '../../platform/platform';
+
+/** What every backend request returns. Nothing here throws for HTTP or transport failures. */
+export interface ApiResponse {
+  /** The HTTP status; null when the request failed before an answer arrived. */
+  statusCode: number | null;
+  /** The reason phrase; after a transport failure, the error's text. */
+  statusText: string | null;
+  headers: Record<string, string>;
+  /** Decoded JSON; the raw text when the answer is not JSON; null when empty. */
+  body: unknown;
+}
+
+/** 2xx: the one success test every caller uses. */
+export function isOk(res: ApiResponse): boolean {
+  return res.statusCode !== null && res.statusCode >= 200 && res.statusCode <= 299;
+}
+
+function bodyMember(res: ApiResponse, key: string): unknown {
+  const body = res.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  return Object.prototype.hasOwnProperty.call(body, key)
+    ? (body as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** The backend's explanation of a refusal: body "message" when it is a non-blank text. */
+export function messageOf(res: ApiResponse): string | null {
+  const m = bodyMember(res, 'message');
+  return typeof m === 'string' && m.trim().length > 0 ? m : null;
+}
+
+/** Body "error" when it is a non-blank text (some screens show it after "message"). */
+export function errorOf(res: ApiResponse): string | null {
+  const e = bodyMember(res, 'error');
+  return typeof e === 'string' && e.trim().length > 0 ? e : null;
+}
+
+/** The payload: body "data", whatever its type; undefined when absent. */
+export function dataOf(res: ApiResponse): unknown {
+  return bodyMember(res, 'data');
+}
+
+export type QueryMap = Record<string, string | number | boolean>;
+/** Ids are sent as their text, inserted into paths unchanged. */
+export type PathId = string | number;
+
+/** The store members the client needs: the token at every request, and the 401 clean-up. */
+export type ApiStore = Pick<KeyValueStore, 'read' | 'remove'>;
+/** The navigator members the 401 rule needs. */
+export type ApiNavigator = Pick<AppNavigator, 'hasContext' | 'currentRoute' | 'offAll'>;
+
+export interface ApiProviderOptions {
+  store?: ApiStore;
+  baseUrl?: string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+  files?: FilesPort;
+  navigator?: () => ApiNavigator | undefined;
+}
+
+export interface RegisterPartnerBody {
+  aadhaar: string;
+  pan: string;
+  bankAccount: string;
+  bankName: string;
+  accountHolderName: string;
+  ifscCode: string;
+  aadhaarImageUrl: string;
+  aadhaarFrontUrl: string;
+  aadhaarBackUrl: string;
+  panImageUrl: string;
+  profileImage: string;
+  categoryId: string;
+  yearsOfExperience: number;
+  serviceArea: string;
+  liveSelfieUrl: string;
+}
+
+export interface PaymentOrderBody {
+  bookingId: string;
+  amount: number;
+}
+
+export interface WalletTopupVerifyBody {
+  razorpay_order_id: string;
+  razorpay_payment_id: string;
+  razorpay_signature: string;
+}
+
+export interface BankDetails {
+  bankName: string;
+  accountNumber: string;
+  ifscCode: string;
+  accountHolderName: string;
+}
+
+export type PartnerProfileBody = Partial<BankDetails> & { bio?: string };
+
+export interface UserProfileBody {
+  name: string;
+  email: string;
+  /** Only when a new photo was uploaded. */
+  profileImage?: string;
+}
+
+export interface SupportTicketBody {
+  category: string;
+  subject: string;
+  description: string;
+  priority: string;
+}
+
+export type PartnerStatusBody = { isOnline: boolean } | { latitude: number; longitude: number };
+
+export interface CustomerRatingBody {
+  rating: number;
+  comment: string;
+  tags: string[];
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const USER_AGENT = 'Tavo-Partner-App/1.0';
+const LOGIN_ROUTE = '/login';
+const POLICY_VERSION = '1.0';
+
+/** The backend's bare origin: the base URL without its trailing "/api". */
+export function imageBaseUrlOf(baseUrl: string): string {
+  const trimmed = baseUrl.trim().replace(/\/+$/, '');
+  return trimmed.replace(/\/api$/i, '');
+}
+
+/** Body of a support ticket for a category title and the typed description. */
+export function supportTicketBody(categoryTitle: string, description: string): SupportTicketBody {
+  return {
+    category: categoryTitle.toUpperCase(),
+    subject: `${categoryTitle} Support Request`,
+    description: description.trim(),
+    priority: 'HIGH',
+  };
+}
+
+/** File name of a local path or file/content/blob URI: its last component, query dropped. */
+export function uploadFileNameOf(path: string): string {
+  const dataUri = /^data:image\/([a-z0-9.+-]+)/i.exec(path);
+  if (dataUri) return dataUri[1].toLowerCase() === 'png' ? 'image.png' : 'image.jpg';
+  let p = path;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(p)) p = p.replace(/[?#].*$/, '');
+  p = p.replace(/[/\\]+$/, '');
+  const cut = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
+  let name = cut >= 0 ? p.slice(cut + 1) : p;
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // not percent-encoded: keep it as it is
+  }
+  return name;
+}
+
+/** "image/png" for a .png name (any case), "image/jpeg" for every other extension or none. */
+export function uploadContentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+  return ext === 'png' ? 'image/png' : 'image/jpeg';
+}
+
+type Verb = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+interface RequestPlan {
+  method: Verb;
+  path: string;
+  query?: QueryMap;
+  json?: object;
+  form?: FormData;
+}
+
+class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Request timed out after ${ms} ms without an answer`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    const causeText = cause instanceof Error ? cause.message : undefined;
+    return causeText && causeText !== error.message
+      ? `${error.message} (${causeText})`
+      : error.message || error.name;
+  }
+  return String(error);
+}
+
+function failure(statusCode: number | null, statusText: string): ApiResponse {
+  return { statusCode, statusText, headers: {}, body: null };
+}
+
+function decodeBody(text: string): unknown {
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** The app's one client for the backend's REST interface. */
+export class ApiProvider {
+  private _baseUrl: string;
+  private _timeoutMs: number;
+  private _store: ApiStore | undefined;
+  private readonly _options: ApiProviderOptions;
+  /** Set once a 401 has sent the app to "/login", until that route is seen or a new sign-in. */
+  private _loginRedirectPending = false;
+
+  constructor(options: ApiProviderOptions = {}) {
+    this._options = options;
+    this._store = options.store;
+    this._baseUrl = options.baseUrl ?? config.apiBaseUrl;
+    this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Runs at registration: base URL and time-out settings. */
+  onInit(): void {
+    this._baseUrl = this._options.baseUrl ?? config.apiBaseUrl;
+    this._timeoutMs = this._options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** The key-value store holding "token" and "user"; set by start-up right after construction. */
+  setStore(store: ApiStore): void {
+    this._store = store;
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  get timeoutMs(): number {
+    return this._timeoutMs;
+  }
+
+  /** The backend's bare origin: socket endpoint and host of relative image paths. */
+  get imageBaseUrl(): string {
+    return imageBaseUrlOf(this._baseUrl);
+  }
+
+  /** A full image URL: "http…" values unchanged, other paths appended to the image base URL. */
+  imageUrl(path: string): string {
+    if (path.startsWith('http')) return path;
+    if (path.length === 0) return '';
+    const base = this.imageBaseUrl;
+    return path.startsWith('/') ? base + path : `${base}/${path}`;
+  }
+
+  // ── generic verbs ────────────────────────────────────────────────────────────────────────────
+
+  get(path: string, query?: QueryMap): Promise<ApiResponse> {
+    return this._request({ method: 'GET', path, query });
+  }
+
+  post(path: string, body: object): Promise<ApiResponse> {
+    return this._request({ method: 'POST', path, json: body });
+  }
+
+  patch(path: string, body: object): Promise<ApiResponse> {
+    return this._request({ method: 'PATCH', path, json: body });
+  }
+
+  delete(path: string): Promise<ApiResponse> {
+    return this._request({ method: 'DELETE', path });
+  }
+
+  /** Multipart upload of a local image as field "file" to "/upload". */
+  async uploadFile(path: string): Promise<ApiResponse> {
+    try {
+      const files = this._files();
+      if (!files) throw new Error('No file access on this platform');
+      if (!(await files.exists(path))) return failure(400, 'File not found');
+      const name = uploadFileNameOf(path);
+      const type = uploadContentTypeOf(name);
+      const part: FormFile = await files.formFile(path, name, type);
+      const form = new FormData();
+      if (typeof Blob !== 'undefined' && part instanceof Blob) form.append('file', part, name);
+      // React Native's FormData takes a { uri, name, type } part and streams the file itself.
+      else form.append('file', part as unknown as Blob);
+      const res = await this._request({ method: 'POST', path: '/upload', form }, true);
+      if (!isOk(res)) {
+        TavoLogger.e(`ApiProvider: Upload Error ${res.statusCode}: ${describe(res.body)}`);
+      }
+      return res;
+    } catch (error) {
+      TavoLogger.e('ApiProvider: Upload failed', error);
+      return failure(500, errorText(error));
+    }
+  }
+
+  // ── named operations ─────────────────────────────────────────────────────────────────────────
+
+  sendOtp(phone: string): Promise<ApiResponse> {
+    return this.post('/auth/send-otp', { phone });
+  }
+
+  verifyOtp(phone: string, otp: string, termsAccepted: boolean): Promise<ApiResponse> {
+    return this.post('/auth/verify-otp', {
+      phone,
+      otp,
+      termsAccepted,
+      policyVersion: POLICY_VERSION,
+    });
+  }
+
+  getProfile(): Promise<ApiResponse> {
+    return this.get('/auth/profile');
+  }
+
+  getCategories(): Promise<ApiResponse> {
+    return this.get('/categories');
+  }
+
+  registerPartner(body: RegisterPartnerBody): Promise<ApiResponse> {
+    return this.post('/partners/register', body);
+  }
+
+  completeTraining(): Promise<ApiResponse> {
+    return this.post('/partners/training/complete', {});
+  }
+
+  getSupport(): Promise<ApiResponse> {
+    return this.get('/support');
+  }
+
+  getMyJobs(page = 1): Promise<ApiResponse> {
+    return this.get('/bookings', { page, limit: '20' });
+  }
+
+  acceptJob(bookingId: PathId): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/accept`, {});
+  }
+
+  rejectJob(bookingId: PathId): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/reject`, {});
+  }
+
+  markArrived(bookingId: PathId): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/arrived`, {});
+  }
+
+  startService(bookingId: PathId, beforeImageUrl: string): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/start`, { beforeImageUrl });
+  }
+
+  completeService(bookingId: PathId, afterImageUrl: string): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/complete`, { afterImageUrl });
+  }
+
+  createPaymentOrder(body: PaymentOrderBody): Promise<ApiResponse> {
+    return this.post('/payments/create-order', body);
+  }
+
+  getWallet(): Promise<ApiResponse> {
+    return this.get('/wallet');
+  }
+
+  getWalletTransactions(page: number): Promise<ApiResponse> {
+    return this.get('/wallet/transactions', { page, limit: '20' });
+  }
+
+  initiateWalletTopup(amount: number): Promise<ApiResponse> {
+    return this.post('/wallet/initiate', { amount });
+  }
+
+  verifyWalletTopup(body: WalletTopupVerifyBody): Promise<ApiResponse> {
+    return this.post('/wallet/verify', body);
+  }
+
+  requestWithdrawal(bank: BankDetails, amount: number): Promise<ApiResponse> {
+    return this.post('/partners/withdraw', { amount, ...bank });
+  }
+
+  updatePartnerProfile(body: PartnerProfileBody): Promise<ApiResponse> {
+    return this.patch('/partners/profile', body);
+  }
+
+  updateUserProfile(body: UserProfileBody): Promise<ApiResponse> {
+    return this.patch('/users/profile', body);
+  }
+
+  getEarningsReport(): Promise<ApiResponse> {
+    return this.get('/partners/report/earnings');
+  }
+
+  getServiceHistory(page: number): Promise<ApiResponse> {
+    return this.get('/partners/history', { page, limit: '20' });
+  }
+
+  getPartnerReviews(page: number): Promise<ApiResponse> {
+    return this.get('/partners/reviews', { page, limit: '20' });
+  }
+
+  getNotifications(page: number): Promise<ApiResponse> {
+    return this.get('/notifications', { page, limit: '30' });
+  }
+
+  markNotificationAsRead(notificationId: PathId): Promise<ApiResponse> {
+    return this.patch(`/notifications/${notificationId}/read`, {});
+  }
+
+  markAllNotificationsRead(): Promise<ApiResponse> {
+    return this.patch('/notifications/read-all', {});
+  }
+
+  createSupportTicket(body: SupportTicketBody): Promise<ApiResponse> {
+    return this.post('/partners/support/tickets', body);
+  }
+
+  deleteAccount(): Promise<ApiResponse> {
+    return this.delete('/users/account');
+  }
+
+  // ── thin forms of the requests callers also make with the generic verbs ─────────────────────
+
+  updatePartnerStatus(body: PartnerStatusBody): Promise<ApiResponse> {
+    return this.patch('/partners/status', body);
+  }
+
+  saveFcmToken(fcmToken: string): Promise<ApiResponse> {
+    return this.post('/users/fcm-token', { fcmToken });
+  }
+
+  getBooking(bookingId: PathId): Promise<ApiResponse> {
+    return this.get(`/bookings/${bookingId}`);
+  }
+
+  rateCustomer(bookingId: PathId, body: CustomerRatingBody): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/rating/customer`, body);
+  }
+
+  getUserProfile(): Promise<ApiResponse> {
+    return this.get('/users/profile');
+  }
+
+  // ── transport ────────────────────────────────────────────────────────────────────────────────
+
+  private _storeHandle(): ApiStore | undefined {
+    if (this._store) return this._store;
+    return appRegistry().tryFind(KeyValueStore);
+  }
+
+  private _files(): FilesPort | undefined {
+    return this._options.files ?? appRegistry().tryFind(Platform)?.files;
+  }
+
+  private _navigator(): ApiNavigator | undefined {
+    if (this._options.navigator) return this._options.navigator();
+    return appRegistry().tryFind(AppNavigator);
+  }
+
+  private _fetch(): typeof fetch {
+    return this._options.fetch ?? globalThis.fetch;
+  }
+
+  private _url(path: string, query?: QueryMap): string {
+    let url = this._baseUrl + path;
+    if (query) {
+      const parts = Object.entries(query).map(
+        ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+      );
+      if (parts.length > 0) url += (url.includes('?') ? '&' : '?') + parts.join('&');
+    }
+    return url;
+  }
+
+  /** The request modifier: runs before every request, uploads included. */
+  private _headers(plan: RequestPlan): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'User-Agent': USER_AGENT,
+    };
+    if (plan.json !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
+    let token: unknown = null;
+    try {
+      token = this._storeHandle()?.read('token') ?? null;
+    } catch {
+      token = null;
+    }
+    if (typeof token === 'string' && token.length > 0) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /**
+   * Sends one request and never throws. Transport failures and the time-out come back without a
+   * status code, or, for uploads, as 500 with the error text.
+   */
+  private async _request(plan: RequestPlan, isUpload = false): Promise<ApiResponse> {
+    let res: ApiResponse;
+    try {
+      res = await this._send(plan);
+    } catch (error) {
+      if (isUpload) throw error;
+      TavoLogger.e(`ApiProvider: ${plan.method} ${plan.path} failed`, error);
+      res = failure(null, errorText(error));
+    }
+    await this._onResponse(res);
+    return res;
+  }
+
+  private async _send(plan: RequestPlan): Promise<ApiResponse> {
+    const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+    const ms = this._timeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race guards against a fetch that ignores the abort signal.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new TimeoutError(ms);
+        controller?.abort(error);
+        reject(error);
+      }, ms);
+    });
+    const exchange = async (): Promise<ApiResponse> => {
+      const init: RequestInit = {
+        method: plan.method,
+        headers: this._headers(plan),
+        signal: controller?.signal,
+      };
+      if (plan.json !== undefined) init.body = JSON.stringify(plan.json);
+      else if (plan.form !== undefined) init.body = plan.form;
+      const answer = await this._fetch()(this._url(plan.path, plan.query), init);
+      const headers: Record<string, string> = {};
+      answer.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+      const text = await answer.text();
+      return {
+        statusCode: answer.status,
+        statusText: answer.statusText ?? null,
+        headers,
+        body: decodeBody(text),
+      };
+    };
+    try {
+      return await Promise.race([exchange(), timeout]);
+    } catch (error) {
+      // An aborted fetch rejects with its own error: report the time-out instead.
+      if (controller?.signal.aborted) throw new TimeoutError(ms);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The response modifier: a 401 ends the sign-in and returns the app to "/login". */
+  private async _onResponse(res: ApiResponse): Promise<void> {
+    if (res.statusCode !== 401) return;
+    try {
+      const store = this._storeHandle();
+      // A token present now means a sign-in made after any earlier redirect: that one is over.
+      if (typeof store?.read('token') === 'string') this._loginRedirectPending = false;
+      if (store) {
+        await Promise.all([store.remove('token'), store.remove('user')]);
+      }
+    } catch (error) {
+      TavoLogger.e('ApiProvider: could not clear the sign-in after 401', error);
+    }
+    try {
+      const nav = this._navigator();
+      if (!nav || !nav.hasContext) return;
+      if (nav.currentRoute === LOGIN_ROUTE) {
+        this._loginRedirectPending = false;
+        return;
+      }
+      if (this._loginRedirectPending) return;
+      this._loginRedirectPending = nav.offAll(LOGIN_ROUTE) !== false;
+    } catch (error) {
+      TavoLogger.e('ApiProvider: could not return to the login screen after 401', error);
+    }
+  }
+}
