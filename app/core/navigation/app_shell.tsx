@@ -1,0 +1,69 @@
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { BackHandler } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigationColors } from '../../theme/app_theme';
+import { RouteScope, type Binding } from '../registry/use_controller';
+import { AlertHost } from '../utils/alert_host';
+import { routeArgs, type AppNavigator } from './app_navigator';
+import { DialogHost } from './dialog_host';
+
+export interface AppPage {
+  name: string;
+  component: ComponentType;
+  binding?: Binding;
+}
+
+const Stack = createNativeStackNavigator();
+
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
+
+/** Each route's screen inside its scope: the binding runs first, the controllers leave with it. */
+function scoped(page: AppPage): ComponentType<{ route: { key: string; params?: unknown } }> {
+  const Screen = page.component;
+  function ScopedScreen({ route }: { route: { key: string; params?: unknown } }) {
+    return (
+      <RouteScope routeKey={route.key} binding={page.binding} args={routeArgs(route.params)}>
+        <Screen />
+      </RouteScope>
+    );
+  }
+  ScopedScreen.displayName = `Route(${page.name})`;
+  return ScopedScreen;
+}
+
+export function AppShell(props: {
+  pages: readonly AppPage[];
+  initialRoute: string;
+  navigator: AppNavigator;
+}) {
+  const { pages, initialRoute, navigator } = props;
+  const screens = useMemo(() => pages.map((p) => ({ name: p.name, component: scoped(p) })), [pages]);
+  navigator.setRoutes(pages.map((p) => p.name));
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () =>
+      navigator.handleHardwareBack(),
+    );
+    return () => sub.remove();
+  }, [navigator]);
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigator.ref} theme={theme} documentTitle={{ enabled: false }}>
+        <Stack.Navigator
+          initialRouteName={initialRoute}
+          screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+        >
+          {screens.map((s) => (
+            <Stack.Screen key={s.name} name={s.name} component={s.component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost store={navigator.dialogs} />
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}

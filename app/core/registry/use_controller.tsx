@@ -1,0 +1,43 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+
+import { appRegistry } from './current';
+import type { Type } from './registry';
+
+/** A route's binding: registers the route's controllers before its screen is built. */
+export interface Binding {
+  /** Receives the route's arguments, as the screen will. */
+  dependencies(args?: unknown): void;
+}
+
+const RouteKeyContext = createContext<string | undefined>(undefined);
+
+/**
+ * Wraps one route's screen: runs its binding once before the first render, and releases what the
+ * route owns when the screen leaves the stack.
+ */
+export function RouteScope(props: {
+  routeKey: string;
+  binding?: Binding;
+  args?: unknown;
+  children: ReactNode;
+}): ReactNode {
+  const { routeKey, binding, args } = props;
+  const bound = useRef<string | null>(null);
+  if (bound.current !== routeKey) {
+    bound.current = routeKey;
+    appRegistry().bindRoute(routeKey, () => binding?.dependencies(args));
+  }
+  useEffect(() => () => appRegistry().releaseRoute(routeKey), [routeKey]);
+  return <RouteKeyContext.Provider value={routeKey}>{props.children}</RouteKeyContext.Provider>;
+}
+
+/** Finds (building on first use) the controller of a screen; runs its onReady after mount. */
+export function useController<T>(type: Type<T>): T {
+  const routeKey = useContext(RouteKeyContext);
+  const registry = appRegistry();
+  const instance = registry.find(type, { scope: routeKey });
+  useEffect(() => {
+    registry.markReady(type);
+  }, [registry, type, instance]);
+  return instance;
+}

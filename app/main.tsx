@@ -1,0 +1,164 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppNavigator } from './core/navigation/app_navigator';
+import { AppShell, type AppPage } from './core/navigation/app_shell';
+import { Registry } from './core/registry/registry';
+import { appRegistry } from './core/registry/current';
+import { runStartupSteps, type StartupStep } from './core/startup/startup_steps';
+import { KeyValueStore } from './core/storage/key_value_store';
+import { TavoLogger } from './core/utils/tavo_logger';
+import { ApiProvider, isOk } from './data/providers/api_provider';
+import { asMap } from './data/records/json';
+import { firstRouteFor } from './data/records/user_record';
+import { FcmService } from './data/services/fcm_service';
+import { LocationService } from './data/services/location_service';
+import { SocketService } from './data/services/socket_service';
+import { createBackgroundMessageHandler } from './background_push_handler';
+import { AppLifecycleObserver } from './lifecycle_observer';
+import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
+import { Platform } from './platform/platform';
+import { AppPages } from './routes/app_pages';
+import { colors } from './theme/app_theme';
+
+export interface MainOptions {
+  platform: Platform;
+  registry?: Registry;
+  /** Wait for each async registration (5 s in the app). */
+  startupLimitMs?: number;
+  /** Delay before asking to draw over other apps (2 s in the app). */
+  overlayCheckDelayMs?: number;
+}
+
+export interface StartupResult {
+  initialRoute: string;
+  registry: Registry;
+  navigator: AppNavigator;
+  observer: AppLifecycleObserver;
+  /** The start-up steps that completed in time. */
+  registered: string[];
+  /** Settles when the background profile refresh is over (immediately when none ran). */
+  profileRefresh: Promise<void>;
+}
+
+/** The background push handler, built from the device's ports (it runs without the registry). */
+export function firebaseMessagingBackgroundHandler(platform: Platform) {
+  return createBackgroundMessageHandler({
+    push: platform.push,
+    overlay: platform.overlay,
+    audio: platform.audio,
+  });
+}
+
+/**
+ * Start-up: platform facilities, the long-lived services in their fixed order, then the first
+ * route. Resolves once the shell can be built with that route.
+ */
+export async function main(options: MainOptions): Promise<StartupResult> {
+  const { platform } = options;
+  const registry = options.registry ?? appRegistry();
+  const limitMs = options.startupLimitMs ?? 5000;
+
+  const observer = new AppLifecycleObserver(platform.overlay);
+  observer.attach(platform.lifecycle);
+
+  const store = new KeyValueStore(platform.keyValue, platform.secureStore);
+  await store.init();
+  const navigator = new AppNavigator();
+  navigator.setRoutes(AppPages.map((p) => p.name));
+  registry.put(Platform, platform);
+  registry.put(KeyValueStore, store);
+  registry.put(AppNavigator, navigator);
+
+  await platform.push.initialize();
+
+  const steps: StartupStep[] = [
+    {
+      name: 'ApiProvider',
+      run: () => {
+        const api = new ApiProvider();
+        api.setStore(store);
+        registry.put(ApiProvider, api);
+      },
+    },
+    {
+      name: 'SocketService',
+      run: () => registry.putAsync(SocketService, () => new SocketService().init()),
+    },
+    {
+      name: 'NotificationsController',
+      run: () => void registry.put(NotificationsController, new NotificationsController()),
+    },
+    {
+      name: 'LocationService',
+      run: () => registry.putAsync(LocationService, () => new LocationService().init()),
+    },
+    {
+      name: 'background push handler',
+      run: () =>
+        platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(platform)),
+    },
+    { name: 'FcmService', run: () => registry.putAsync(FcmService, () => new FcmService().init()) },
+  ];
+  const registered = await runStartupSteps(steps, limitMs);
+
+  const token = store.read('token');
+  const user = store.read('user');
+  const initialRoute = firstRouteFor(token, user);
+
+  // Only a complete sign-in is refreshed; a stored "user" that is no map counts as absent.
+  const profileRefresh =
+    initialRoute !== '/login' ? refreshStoredProfile(registry, store) : Promise.resolve();
+
+  const delay = options.overlayCheckDelayMs ?? 2000;
+  setTimeout(() => void checkOverlayPermission(platform), delay);
+
+  return { initialRoute, registry, navigator, observer, registered, profileRefresh };
+}
+
+async function refreshStoredProfile(registry: Registry, store: KeyValueStore): Promise<void> {
+  try {
+    const api = registry.tryFind(ApiProvider);
+    if (!api) return;
+    const res = await api.getProfile();
+    const data = isOk(res) ? asMap(asMap(res.body)?.data) : null;
+    if (data) await store.write('user', data as never);
+  } catch (error) {
+    TavoLogger.e('Start-up profile refresh failed:', error);
+  }
+}
+
+async function checkOverlayPermission(platform: Platform): Promise<void> {
+  try {
+    if (!(await platform.overlay.isPermissionGranted())) {
+      TavoLogger.w('Permission to draw over other apps is not granted; asking for it');
+      await platform.overlay.requestPermission();
+    }
+  } catch (error) {
+    TavoLogger.w(`Overlay permission check failed: ${String(error)}`);
+  }
+}
+
+/** The root component: runs start-up once, then shows the shell on the chosen route. */
+export function App(props: { platform: Platform; pages?: readonly AppPage[] }) {
+  const [startup, setStartup] = useState<StartupResult | null>(null);
+  useEffect(() => {
+    let alive = true;
+    main({ platform: props.platform })
+      .then((result) => alive && setStartup(result))
+      .catch((error) => TavoLogger.e('Start-up failed:', error));
+    return () => {
+      alive = false;
+    };
+  }, [props.platform]);
+  if (!startup) return <View style={styles.launch} />;
+  return (
+    <AppShell
+      pages={props.pages ?? AppPages}
+      initialRoute={startup.initialRoute}
+      navigator={startup.navigator}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ launch: { flex: 1, backgroundColor: colors.white } });

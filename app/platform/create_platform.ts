@@ -1,0 +1,27 @@
+import { lifecyclePort } from './app_lifecycle';
+import { audioPort } from './audio';
+import { filesPort } from './files';
+import { keyValuePort } from './key_value';
+import { linksPort } from './links';
+import { localNotificationsPort } from './local_notifications';
+import { locationPort } from './location';
+import { overlayPort } from './overlay';
+import { Platform } from './platform';
+import { pushPort } from './push';
+import { secureStorePort } from './secure_store';
+
+/** The device's facilities (each port resolves its native or web form by file suffix). */
+export function createPlatform(): Platform {
+  return new Platform({
+    keyValue: keyValuePort,
+    secureStore: secureStorePort,
+    links: linksPort,
+    lifecycle: lifecyclePort,
+    overlay: overlayPort,
+    location: locationPort,
+    audio: audioPort,
+    push: pushPort,
+    localNotifications: localNotificationsPort,
+    files: filesPort,
+  });
+}

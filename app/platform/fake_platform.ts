@@ -1,0 +1,41 @@
+import { FakeLifecycle } from './app_lifecycle/fake';
+import { FakeAudio } from './audio/fake';
+import { FakeFiles } from './files/fake';
+import { FakeKeyValue } from './key_value/fake';
+import { FakeLinks } from './links/fake';
+import { FakeLocalNotifications } from './local_notifications/fake';
+import { FakeLocation } from './location/fake';
+import { FakeOverlay } from './overlay/fake';
+import { Platform, type PlatformParts } from './platform';
+import { FakePush } from './push/fake';
+import { FakeSecureStore } from './secure_store/fake';
+
+export interface FakePlatformParts {
+  keyValue: FakeKeyValue;
+  secureStore: FakeSecureStore;
+  links: FakeLinks;
+  lifecycle: FakeLifecycle;
+  overlay: FakeOverlay;
+  location: FakeLocation;
+  audio: FakeAudio;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  files: FakeFiles;
+}
+
+/** A platform made of fakes; any part may be replaced. */
+export function createFakePlatform(overrides: Partial<PlatformParts> = {}): Platform & FakePlatformParts {
+  return new Platform({
+    keyValue: new FakeKeyValue(),
+    secureStore: new FakeSecureStore(),
+    links: new FakeLinks(),
+    lifecycle: new FakeLifecycle(),
+    overlay: new FakeOverlay(),
+    location: new FakeLocation(),
+    audio: new FakeAudio(),
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    files: new FakeFiles(),
+    ...overrides,
+  }) as Platform & FakePlatformParts;
+}

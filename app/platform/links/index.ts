@@ -1,0 +1,33 @@
+import * as Clipboard from 'expo-clipboard';
+import { Linking, Share } from 'react-native';
+
+import type { LinksPort } from './types';
+
+export const linksPort: LinksPort = {
+  async canOpen(url) {
+    try {
+      return await Linking.canOpenURL(url);
+    } catch {
+      return false;
+    }
+  },
+  // Android opens every URL in the app that handles it, so both modes go through Linking.
+  async open(url) {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async share(text) {
+    try {
+      await Share.share({ message: text });
+    } catch {
+      await Clipboard.setStringAsync(text);
+    }
+  },
+  async copy(text) {
+    await Clipboard.setStringAsync(text);
+  },
+};

@@ -1,0 +1,37 @@
+import type { LinksPort } from './types';
+
+const WEB_SCHEMES = /^(https?:|mailto:|tel:)/i;
+
+export const linksPort: LinksPort = {
+  async canOpen(url) {
+    return WEB_SCHEMES.test(url);
+  },
+  async open(url, mode) {
+    if (typeof window === 'undefined') return false;
+    try {
+      if (mode === 'external' || /^https?:/i.test(url)) {
+        const opened = window.open(url, '_blank', 'noopener,noreferrer');
+        return opened !== null || WEB_SCHEMES.test(url);
+      }
+      window.location.assign(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async share(text) {
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    if (nav && typeof nav.share === 'function') {
+      try {
+        await nav.share({ text });
+        return;
+      } catch {
+        // fall back to the clipboard
+      }
+    }
+    await nav?.clipboard?.writeText(text);
+  },
+  async copy(text) {
+    await navigator.clipboard?.writeText(text);
+  },
+};

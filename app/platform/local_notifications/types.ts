@@ -1,0 +1,27 @@
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'max' | 'high' | 'default';
+}
+
+export interface LocalNotification {
+  id: string;
+  channelId: string;
+  title?: string;
+  body?: string;
+  payload?: string;
+  priority: 'high' | 'default';
+  bigPicture?: {
+    picturePath: string;
+    largeIconPath: string;
+    contentTitle?: string;
+    summaryText?: string;
+  };
+}
+
+export interface LocalNotificationsPort {
+  initialize(onTap: (payload: string | null) => void): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}

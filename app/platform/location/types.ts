@@ -1,0 +1,29 @@
+import type { Subscription } from '../app_lifecycle/types';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+export type LocationAccuracy = 'low' | 'high';
+
+export interface Placemark {
+  name?: string | null;
+  subLocality?: string | null;
+  locality?: string | null;
+}
+
+export interface LocationPort {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(options: { accuracy: LocationAccuracy; timeLimitMs?: number }): Promise<Position>;
+  /** Positions after each move of at least distanceFilter metres. */
+  watchPosition(
+    options: { accuracy: LocationAccuracy; distanceFilter: number },
+    onPosition: (position: Position) => void,
+    onError?: (error: unknown) => void,
+  ): Subscription;
+  reverseGeocode(position: Position): Promise<Placemark[]>;
+}

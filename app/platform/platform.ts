@@ -1,0 +1,41 @@
+import type { AppLifecyclePort } from './app_lifecycle/types';
+import type { AudioPort } from './audio/types';
+import type { FilesPort } from './files/types';
+import type { KeyValuePort } from './key_value/types';
+import type { LinksPort } from './links/types';
+import type { LocalNotificationsPort } from './local_notifications/types';
+import type { LocationPort } from './location/types';
+import type { OverlayPort } from './overlay/types';
+import type { PushPort } from './push/types';
+import type { SecureStorePort } from './secure_store/types';
+
+export interface PlatformParts {
+  keyValue: KeyValuePort;
+  secureStore: SecureStorePort;
+  links: LinksPort;
+  lifecycle: AppLifecyclePort;
+  overlay: OverlayPort;
+  location: LocationPort;
+  audio: AudioPort;
+  push: PushPort;
+  localNotifications: LocalNotificationsPort;
+  files: FilesPort;
+}
+
+/** Every device facility the app uses, registered once so tests can swap any part. */
+export class Platform implements PlatformParts {
+  readonly keyValue!: KeyValuePort;
+  readonly secureStore!: SecureStorePort;
+  readonly links!: LinksPort;
+  readonly lifecycle!: AppLifecyclePort;
+  readonly overlay!: OverlayPort;
+  readonly location!: LocationPort;
+  readonly audio!: AudioPort;
+  readonly push!: PushPort;
+  readonly localNotifications!: LocalNotificationsPort;
+  readonly files!: FilesPort;
+
+  constructor(parts: PlatformParts) {
+    Object.assign(this, parts);
+  }
+}

@@ -1,0 +1,22 @@
+import type { Subscription } from '../app_lifecycle/types';
+
+export interface PushMessage {
+  messageId?: string;
+  data: Record<string, string>;
+  notification?: {
+    title?: string;
+    body?: string;
+    android?: { imageUrl?: string };
+  };
+}
+
+export interface PushPort {
+  initialize(): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Subscription;
+  onMessage(listener: (message: PushMessage) => void): Subscription;
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Subscription;
+  getInitialNotification(): Promise<PushMessage | null>;
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}

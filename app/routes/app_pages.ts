@@ -1,0 +1,32 @@
+import type { AppPage } from '../core/navigation/app_shell';
+import { routePlaceholder } from '../core/widgets/route_placeholder';
+import { LoginBinding } from '../modules/login/bindings/login_binding';
+import { LoginView } from '../modules/login/views/login_view';
+import { OtpBinding } from '../modules/otp/bindings/otp_binding';
+import { OtpView } from '../modules/otp/views/otp_view';
+
+export const Routes = {
+  dashboard: '/dashboard',
+  activeJob: '/active-job',
+  login: '/login',
+  otp: '/otp',
+  onboarding: '/onboarding',
+  kycStatus: '/kyc-status',
+  wallet: '/wallet',
+  withdraw: '/withdraw',
+  performanceBadge: '/performance-badge',
+  notifications: '/notifications',
+  training: '/training',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** The route table, in order. Routes whose screens are not built yet are absent, except the
+ * three that the first-route choice can reach, which show a plain stand-in meanwhile. */
+export const AppPages: readonly AppPage[] = [
+  { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
+  { name: Routes.login, component: LoginView, binding: new LoginBinding() },
+  { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
+  { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },
+  { name: Routes.kycStatus, component: routePlaceholder(Routes.kycStatus) },
+];
