@@ -1,0 +1,105 @@
+// Lint: Expo's base rules, Prettier formatting, and the boundary that keeps device libraries
+// behind the platform ports.
+const path = require('node:path');
+const { defineConfig, globalIgnores } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// The same `globals` package eslint-config-expo builds its own settings from.
+const globals = require(
+  require.resolve('globals', {
+    paths: [path.dirname(require.resolve('eslint-config-expo/package.json'))],
+  }),
+);
+
+const deviceLibraryMessage =
+  'Device libraries are used only behind a port in app/platform; import the port instead.';
+
+// Import specifiers that only the platform layer (and native/build/Node code) may use.
+const deviceLibraries = [
+  '^expo(-[^/]+)?(/.*)?$', // expo itself, expo/*, every expo-* package
+  '^@react-native-firebase/',
+  '^@react-native-async-storage/',
+  '^react-native-notify-kit(/.*)?$',
+  '^react-native-razorpay(/.*)?$',
+  '^react-native-webview(/.*)?$',
+  '^react-native-youtube-iframe(/.*)?$',
+  '(^|/)modules/overlay-window(/.*)?$', // our own native module, reached by relative path
+];
+
+// Places where those imports belong: the ports, native modules and config plugins, the entry and
+// app config, Node-side code, type declarations for untyped libraries, and tests (which load mocks
+// such as react-native-notify-kit/jest-mock).
+const boundaryExempt = [
+  'app/platform/**',
+  'modules/**',
+  'plugins/**',
+  'types/**',
+  'app.config.ts',
+  'index.ts',
+  'scripts/**',
+  'server/**',
+  'e2e/**',
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*.test.js',
+  'jest.setup.js',
+];
+
+// Code that runs in Node rather than in the app.
+const nodeFiles = [
+  'server/**',
+  'e2e/**',
+  'scripts/**',
+  'plugins/**',
+  'modules/*/plugin/**',
+  'app.config.ts',
+  '*.config.js',
+  'jest.setup.js',
+];
+
+module.exports = defineConfig([
+  globalIgnores([
+    'node_modules/',
+    'dist/',
+    'dist-*/',
+    '.expo/',
+    'android/',
+    'ios/',
+    'server/data/',
+    'coverage/',
+    'web-build/',
+    'modules/*/android/',
+    'modules/*/ios/',
+    // eslint-config-expo names `*.web.*` as lintable, which would pull in tsconfig.web.json.
+    '**/*.json',
+  ]),
+  expoConfig,
+  {
+    // The team allows `any` only where unavoidable, behind a disable comment giving the reason.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    ignores: boundaryExempt,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: deviceLibraries.join('|'), message: deviceLibraryMessage }] },
+      ],
+    },
+  },
+  {
+    files: nodeFiles,
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['*.config.js', 'jest.setup.js'],
+    languageOptions: { sourceType: 'commonjs' },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.js'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  prettierRecommended,
+]);
