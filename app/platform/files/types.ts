@@ -1,5 +1,11 @@
-/** A part that FormData accepts for a file on this platform. */
-export type FormFile = Blob | { uri: string; name: string; type: string };
+/**
+ * A part that FormData accepts for a file on this platform: a Blob (browser, tests), or a local
+ * file described by uri, name and type. The native form also offers `bytes`, which expo's fetch
+ * reads (it does not stream `uri` parts); React Native's own fetch uses the uri.
+ */
+export type FormFile =
+  | Blob
+  | { uri: string; name: string; type: string; bytes?: () => Promise<Uint8Array> };
 
 export interface FilesPort {
   exists(path: string): Promise<boolean>;
