@@ -1,0 +1,648 @@
+import fc from 'fast-check';
+import { createServer, type Server as HttpServer } from 'http';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+
+import { KeyValueStore, type JsonValue } from '../../core/storage/key_value_store';
+import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
+import { FakeLifecycle } from '../../platform/app_lifecycle/fake';
+import { FakeAudio } from '../../platform/audio/fake';
+import { FakeKeyValue } from '../../platform/key_value/fake';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import type { JsonMap } from './slot';
+import {
+  ALERT_AUTO_STOP_MS,
+  SLOT_RESET_MS,
+  SocketService,
+  type SocketEvent,
+  type SocketServiceOptions,
+} from './socket_service';
+
+// ── a real socket.io server on 127.0.0.1, restartable on the same port ─────────────────────────
+
+interface Received {
+  event: string;
+  args: unknown[];
+}
+
+class TestServer {
+  io: Server | null = null;
+  http: HttpServer | null = null;
+  port = 0;
+  readonly received: Received[] = [];
+  readonly tokens: unknown[] = [];
+  connections: ServerSocket[] = [];
+  /** Tokens the middleware refuses. */
+  refuse = new Set<unknown>();
+
+  async start(port = this.port): Promise<void> {
+    const http = createServer();
+    const io = new Server(http);
+    io.use((socket, next) => {
+      const token = (socket.handshake.auth as { token?: unknown }).token;
+      this.tokens.push(token);
+      if (this.refuse.has(token)) next(new Error('invalid token'));
+      else next();
+    });
+    io.on('connection', (socket) => {
+      this.connections.push(socket);
+      socket.onAny((event: string, ...args: unknown[]) => this.received.push({ event, args }));
+    });
+    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', () => resolve()));
+    this.port = (http.address() as { port: number }).port;
+    this.http = http;
+    this.io = io;
+  }
+
+  async stop(): Promise<void> {
+    const io = this.io;
+    this.io = null;
+    this.connections = [];
+    if (io) await new Promise<void>((resolve) => io.close(() => resolve()));
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  events(name: string): unknown[][] {
+    return this.received.filter((r) => r.event === name).map((r) => r.args);
+  }
+
+  /** Sends an event to every connected client. */
+  emit(event: string, ...args: unknown[]): void {
+    this.io?.emit(event, ...args);
+  }
+}
+
+async function waitFor(check: () => boolean, timeoutMs = 4000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// ── fixture ───────────────────────────────────────────────────────────────────────────────────
+
+interface Fixture {
+  service: SocketService;
+  store: KeyValueStore;
+  device: FakeKeyValue;
+  audio: FakeAudio;
+  lifecycle: FakeLifecycle;
+}
+
+const USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1' } };
+
+async function makeService(
+  keys: Record<string, JsonValue> = { user: USER },
+  options: {
+    token?: string | null;
+    url?: string;
+    connection?: SocketServiceOptions['connection'];
+  } = {},
+): Promise<Fixture> {
+  const device = new FakeKeyValue(keys);
+  const secure = new FakeSecureStore(
+    options.token === null ? {} : { token: options.token ?? 'token-1' },
+  );
+  const store = new KeyValueStore(device, secure);
+  await store.init();
+  const audio = new FakeAudio();
+  const lifecycle = new FakeLifecycle();
+  const service = new SocketService({
+    store,
+    platform: { audio, lifecycle },
+    url: options.url ?? 'http://127.0.0.1:1',
+    connection: options.connection,
+  });
+  return { service, store, device, audio, lifecycle };
+}
+
+let logs: { level: LogLevel; text: string }[] = [];
+let previousSink: ReturnType<typeof TavoLogger.setSink>;
+const open: SocketService[] = [];
+let server: TestServer;
+
+beforeEach(async () => {
+  logs = [];
+  previousSink = TavoLogger.setSink((level, text) => logs.push({ level, text }));
+  server = new TestServer();
+  await server.start();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const s of open.splice(0)) s.onClose();
+  await server.stop();
+  TavoLogger.setSink(previousSink);
+});
+
+async function connected(
+  keys?: Record<string, JsonValue>,
+  options: Parameters<typeof makeService>[1] = {},
+): Promise<Fixture> {
+  const f = await makeService(keys, { url: server.url, ...options });
+  open.push(f.service);
+  await f.service.init();
+  await waitFor(() => f.service.socket?.connected === true);
+  return f;
+}
+
+function logged(prefix: string): string[] {
+  return logs.filter((l) => l.text.startsWith(prefix)).map((l) => l.text);
+}
+
+// ── rooms ─────────────────────────────────────────────────────────────────────────────────────
+
+describe('partner rooms', () => {
+  test.each([
+    [
+      'the same user and partner id',
+      { id: 7, partner: { id: '7' } },
+      [{ type: 'partner', id: '7' }],
+    ],
+    [
+      'different ids',
+      { id: 'u1', partner: { id: 'p1' } },
+      [
+        { type: 'partner', id: 'u1' },
+        { type: 'partner', id: 'p1' },
+      ],
+    ],
+    ['no partner object', { id: 'u1' }, [{ type: 'partner', id: 'u1' }]],
+    ['a blank user id', { id: '  ', partner: { id: 5 } }, [{ type: 'partner', id: '5' }]],
+    [
+      'a partner that is not an object',
+      { id: 'u1', partner: 'p1' },
+      [{ type: 'partner', id: 'u1' }],
+    ],
+  ])('connect joins with %s', async (_name, user, joins) => {
+    await connected({ user });
+    await waitFor(() => server.events('join').length >= joins.length);
+    await sleep(50);
+    expect(server.events('join')).toEqual(joins.map((j) => [j]));
+    expect(logged('Joined partner socket room: partner:')).toEqual(
+      joins.map((j) => `Joined partner socket room: partner:${j.id}`),
+    );
+  });
+
+  test('no stored user: no join', async () => {
+    const f = await connected({});
+    f.service.joinPartnerRoom();
+    await sleep(100);
+    expect(server.events('join')).toEqual([]);
+  });
+});
+
+describe('booking room', () => {
+  test('joinBooking trims, stores and emits; a reconnect joins it again', async () => {
+    const f = await connected();
+    await f.service.joinBooking('  42 ');
+    expect(f.service.activeBookingId).toBe('42');
+    expect(f.device.data.get('active_booking_id')).toBe(JSON.stringify('42'));
+    expect(logged('Joining booking room: ')).toEqual(['Joining booking room: 42 (Persisted)']);
+    await waitFor(() => server.events('join_booking').length === 1);
+    expect(server.events('join_booking')).toEqual([['42']]);
+
+    const port = server.port;
+    await server.stop();
+    await waitFor(() => f.service.socket?.connected === false);
+    await server.start(port);
+    await waitFor(() => server.events('join_booking').length === 2, 8000);
+    expect(server.events('join_booking')[1]).toEqual(['42']);
+    expect(logged('Re-joining booking room after connect: ')).toEqual([
+      'Re-joining booking room after connect: 42',
+    ]);
+    expect(logged('Socket reconnected after ')).toHaveLength(1);
+    expect(logged('Socket reconnected after ')[0]).toMatch(
+      /^Socket reconnected after \d+ attempts$/,
+    );
+  }, 15000);
+
+  test.each([
+    ['a text', ' 9 ', '9'],
+    ['a number', 9, '9'],
+  ])('a stored active booking (%s) is re-joined at the first connect', async (_n, stored, id) => {
+    await connected({ user: USER, active_booking_id: stored });
+    await waitFor(() => server.events('join_booking').length === 1);
+    expect(server.events('join_booking')).toEqual([[id]]);
+  });
+
+  test('a blank stored active booking is not joined', async () => {
+    const f = await connected({ user: USER, active_booking_id: '  ' });
+    expect(f.service.activeBookingId).toBeNull();
+    await sleep(100);
+    expect(server.events('join_booking')).toEqual([]);
+  });
+
+  test('joinBooking with a blank id changes nothing', async () => {
+    const f = await connected();
+    await f.service.joinBooking('   ');
+    await sleep(50);
+    expect(f.service.activeBookingId).toBeNull();
+    expect(f.device.data.has('active_booking_id')).toBe(false);
+    expect(server.events('join_booking')).toEqual([]);
+  });
+
+  test('leaveBooking removes the key and emits nothing', async () => {
+    const f = await connected({ user: USER, active_booking_id: '42' });
+    await waitFor(() => server.events('join_booking').length === 1);
+    await f.service.leaveBooking();
+    expect(f.service.activeBookingId).toBeNull();
+    expect(f.store.hasData('active_booking_id')).toBe(false);
+    expect(f.device.data.has('active_booking_id')).toBe(false);
+    await sleep(50);
+    expect(server.received.map((r) => r.event)).not.toContain('leave_booking');
+    // A restart of the service finds no booking to re-join.
+    const kept = Object.fromEntries(
+      [...f.device.data].map(([k, v]) => [k, JSON.parse(v) as JsonValue]),
+    );
+    const again = await makeService(kept, { url: server.url });
+    open.push(again.service);
+    await again.service.init();
+    expect(again.service.activeBookingId).toBeNull();
+  });
+});
+
+describe('location emits', () => {
+  test.each([
+    [
+      'with an active booking',
+      ' 42 ',
+      { partnerId: 'u1', latitude: 12.5, longitude: 77.25, bookingId: '42' },
+    ],
+    [
+      'with a numeric booking id',
+      42,
+      { partnerId: 'u1', latitude: 12.5, longitude: 77.25, bookingId: '42' },
+    ],
+    ['without a booking', null, { partnerId: 'u1', latitude: 12.5, longitude: 77.25 }],
+    ['with a blank booking id', '  ', { partnerId: 'u1', latitude: 12.5, longitude: 77.25 }],
+  ])('updateLocation %s', async (_name, bookingId, payload) => {
+    const f = await connected();
+    f.service.updateLocation(bookingId, 12.5, 77.25);
+    await waitFor(() => server.events('partner_location_update').length === 1);
+    expect(server.events('partner_location_update')).toEqual([[payload]]);
+    expect(logged('EMIT partner_location_update: ')).toHaveLength(1);
+  });
+
+  test('no stored user: no location emit', async () => {
+    const f = await connected({});
+    f.service.updateLocation('42', 1, 2);
+    await sleep(100);
+    expect(server.events('partner_location_update')).toEqual([]);
+  });
+});
+
+// ── received events ───────────────────────────────────────────────────────────────────────────
+
+describe('received events', () => {
+  test('two identical job requests both notify, and each starts the looping alert', async () => {
+    const f = await connected();
+    const seen: (JsonMap | null)[] = [];
+    f.service.onJobRequest((v) => seen.push(v));
+    const offer = { bookingId: 'b1', serviceName: 'AC repair' };
+    server.emit('job_request', offer);
+    server.emit('job_request', offer);
+    await waitFor(() => seen.filter((v) => v !== null).length === 2);
+    expect(seen.filter((v) => v !== null)).toEqual([offer, offer]);
+    const player = f.audio.last!;
+    await waitFor(() => player.count('play') === 2);
+    expect(player.looping).toBe(true);
+    expect(player.playing).toBe(true);
+    expect(logged('New Job Request received: ')).toHaveLength(2);
+  });
+
+  test.each<[SocketEvent, keyof SocketService]>([
+    ['new_open_job', 'newOpenJob'],
+    ['booking_status_update', 'bookingStatusUpdate'],
+    ['job_assigned_broadcast', 'jobAssignedBroadcast'],
+    ['new_notification', 'newNotification'],
+    ['location_synced', 'locationSynced'],
+  ])('"%s" fills %s over the wire', async (event, slot) => {
+    const f = await connected();
+    const seen: unknown[] = [];
+    (f.service[slot] as SocketService['jobRequest']).subscribe((v) => seen.push(v));
+    server.emit(event, { id: 5, status: 'ACCEPTED' });
+    await waitFor(() => seen.length >= 1);
+    expect(seen[0]).toEqual({ id: 5, status: 'ACCEPTED' });
+  });
+
+  test.each<[string, unknown]>([
+    ['a text', 'job'],
+    ['an array', [{ bookingId: 'b1' }]],
+    ['a number', 7],
+    ['null', null],
+    ['a boolean', true],
+  ])('a payload that is %s changes no slot and starts no sound', async (_name, payload) => {
+    const f = await connected();
+    const seen: unknown[] = [];
+    const slots = [
+      f.service.jobRequest,
+      f.service.newOpenJob,
+      f.service.bookingStatusUpdate,
+      f.service.jobAssignedBroadcast,
+      f.service.newNotification,
+      f.service.locationSynced,
+    ];
+    for (const s of slots) s.subscribe((v) => seen.push(v));
+    for (const event of [
+      'job_request',
+      'new_open_job',
+      'booking_status_update',
+      'job_assigned_broadcast',
+      'new_notification',
+      'location_synced',
+    ]) {
+      server.emit(event, payload);
+    }
+    server.emit('location_synced', { done: true });
+    await waitFor(() => seen.length === 1);
+    expect(seen).toEqual([{ done: true }]);
+    expect(f.audio.last!.calls).toEqual([]);
+  });
+
+  test('"job_assigned_broadcast" stops a looping alert at once', async () => {
+    const f = await connected();
+    server.emit('job_request', { bookingId: 'b1' });
+    const player = f.audio.last!;
+    await waitFor(() => player.playing);
+    server.emit('job_assigned_broadcast', { bookingId: 'b1', status: 'ACCEPTED', partnerId: 'p9' });
+    await waitFor(() => !player.playing);
+    expect(f.service.jobAssignedBroadcast.value).toEqual({
+      bookingId: 'b1',
+      status: 'ACCEPTED',
+      partnerId: 'p9',
+    });
+  });
+});
+
+describe('slot timing (handlers driven directly)', () => {
+  test.each<[SocketEvent, keyof SocketService, boolean]>([
+    ['job_request', 'jobRequest', true],
+    ['new_open_job', 'newOpenJob', true],
+    ['new_notification', 'newNotification', true],
+    ['booking_status_update', 'bookingStatusUpdate', false],
+    ['job_assigned_broadcast', 'jobAssignedBroadcast', false],
+    ['location_synced', 'locationSynced', false],
+  ])('"%s" in %s: back to none after 100 ms = %s', async (event, slot, resets) => {
+    jest.useFakeTimers();
+    const f = await makeService();
+    const s = f.service[slot] as SocketService['jobRequest'];
+    const seen: unknown[] = [];
+    s.subscribe((v) => seen.push(v));
+    f.service._onEvent(event, { bookingId: 'b1' });
+    jest.advanceTimersByTime(SLOT_RESET_MS - 1);
+    expect(s.value).toEqual({ bookingId: 'b1' });
+    jest.advanceTimersByTime(1);
+    expect(s.value).toEqual(resets ? null : { bookingId: 'b1' });
+    expect(seen).toEqual(resets ? [{ bookingId: 'b1' }, null] : [{ bookingId: 'b1' }]);
+    f.service.onClose();
+  });
+
+  test('a newer payload is held its full 100 ms', async () => {
+    jest.useFakeTimers();
+    const f = await makeService();
+    f.service._onEvent('new_open_job', { bookingId: 'a' });
+    jest.advanceTimersByTime(60);
+    f.service._onEvent('new_open_job', { bookingId: 'b' });
+    jest.advanceTimersByTime(60);
+    expect(f.service.newOpenJob.value).toEqual({ bookingId: 'b' });
+    jest.advanceTimersByTime(40);
+    expect(f.service.newOpenJob.value).toBeNull();
+    f.service.onClose();
+  });
+});
+
+// ── alert sound ───────────────────────────────────────────────────────────────────────────────
+
+describe('alert sound', () => {
+  async function flush(): Promise<void> {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
+
+  test('plays stop, loop, play in that order, and stops by itself after 600 s', async () => {
+    jest.useFakeTimers();
+    const f = await makeService();
+    await f.service.startLoopingNotificationSound();
+    const player = f.audio.last!;
+    expect(player.calls).toEqual([
+      { call: 'stop' },
+      { call: 'setLoop', arg: true },
+      { call: 'play' },
+    ]);
+    jest.advanceTimersByTime(ALERT_AUTO_STOP_MS - 1);
+    expect(player.playing).toBe(true);
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(player.playing).toBe(false);
+    f.service.onClose();
+  });
+
+  test("a second alert cancels the first one's stop", async () => {
+    jest.useFakeTimers();
+    const f = await makeService();
+    const player = f.audio.last!;
+    await f.service.startLoopingNotificationSound();
+    jest.advanceTimersByTime(300_000);
+    await f.service.startLoopingNotificationSound();
+    jest.advanceTimersByTime(300_000);
+    await flush();
+    expect(player.playing).toBe(true);
+    jest.advanceTimersByTime(300_000);
+    await flush();
+    expect(player.playing).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    f.service.onClose();
+  });
+
+  test.each(['stop', 'setLoop', 'play'] as const)(
+    'a failing %s is logged and schedules no stop',
+    async (call) => {
+      jest.useFakeTimers();
+      const f = await makeService();
+      f.audio.last!.failOn.add(call);
+      await expect(f.service.startLoopingNotificationSound()).resolves.toBeUndefined();
+      expect(logged('Error looping notification sound: ')).toHaveLength(1);
+      expect(jest.getTimerCount()).toBe(0);
+      f.service.onClose();
+    },
+  );
+
+  test('a failing stop is ignored', async () => {
+    const f = await makeService();
+    f.audio.last!.failOn.add('stop');
+    await expect(f.service.stopNotificationSound()).resolves.toBeUndefined();
+  });
+
+  test('without a player (audio unavailable) job requests still fill the slot', async () => {
+    const device = new FakeKeyValue({ user: USER });
+    const store = new KeyValueStore(device, new FakeSecureStore());
+    await store.init();
+    const audio = new FakeAudio();
+    audio.failCreate = true;
+    const service = new SocketService({ store, platform: { audio }, url: server.url });
+    service._onEvent('job_request', { bookingId: 'b1' });
+    expect(service.jobRequest.value).toEqual({ bookingId: 'b1' });
+    await Promise.resolve();
+    expect(logged('Error looping notification sound: ')).toHaveLength(1);
+    service.onClose();
+  });
+});
+
+// ── handshake token and reconnection ──────────────────────────────────────────────────────────
+
+describe('handshake', () => {
+  test('carries the stored token, read again at the next attempt', async () => {
+    const f = await connected(undefined, { token: 'token-1' });
+    expect(server.tokens).toEqual(['token-1']);
+    await f.store.write('token', 'token-2');
+    const port = server.port;
+    await server.stop();
+    await waitFor(() => f.service.socket?.connected === false);
+    await server.start(port);
+    await waitFor(() => f.service.socket?.connected === true, 8000);
+    expect(server.tokens[server.tokens.length - 1]).toBe('token-2');
+  }, 15000);
+
+  test('a refused handshake is logged as a connect error; joining the rooms later retries', async () => {
+    server.refuse.add(undefined);
+    const f = await makeService({ user: USER }, { url: server.url, token: null });
+    open.push(f.service);
+    await f.service.init();
+    await waitFor(() => logged('Socket Connect Error: ').length === 1);
+    expect(logged('Socket Connect Error: ')[0]).toContain('invalid token');
+    expect(logs.find((l) => l.text.startsWith('Socket Connect Error: '))?.level).toBe('error');
+    expect(f.service.socket?.active).toBe(false);
+
+    // Signing in stores a token; the dashboard's room join opens the connection again.
+    await f.store.write('token', 'token-9');
+    f.service.joinPartnerRoom();
+    await waitFor(() => server.events('join').length === 2);
+    expect(server.tokens).toEqual([undefined, 'token-9']);
+  });
+
+  test('the token never reaches the log', async () => {
+    await connected(undefined, { token: 'secret-token-xyz' });
+    expect(logs.map((l) => l.text).join('\n')).not.toContain('secret-token-xyz');
+  });
+});
+
+describe('return to the foreground', () => {
+  const slow = { reconnectionDelay: 60_000, reconnectionDelayMax: 60_000 };
+
+  test('reconnects at once instead of waiting out the reconnection delay', async () => {
+    const f = await connected(undefined, { connection: slow });
+    const port = server.port;
+    await server.stop();
+    await waitFor(() => f.service.socket?.connected === false);
+    await server.start(port);
+    await sleep(300);
+    expect(f.service.socket?.connected).toBe(false);
+    f.lifecycle.emit('paused');
+    f.lifecycle.emit('resumed');
+    await waitFor(() => f.service.socket?.connected === true, 2000);
+    // The new connection joins the partner rooms again.
+    await waitFor(() => server.events('join').length === 4);
+  });
+
+  test('a connection whose heartbeat deadline passed in the background is replaced', async () => {
+    const f = await connected(undefined, { connection: slow });
+    const firstId = f.service.socket?.id;
+    const realNow = Date.now.bind(Date);
+    const spy = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 10 * 60_000);
+    try {
+      f.lifecycle.emit('resumed');
+    } finally {
+      spy.mockRestore();
+    }
+    await waitFor(() => f.service.socket?.connected === true && f.service.socket.id !== firstId);
+    expect(server.tokens).toHaveLength(2);
+  });
+
+  test('a live connection is left alone', async () => {
+    const f = await connected();
+    const firstId = f.service.socket?.id;
+    f.lifecycle.emit('resumed');
+    await sleep(200);
+    expect(f.service.socket?.id).toBe(firstId);
+    expect(server.tokens).toHaveLength(1);
+  });
+});
+
+describe('onClose', () => {
+  test('disposes the socket, the player, the timers and the life-cycle observer', async () => {
+    const f = await connected();
+    f.service._onEvent('job_request', { bookingId: 'b1' });
+    await waitFor(() => f.audio.last!.playing);
+    open.splice(open.indexOf(f.service), 1);
+    f.service.onClose();
+    expect(f.audio.last!.released).toBe(true);
+    expect(f.lifecycle.listenerCount).toBe(0);
+    expect(f.service.socket?.connected).toBe(false);
+    await waitFor(() => server.io!.sockets.sockets.size === 0);
+    // A late resume does not bring the connection back.
+    f.lifecycle.emit('resumed');
+    await sleep(100);
+    expect(server.tokens).toHaveLength(1);
+  });
+});
+
+// ── hostile input ─────────────────────────────────────────────────────────────────────────────
+
+describe('random payloads', () => {
+  const events: SocketEvent[] = [
+    'job_request',
+    'new_open_job',
+    'booking_status_update',
+    'job_assigned_broadcast',
+    'new_notification',
+    'location_synced',
+  ];
+
+  test('never throw, and slots only ever hold JSON objects', async () => {
+    jest.useFakeTimers();
+    const f = await makeService();
+    const slots = [
+      f.service.jobRequest,
+      f.service.newOpenJob,
+      f.service.bookingStatusUpdate,
+      f.service.jobAssignedBroadcast,
+      f.service.newNotification,
+      f.service.locationSynced,
+    ];
+    const seen: unknown[] = [];
+    for (const s of slots) s.subscribe((v) => seen.push(v));
+    const player = f.audio.last!;
+    fc.assert(
+      fc.property(fc.constantFrom(...events), fc.jsonValue(), (event, payload) => {
+        const plays = player.count('stop');
+        seen.length = 0;
+        expect(() => f.service._onEvent(event, payload)).not.toThrow();
+        const isMap = payload !== null && typeof payload === 'object' && !Array.isArray(payload);
+        expect(seen).toEqual(isMap ? [payload] : []);
+        for (const v of seen) expect(v).not.toBe(payload);
+        // The alert's first step (stop) runs synchronously when a job request starts the sound.
+        const started = player.count('stop') > plays && event === 'job_request';
+        expect(started).toBe(isMap && event === 'job_request');
+        jest.advanceTimersByTime(SLOT_RESET_MS);
+      }),
+      { numRuns: 300 },
+    );
+    f.service.onClose();
+  });
+
+  test('a "__proto__" key stays data', async () => {
+    const f = await makeService();
+    const hostile = JSON.parse('{"__proto__": {"isAdmin": true}, "bookingId": "b1"}') as unknown;
+    f.service._onEvent('booking_status_update', hostile);
+    const value = f.service.bookingStatusUpdate.value as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(value.isAdmin).toBeUndefined();
+    expect(Object.keys(value)).toEqual(['__proto__', 'bookingId']);
+    f.service.onClose();
+  });
+});

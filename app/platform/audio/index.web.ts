@@ -1,0 +1,46 @@
+import { Asset } from 'expo-asset';
+
+import type { AudioPlayer, AudioPort, SoundAsset } from './types';
+
+// On the web the bundler turns the asset into a module that expo-asset resolves to a URL.
+const SOURCES: Record<SoundAsset, number> = {
+  'sounds/instagram_notification.wav': require('../../../assets/sounds/instagram_notification.wav'),
+};
+
+class WebAudioPlayer implements AudioPlayer {
+  private element: HTMLAudioElement | null;
+
+  constructor(uri: string) {
+    this.element = typeof Audio === 'undefined' ? null : new Audio(uri);
+    if (this.element) this.element.preload = 'auto';
+  }
+
+  async setLoop(loop: boolean): Promise<void> {
+    if (this.element) this.element.loop = loop;
+  }
+
+  /** Rejects when the browser refuses to play before the first user gesture. */
+  async play(): Promise<void> {
+    await this.element?.play();
+  }
+
+  async stop(): Promise<void> {
+    if (!this.element) return;
+    this.element.pause();
+    this.element.currentTime = 0;
+  }
+
+  release(): void {
+    if (!this.element) return;
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.element = null;
+  }
+}
+
+export const audioPort: AudioPort = {
+  createPlayer(asset) {
+    return new WebAudioPlayer(Asset.fromModule(SOURCES[asset]).uri);
+  },
+};
