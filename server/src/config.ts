@@ -1,0 +1,100 @@
+import path from 'node:path';
+
+/** Test-mode gateway credentials for the local server only; real deployments set both env vars. */
+export const DEFAULT_RAZORPAY_KEY_ID = 'rzp_test_tavo_local';
+export const DEFAULT_RAZORPAY_KEY_SECRET = 'tavo_local_dev_only_secret_do_not_use_in_production';
+
+export const DEFAULT_DATABASE = path.resolve(__dirname, '..', 'data', 'tavo.db');
+
+export interface ServerOptions {
+  /** SQLite file path, or ':memory:'. */
+  database: string;
+  /** Turns on the fixed OTP and the /dev simulator. */
+  devMode: boolean;
+  devOtp?: string;
+  /** Where uploaded pictures are kept; defaults to "uploads" beside the database file. */
+  uploadsDir?: string;
+  razorpayKeyId?: string;
+  razorpayKeySecret?: string;
+  commissionPercent?: number;
+  otpRateLimit?: { max: number; windowMs: number };
+  otpTtlMs?: number;
+  otpMaxAttempts?: number;
+  sessionTtlMs?: number;
+  maxUploadBytes?: number;
+  trainingVideoUrl?: string;
+  /** Seeds the demo partners, bookings, wallet and notifications on an empty database. */
+  seedDemo?: boolean;
+  logger?: boolean;
+  /** Receives every issued code in dev mode; defaults to printing it. */
+  onOtp?: (phone: string, code: string) => void;
+  /** Clock in milliseconds, replaceable in tests. */
+  now?: () => number;
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'uploadsDir'>> & { uploadsDir: string | null };
+
+export function resolveOptions(opts: ServerOptions): ResolvedOptions {
+  return {
+    database: opts.database,
+    devMode: opts.devMode,
+    devOtp: opts.devOtp ?? '123456',
+    uploadsDir: opts.uploadsDir ?? null,
+    razorpayKeyId: opts.razorpayKeyId ?? DEFAULT_RAZORPAY_KEY_ID,
+    razorpayKeySecret: opts.razorpayKeySecret ?? DEFAULT_RAZORPAY_KEY_SECRET,
+    commissionPercent: opts.commissionPercent ?? 10,
+    otpRateLimit: opts.otpRateLimit ?? { max: 5, windowMs: 10 * 60_000 },
+    otpTtlMs: opts.otpTtlMs ?? 5 * 60_000,
+    otpMaxAttempts: opts.otpMaxAttempts ?? 5,
+    sessionTtlMs: opts.sessionTtlMs ?? 30 * 24 * 3600_000,
+    maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
+    trainingVideoUrl:
+      opts.trainingVideoUrl ??
+      'https://storage.googleapis.com/gtv-videos-bucket/sample/ForBiggerBlazes.mp4',
+    seedDemo: opts.seedDemo ?? true,
+    logger: opts.logger ?? false,
+    onOtp:
+      opts.onOtp ??
+      ((phone, code) => {
+        console.log(`[dev] OTP for ${phone}: ${code}`);
+      }),
+    now: opts.now ?? Date.now,
+  };
+}
+
+function envInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${raw}"`);
+  return n;
+}
+
+export interface ListenSettings {
+  port: number;
+  host: string;
+  server: ServerOptions;
+}
+
+/** Reads the process environment; every setting has a default that suits local development. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ListenSettings {
+  const devMode = env.DEV_MODE === '1' || env.DEV_MODE === 'true';
+  const database = env.DATABASE && env.DATABASE !== '' ? env.DATABASE : DEFAULT_DATABASE;
+  const rateMax = envInt(env, 'OTP_RATE_MAX', 5);
+  return {
+    port: envInt(env, 'PORT', 4000),
+    host: env.HOST && env.HOST !== '' ? env.HOST : '0.0.0.0',
+    server: {
+      database,
+      devMode,
+      devOtp: env.DEV_OTP && env.DEV_OTP !== '' ? env.DEV_OTP : '123456',
+      uploadsDir: env.UPLOADS_DIR || undefined,
+      razorpayKeyId: env.RAZORPAY_KEY_ID || DEFAULT_RAZORPAY_KEY_ID,
+      razorpayKeySecret: env.RAZORPAY_KEY_SECRET || DEFAULT_RAZORPAY_KEY_SECRET,
+      commissionPercent: envInt(env, 'COMMISSION_PERCENT', 10),
+      otpRateLimit: { max: rateMax, windowMs: 10 * 60_000 },
+      trainingVideoUrl: env.TRAINING_VIDEO_URL || undefined,
+      logger: true,
+    },
+  };
+}

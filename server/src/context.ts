@@ -1,0 +1,24 @@
+import type Database from 'better-sqlite3';
+import type { ResolvedOptions } from './config';
+import type { Db } from './db';
+
+/** The socket side as the HTTP handlers see it: who to tell about what. */
+export interface Notifier {
+  toPartner(partnerId: string, event: string, payload: unknown): void;
+  toPartners(partnerIds: string[], event: string, payloadFor: (partnerId: string) => unknown): void;
+  toUser(userId: string, event: string, payload: unknown): void;
+  toBookingAndPartner(bookingId: string, partnerId: string | null, event: string, payload: unknown): void;
+  toBooking(bookingId: string, event: string, payload: unknown): void;
+  /** Removes the partner's sockets from a booking room it no longer belongs to. */
+  leaveBooking(partnerId: string, bookingId: string): void;
+  disconnectUser(userId: string): void;
+}
+
+export interface Ctx {
+  db: Db;
+  q: (sql: string) => Database.Statement;
+  opts: ResolvedOptions;
+  rt: Notifier;
+  now: () => number;
+  uploadsDir: string;
+}

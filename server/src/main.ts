@@ -1,0 +1,34 @@
+import { buildServer } from './app';
+import { settingsFromEnv } from './config';
+import { DEMO_PHONE } from './seed';
+
+async function main() {
+  const settings = settingsFromEnv();
+  const server = buildServer(settings.server);
+  await server.fastify.listen({ port: settings.port, host: settings.host });
+  const base = `http://localhost:${settings.port}`;
+  console.log(`Tavo local backend on ${base} (API ${base}/api, socket.io ${base}/socket.io)`);
+  console.log(`Database: ${settings.server.database}`);
+  if (settings.server.devMode) {
+    console.log(`Development mode: demo partner ${DEMO_PHONE}, OTP ${settings.server.devOtp}`);
+    console.log(`Simulator: ${base}/dev (loopback only), checkout stand-in ${base}/dev/checkout.js`);
+  }
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    const force = setTimeout(() => process.exit(1), 5000);
+    force.unref();
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,154 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { sessionUser } from './auth';
+import { canSeeBooking } from './bookings';
+import type { Ctx, Notifier } from './context';
+import { idText, nowIso } from './http';
+import { findBooking, findPartnerByUser } from './records';
+
+const partnerRoom = (id: string) => `partner:${id}`;
+const bookingRoom = (id: string) => `booking:${id}`;
+/** Server-side only: every socket of one account, for leaving rooms and sign-out. */
+const accountRoom = (userId: string) => `account:${userId}`;
+
+type Ack = (answer: { ok: boolean; room?: string; message?: string }) => void;
+
+function ackOf(args: unknown[]): Ack | undefined {
+  const last = args[args.length - 1];
+  return typeof last === 'function' ? (last as Ack) : undefined;
+}
+
+function refuse(socket: Socket, event: string, message: string, ack?: Ack) {
+  socket.emit('error', { event, message });
+  ack?.({ ok: false, message });
+}
+
+function finiteIn(v: unknown, min: number, max: number): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+}
+
+export function createRealtime(httpServer: HttpServer, ctx: Ctx): { io: Server; notifier: Notifier } {
+  const io = new Server(httpServer, {
+    cors: { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['Authorization'] },
+    serveClient: false,
+  });
+
+  const userOfPartner = (partnerId: string) =>
+    (ctx.q('SELECT user_id FROM partners WHERE id = ?').get(partnerId) as { user_id: string } | undefined)?.user_id;
+  const partnerOfUser = (userId: string) =>
+    (ctx.q('SELECT id FROM partners WHERE user_id = ?').get(userId) as { id: string } | undefined)?.id;
+
+  const roomsOfPartner = (partnerId: string): string[] => {
+    const userId = userOfPartner(partnerId);
+    return userId ? [partnerRoom(partnerId), partnerRoom(userId)] : [partnerRoom(partnerId)];
+  };
+
+  const notifier: Notifier = {
+    toPartner(partnerId, event, payload) {
+      io.to(roomsOfPartner(partnerId)).emit(event, payload);
+    },
+    toPartners(partnerIds, event, payloadFor) {
+      for (const id of partnerIds) io.to(roomsOfPartner(id)).emit(event, payloadFor(id));
+    },
+    toUser(userId, event, payload) {
+      const pid = partnerOfUser(userId);
+      io.to(pid ? [partnerRoom(userId), partnerRoom(pid)] : [partnerRoom(userId)]).emit(event, payload);
+    },
+    toBookingAndPartner(bookingId, partnerId, event, payload) {
+      const rooms = [bookingRoom(bookingId), ...(partnerId ? roomsOfPartner(partnerId) : [])];
+      io.to(rooms).emit(event, payload);
+    },
+    toBooking(bookingId, event, payload) {
+      io.to(bookingRoom(bookingId)).emit(event, payload);
+    },
+    leaveBooking(partnerId, bookingId) {
+      const userId = userOfPartner(partnerId);
+      if (userId) io.in(accountRoom(userId)).socketsLeave(bookingRoom(bookingId));
+    },
+    disconnectUser(userId) {
+      io.in(accountRoom(userId)).disconnectSockets(true);
+    },
+  };
+
+  io.use((socket, next) => {
+    const given = socket.handshake.auth?.token ?? socket.handshake.headers.authorization;
+    const auth = sessionUser(ctx, given);
+    if (!auth) return next(new Error('unauthorized'));
+    socket.data.userId = auth.userId;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const userId = socket.data.userId as string;
+    socket.join(accountRoom(userId));
+
+    // A partner may listen to its own account and partner ids, nothing else.
+    socket.on('join', (payload: unknown, ...rest: unknown[]) => {
+      const ack = ackOf(rest);
+      const p = (payload ?? {}) as { type?: unknown; id?: unknown };
+      const id = idText(typeof payload === 'object' ? p.id : payload);
+      const type = typeof payload === 'object' ? p.type : 'partner';
+      if (type !== 'partner' || id === '') return refuse(socket, 'join', 'Invalid join request', ack);
+      const own = new Set([userId, partnerOfUser(userId)].filter(Boolean));
+      if (!own.has(id)) return refuse(socket, 'join', 'Not allowed to join this room', ack);
+      socket.join(partnerRoom(id));
+      ack?.({ ok: true, room: partnerRoom(id) });
+    });
+
+    socket.on('join_booking', (payload: unknown, ...rest: unknown[]) => {
+      const ack = ackOf(rest);
+      const id =
+        typeof payload === 'object' && payload !== null
+          ? idText((payload as { bookingId?: unknown }).bookingId)
+          : idText(payload);
+      if (id === '' || id.length > 64) return refuse(socket, 'join_booking', 'Invalid booking id', ack);
+      const partner = findPartnerByUser(ctx, userId);
+      const booking = findBooking(ctx, id);
+      if (!partner || !booking || !canSeeBooking(ctx, partner, booking)) {
+        return refuse(socket, 'join_booking', 'Not allowed to join this booking', ack);
+      }
+      socket.join(bookingRoom(id));
+      ack?.({ ok: true, room: bookingRoom(id) });
+    });
+
+    socket.on('partner_location_update', (payload: unknown, ...rest: unknown[]) => {
+      const ack = ackOf(rest);
+      const p = (payload ?? {}) as { latitude?: unknown; longitude?: unknown; bookingId?: unknown };
+      if (!finiteIn(p.latitude, -90, 90) || !finiteIn(p.longitude, -180, 180)) {
+        return refuse(socket, 'partner_location_update', 'Invalid position', ack);
+      }
+      const partner = findPartnerByUser(ctx, userId);
+      if (!partner) return refuse(socket, 'partner_location_update', 'Partner profile not found', ack);
+      const now = nowIso(ctx.now);
+      ctx
+        .q('UPDATE partners SET latitude = ?, longitude = ?, location_updated_at = ? WHERE id = ?')
+        .run(p.latitude, p.longitude, now, partner.id);
+      const bookingId = idText(p.bookingId);
+      let relayed = false;
+      if (bookingId !== '') {
+        const booking = findBooking(ctx, bookingId);
+        // Only the partner holding the booking may move its marker on the customer's map.
+        if (booking && booking.partner_id === partner.id) {
+          socket.to(bookingRoom(bookingId)).emit('partner_location_update', {
+            bookingId,
+            partnerId: partner.id,
+            latitude: p.latitude,
+            longitude: p.longitude,
+            updatedAt: now,
+          });
+          relayed = true;
+        }
+      }
+      socket.emit('location_synced', {
+        bookingId: bookingId || null,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        relayed,
+        syncedAt: now,
+      });
+      ack?.({ ok: true });
+    });
+  });
+
+  return { io, notifier };
+}

@@ -1,0 +1,46 @@
+import { badRequest } from './http';
+
+/** Checks the app's free-text fields beyond what the JSON schemas can say. */
+
+export const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+export const ACCOUNT_NUMBER = /^\d{6,20}$/;
+
+export function cleanIfsc(value: string): string {
+  const v = value.trim().toUpperCase();
+  if (!IFSC.test(v)) throw badRequest('Invalid IFSC code (expected e.g. HDFC0001234)');
+  return v;
+}
+
+export function cleanAccountNumber(value: string): string {
+  const v = value.replace(/\s/g, '');
+  if (!ACCOUNT_NUMBER.test(v)) throw badRequest('Invalid bank account number (6 to 20 digits)');
+  return v;
+}
+
+export function cleanText(value: string, field: string, max: number): string {
+  const v = value.trim();
+  if (v.length > max) throw badRequest(`${field} is too long (at most ${max} characters)`);
+  return v;
+}
+
+export function requireText(value: string, field: string, max: number): string {
+  const v = cleanText(value, field, max);
+  if (v === '') throw badRequest(`${field} is required`);
+  return v;
+}
+
+/** An uploaded picture's address: an http(s) URL or a path on this server. */
+export function cleanImageUrl(value: string, field: string): string {
+  const v = value.trim();
+  if (v.length > 2000) throw badRequest(`${field} is too long`);
+  if (/^https?:\/\/[^\s]+$/i.test(v) || /^\/uploads\/[A-Za-z0-9._-]+$/.test(v)) return v;
+  throw badRequest(`${field} must be the URL of an uploaded image`);
+}
+
+export function cleanAmount(value: number, field = 'amount', max = 1_000_000): number {
+  if (!Number.isFinite(value) || value <= 0) throw badRequest(`${field} must be greater than 0`);
+  if (value > max) throw badRequest(`${field} is above the limit of ₹${max}`);
+  const paise = Math.round(value * 100);
+  if (paise < 1) throw badRequest(`${field} must be at least ₹0.01`);
+  return paise;
+}
