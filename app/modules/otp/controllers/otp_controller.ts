@@ -1,0 +1,206 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { appRegistry } from '../../../core/registry/current';
+import { Disposables } from '../../../core/registry/disposables';
+import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
+import { TavoAlert } from '../../../core/utils/tavo_alert';
+import { TavoLogger } from '../../../core/utils/tavo_logger';
+import {
+  ApiProvider,
+  dataOf,
+  errorOf,
+  isOk,
+  messageOf,
+} from '../../../data/providers/api_provider';
+import { isMap, member, type JsonMap } from '../../../data/records/json';
+
+export const OTP_LENGTH = 6;
+export const RESEND_WAIT_SECONDS = 60;
+export const INVALID_OTP = 'Invalid OTP';
+export const VERIFY_FAILED = 'An error occurred. Please try again.';
+export const RESEND_SENT = 'A new code has been sent to ';
+export const RESEND_REFUSED = 'Failed to resend OTP';
+export const RESEND_FAILED = 'Failed to resend code. Please try again.';
+
+/** The route arguments of "/otp": {"phone", "termsAccepted"} from the login screen. */
+export interface OtpArguments {
+  phone: string;
+  termsAccepted: boolean;
+}
+
+/** Reads the route arguments; a missing map or member keeps the defaults "" and true. */
+export function otpArgumentsOf(args: unknown): OtpArguments {
+  const phone = member(args, 'phone');
+  const termsAccepted = member(args, 'termsAccepted');
+  return {
+    phone: typeof phone === 'string' ? phone : '',
+    termsAccepted: typeof termsAccepted === 'boolean' ? termsAccepted : true,
+  };
+}
+
+/** The first screen after sign-in: no partner → onboarding, approved → dashboard, else KYC status. */
+export function routeAfterSignIn(user: unknown): string {
+  const partner = member(user, 'partner');
+  if (!isMap(partner)) return '/onboarding';
+  return member(partner, 'kycStatus') === 'APPROVED' ? '/dashboard' : '/kyc-status';
+}
+
+/** The sign-in inside a verify answer: a non-empty "token" text and a "user" map, or none. */
+export function signInOf(data: unknown): { token: string; user: JsonMap } | null {
+  const token = member(data, 'token');
+  const user = member(data, 'user');
+  if (typeof token !== 'string' || token.length === 0 || !isMap(user)) return null;
+  return { token, user };
+}
+
+/** Sign-in, step two: the six-digit code, its resend countdown and the first screen. */
+export class OtpController {
+  phone = '';
+  termsAccepted = true;
+  digits: string[] = Array.from({ length: OTP_LENGTH }, () => '');
+  /** Boxes marked by the last validation (empty ones). */
+  digitErrors: boolean[] = Array.from({ length: OTP_LENGTH }, () => false);
+  isLoading = false;
+  secondsLeft = RESEND_WAIT_SECONDS;
+  canResend = false;
+
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly disposables = new Disposables();
+  private readonly api: ApiProvider;
+  private readonly store: KeyValueStore;
+  private readonly navigator: AppNavigator;
+  private readonly args: unknown;
+
+  constructor(args?: unknown) {
+    this.args = args;
+    this.api = appRegistry().find(ApiProvider);
+    this.store = appRegistry().find(KeyValueStore);
+    this.navigator = appRegistry().find(AppNavigator);
+    makeAutoObservable<this, 'resendTimer' | 'disposables' | 'api' | 'store' | 'navigator' | 'args'>(
+      this,
+      {
+        resendTimer: false,
+        disposables: false,
+        api: false,
+        store: false,
+        navigator: false,
+        args: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    if (this.args !== undefined && this.args !== null) {
+      const { phone, termsAccepted } = otpArgumentsOf(this.args);
+      this.phone = phone;
+      this.termsAccepted = termsAccepted;
+    }
+    this.disposables.add(() => this.cancelResendTimer());
+    this.startResendTimer();
+  }
+
+  onClose(): void {
+    this.disposables.dispose();
+  }
+
+  /** Sets one box: digits only, at most one. */
+  setDigit(index: number, text: string): void {
+    if (index < 0 || index >= OTP_LENGTH) return;
+    this.digits[index] = text.replace(/\D/g, '').slice(0, 1);
+  }
+
+  get code(): string {
+    return this.digits.join('');
+  }
+
+  /** "VERIFY & PROCEED". */
+  async verifyOtp(): Promise<void> {
+    if (this.isLoading) return;
+    this.digitErrors = this.digits.map((d) => d.length !== 1);
+    if (this.digitErrors.some(Boolean)) return;
+
+    this.isLoading = true;
+    try {
+      const res = await this.api.verifyOtp(this.phone, this.code, this.termsAccepted);
+      if (!isOk(res)) {
+        this.finishLoading();
+        TavoAlert.error(messageOf(res) ?? errorOf(res) ?? INVALID_OTP);
+        return;
+      }
+      const signIn = signInOf(dataOf(res));
+      // Storing a token without its user (or the reverse) would leave a half sign-in behind.
+      if (!signIn) throw new Error('verify-otp answer without "data"."token" and "data"."user"');
+      await this.storeSignIn(signIn.token, signIn.user);
+      this.finishLoading();
+      this.navigator.offAll(routeAfterSignIn(signIn.user));
+    } catch (error) {
+      TavoLogger.e('OtpController.verifyOtp failed', error);
+      this.finishLoading();
+      TavoAlert.error(VERIFY_FAILED);
+    }
+  }
+
+  /** "RESEND NOW": only once the countdown has run out. */
+  async resendCode(): Promise<void> {
+    if (!this.canResend || this.isLoading) return;
+    this.isLoading = true;
+    try {
+      const res = await this.api.sendOtp(this.phone);
+      this.finishLoading();
+      if (isOk(res)) {
+        this.startResendTimer();
+        TavoAlert.success(RESEND_SENT + this.phone);
+      } else {
+        TavoAlert.error(messageOf(res) ?? errorOf(res) ?? RESEND_REFUSED);
+      }
+    } catch (error) {
+      TavoLogger.e('OtpController.resendCode failed', error);
+      this.finishLoading();
+      TavoAlert.error(RESEND_FAILED);
+    }
+  }
+
+  /** (Re)starts the countdown: 60 down to 0, then resend is allowed on the following tick. */
+  startResendTimer(): void {
+    this.canResend = false;
+    this.secondsLeft = RESEND_WAIT_SECONDS;
+    this.cancelResendTimer();
+    this.resendTimer = setInterval(this.tick, 1000);
+  }
+
+  /** Back to the login screen, which keeps the typed number. */
+  goBack(): void {
+    this.navigator.back();
+  }
+
+  private tick(): void {
+    if (this.secondsLeft > 0) {
+      this.secondsLeft -= 1;
+    } else {
+      this.canResend = true;
+      this.cancelResendTimer();
+    }
+  }
+
+  private cancelResendTimer(): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+  }
+
+  private finishLoading(): void {
+    this.isLoading = false;
+  }
+
+  private async storeSignIn(token: string, user: JsonMap): Promise<void> {
+    try {
+      await this.store.write('token', token);
+      await this.store.write('user', user as JsonValue);
+    } catch (error) {
+      // Leave no half-written sign-in behind: start-up would read it.
+      await Promise.allSettled([this.store.remove('token'), this.store.remove('user')]);
+      throw error;
+    }
+  }
+}
