@@ -4,8 +4,7 @@
  * reads (it does not stream `uri` parts); React Native's own fetch uses the uri.
  */
 export type FormFile =
-  | Blob
-  | { uri: string; name: string; type: string; bytes?: () => Promise<Uint8Array> };
+  Blob | { uri: string; name: string; type: string; bytes?: () => Promise<Uint8Array> };
 
 export interface FilesPort {
   exists(path: string): Promise<boolean>;
