@@ -2,3 +2,8 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Log entries stay out of the test output; tests that check logging install their own sink.
+if (!process.env.SHOW_LOGS) {
+  require('./app/core/utils/tavo_logger').TavoLogger.setSink(() => {});
+}
