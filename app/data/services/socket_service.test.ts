@@ -173,7 +173,7 @@ describe('partner rooms', () => {
       ],
     ],
     ['no partner object', { id: 'u1' }, [{ type: 'partner', id: 'u1' }]],
-    ['a blank user id', { id: '  ', partner: { id: 5 } }, [{ type: 'partner', id: '5' }]],
+    ['an empty user id', { id: '', partner: { id: 5 } }, [{ type: 'partner', id: '5' }]],
     [
       'a partner that is not an object',
       { id: 'u1', partner: 'p1' },

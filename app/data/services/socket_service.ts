@@ -7,6 +7,7 @@ import { describe, TavoLogger } from '../../core/utils/tavo_logger';
 import type { Subscription } from '../../platform/app_lifecycle/types';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { Platform } from '../../platform/platform';
+import { idText, inputIdText } from '../records/ids';
 import { isJsonMap, Slot, type JsonMap, type SlotSubscription } from './slot';
 
 /** The store members the service uses: "user", "token" and "active_booking_id". */
@@ -37,14 +38,6 @@ export type SocketEvent =
   | 'job_assigned_broadcast'
   | 'new_notification'
   | 'location_synced';
-
-/** Ids travel as text; a number becomes its decimal text, and a blank text is no id. */
-function idTextOf(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text.length > 0 ? text : null;
-}
 
 /** The engine's heartbeat deadline has passed while timers slept (the app was in the background). */
 function engineLooksStale(socket: Socket): boolean {
@@ -85,7 +78,7 @@ export class SocketService {
   }
 
   async init(): Promise<this> {
-    this.activeBookingId = idTextOf(this._store.read('active_booking_id'));
+    this.activeBookingId = inputIdText(this._store.read('active_booking_id'));
     const url = await this._endpoint();
     const socket = io(url, {
       transports: ['websocket'],
@@ -156,16 +149,16 @@ export class SocketService {
       if (!socket.active && !this._closed) socket.connect();
       return;
     }
-    const userId = idTextOf(user.id);
+    const userId = idText(user.id);
     const partner = user.partner;
-    const partnerId = isJsonMap(partner) ? idTextOf(partner.id) : null;
+    const partnerId = isJsonMap(partner) ? idText(partner.id) : null;
     if (userId !== null) this._joinPartner(socket, userId);
     if (partnerId !== null && partnerId !== userId) this._joinPartner(socket, partnerId);
   }
 
   /** Joins the booking's room and remembers it across restarts. Resolves once it is stored. */
   async joinBooking(bookingId: string | number): Promise<void> {
-    const id = idTextOf(bookingId);
+    const id = inputIdText(bookingId);
     if (id === null) {
       TavoLogger.w('joinBooking: no booking id, nothing joined');
       return;
@@ -193,8 +186,8 @@ export class SocketService {
   updateLocation(bookingId: string | number | null, latitude: number, longitude: number): void {
     const user = this._store.read('user');
     if (!isJsonMap(user)) return;
-    const payload: JsonMap = { partnerId: idTextOf(user.id) ?? '', latitude, longitude };
-    const id = idTextOf(bookingId);
+    const payload: JsonMap = { partnerId: idText(user.id) ?? '', latitude, longitude };
+    const id = inputIdText(bookingId);
     if (id !== null) payload.bookingId = id;
     this.socket?.emit('partner_location_update', payload);
     TavoLogger.i(`EMIT partner_location_update: ${describe(payload)}`);
