@@ -1,0 +1,161 @@
+import type { TavoServer } from '../src/app';
+import { sha256 } from '../src/http';
+import { api, bearer, makeServer, nextPhone, signIn } from './helpers';
+
+describe('sign-in', () => {
+  let server: TavoServer;
+  let clock = Date.parse('2026-05-01T10:00:00Z');
+  beforeEach(() => {
+    clock = Date.parse('2026-05-01T10:00:00Z');
+    server = makeServer({ now: () => clock });
+  });
+  afterEach(() => server.close());
+
+  const send = (phone: string) => api(server, 'POST', '/api/auth/send-otp', undefined, { phone });
+  const verify = (phone: string, otp: string) =>
+    api(server, 'POST', '/api/auth/verify-otp', undefined, { phone, otp, termsAccepted: true, policyVersion: '1.0' });
+
+  test('a new phone signs in to an account without a partner; the token is kept only as a hash', async () => {
+    const phone = nextPhone();
+    expect((await send(phone)).status).toBe(200);
+    const res = await verify(phone, '123456');
+    expect(res.status).toBe(200);
+    const { token, user } = res.body.data;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(user).toEqual(expect.objectContaining({ id: expect.any(String), phone, partner: null }));
+    const stored = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.map((r) => r.token_hash)).toContain(sha256(token));
+    expect(JSON.stringify(stored)).not.toContain(token);
+    const profile = await api(server, 'GET', '/api/auth/profile', token);
+    expect(profile.body.data.id).toBe(user.id);
+  });
+
+  test('a code works once', async () => {
+    const phone = nextPhone();
+    await send(phone);
+    expect((await verify(phone, '123456')).status).toBe(200);
+    const again = await verify(phone, '123456');
+    expect(again.status).toBe(400);
+    expect(again.body.message).toMatch(/expired|request/i);
+  });
+
+  test('a code expires', async () => {
+    const phone = nextPhone();
+    await send(phone);
+    clock += 5 * 60_000 + 1;
+    const res = await verify(phone, '123456');
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/expired/i);
+  });
+
+  test('wrong codes are refused and, after five, the code is void', async () => {
+    const phone = nextPhone();
+    await send(phone);
+    for (let i = 0; i < 4; i++) {
+      const res = await verify(phone, '000000');
+      expect(res).toEqual(expect.objectContaining({ status: 400, body: { message: 'Invalid OTP' } }));
+    }
+    expect((await verify(phone, '000000')).status).toBe(429);
+    expect((await verify(phone, '123456')).status).toBe(400);
+  });
+
+  test('send-otp is rate-limited per phone, with a message; the window reopens later', async () => {
+    const phone = nextPhone();
+    for (let i = 0; i < 5; i++) expect((await send(phone)).status).toBe(200);
+    const limited = await send(phone);
+    expect(limited.status).toBe(429);
+    expect(limited.body.message).toMatch(/too many/i);
+    expect((await send(nextPhone())).status).toBe(200);
+    clock += 10 * 60_000 + 1;
+    expect((await send(phone)).status).toBe(200);
+  });
+
+  test.each([
+    ['phone without +91', { phone: '9999999999', otp: '123456', termsAccepted: true }],
+    ['short phone', { phone: '+9199999', otp: '123456', termsAccepted: true }],
+    ['five-digit code', { phone: '+919999999999', otp: '12345', termsAccepted: true }],
+    ['numeric code', { phone: '+919999999999', otp: 123456, termsAccepted: true }],
+    ['terms not accepted', { phone: '+919999999999', otp: '123456', termsAccepted: false }],
+  ])('verify refuses %s', async (_name, body) => {
+    await send('+919999999999');
+    const res = await api(server, 'POST', '/api/auth/verify-otp', undefined, body);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    ['no header', {}],
+    ['a wrong token', bearer('x'.repeat(43))],
+    ['a malformed header', { authorization: 'Token abc' }],
+  ])('protected routes answer 401 with %s', async (_name, headers) => {
+    const protectedRoutes = [
+      'GET /api/auth/profile',
+      'GET /api/users/profile',
+      'PATCH /api/users/profile',
+      'POST /api/users/fcm-token',
+      'DELETE /api/users/account',
+      'GET /api/categories',
+      'POST /api/partners/register',
+      'POST /api/partners/training/complete',
+      'PATCH /api/partners/status',
+      'PATCH /api/partners/profile',
+      'POST /api/partners/withdraw',
+      'GET /api/partners/report/earnings',
+      'GET /api/partners/history',
+      'GET /api/partners/reviews',
+      'POST /api/partners/support/tickets',
+      'GET /api/bookings',
+      'GET /api/bookings/b_demo1',
+      'POST /api/bookings/b_demo1/accept',
+      'POST /api/bookings/b_demo1/reject',
+      'POST /api/bookings/b_demo1/arrived',
+      'POST /api/bookings/b_demo1/start',
+      'POST /api/bookings/b_demo1/complete',
+      'POST /api/bookings/b_demo1/rating/customer',
+      'POST /api/payments/create-order',
+      'GET /api/wallet',
+      'GET /api/wallet/transactions',
+      'POST /api/wallet/initiate',
+      'POST /api/wallet/verify',
+      'GET /api/notifications',
+      'PATCH /api/notifications/n_1/read',
+      'PATCH /api/notifications/read-all',
+      'POST /api/upload',
+    ];
+    for (const route of protectedRoutes) {
+      const [method, url] = route.split(' ') as ['GET', string];
+      const res = await server.fastify.inject({ method, url, headers, payload: method === 'GET' ? undefined : {} });
+      expect([route, res.statusCode]).toEqual([route, 401]);
+      expect(res.json().message).toEqual(expect.any(String));
+    }
+  });
+
+  test('an expired session is refused', async () => {
+    const phone = nextPhone();
+    const { token } = (await signIn(server, phone)).body.data;
+    clock += 31 * 24 * 3600_000;
+    expect((await api(server, 'GET', '/api/auth/profile', token)).status).toBe(401);
+  });
+});
+
+describe('sign-in outside development mode', () => {
+  test('the fixed code is not accepted and nothing is printed', async () => {
+    const onOtp = jest.fn();
+    const server = makeServer({ devMode: false, onOtp });
+    try {
+      const phone = nextPhone();
+      expect((await api(server, 'POST', '/api/auth/send-otp', undefined, { phone })).status).toBe(200);
+      expect(onOtp).not.toHaveBeenCalled();
+      const res = await api(server, 'POST', '/api/auth/verify-otp', undefined, {
+        phone,
+        otp: '123456',
+        termsAccepted: true,
+      });
+      // One chance in a million that the random code is 123456.
+      expect(res.status).toBe(400);
+    } finally {
+      await server.close();
+    }
+  });
+});
