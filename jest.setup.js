@@ -7,3 +7,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 if (!process.env.SHOW_LOGS) {
   require('./app/core/utils/tavo_logger').TavoLogger.setSink(() => {});
 }
+
+// Safe-area insets come from a native measurement that jest does not have.
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);
