@@ -145,8 +145,7 @@ export async function startTestHttpServer(prefix = '/api'): Promise<TestHttpServ
 export function nodeFetch(): typeof fetch {
   const outerFunction = (Response as unknown as { constructor: FunctionConstructor }).constructor;
   const found = outerFunction('return typeof fetch === "function" ? fetch : undefined')() as
-    | typeof fetch
-    | undefined;
+    typeof fetch | undefined;
   if (!found) throw new Error('Node has no built-in fetch here');
   return found;
 }
