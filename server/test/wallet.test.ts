@@ -1,0 +1,128 @@
+import type { TavoServer } from '../src/app';
+import { paymentSignature } from '../src/wallet';
+import { TEST_SECRET, api, makeServer, nextPhone, partner, raiseJob } from './helpers';
+
+describe('wallet', () => {
+  let server: TavoServer;
+  beforeEach(() => {
+    server = makeServer({ seedDemo: false });
+  });
+  afterEach(() => server.close());
+
+  const balance = async (token: string) => (await api(server, 'GET', '/api/wallet', token)).body.data.balance;
+  const bank = { bankName: 'Test Bank', accountNumber: '123456789012', ifscCode: 'TEST0001234', accountHolderName: 'T P' };
+
+  test('a withdrawal above the balance is refused and changes nothing', async () => {
+    const p = partner(server, { phone: nextPhone(), balance: 50_000 });
+    const res = await api(server, 'POST', '/api/partners/withdraw', p.token, { amount: 500.01, ...bank });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/insufficient/i);
+    expect(await balance(p.token)).toBe(500);
+    expect((await api(server, 'GET', '/api/wallet/transactions', p.token)).body.data).toEqual([]);
+  });
+
+  test('a withdrawal within the balance debits it and is listed', async () => {
+    const p = partner(server, { phone: nextPhone(), balance: 50_000 });
+    const res = await api(server, 'POST', '/api/partners/withdraw', p.token, { amount: 500, ...bank });
+    expect(res.status).toBe(201);
+    expect(await balance(p.token)).toBe(0);
+    const tx = (await api(server, 'GET', '/api/wallet/transactions', p.token)).body.data;
+    expect(tx[0]).toEqual(expect.objectContaining({ type: 'DEBIT', amount: 500 }));
+  });
+
+  test('blank bank fields fall back to the stored payout account', async () => {
+    const p = partner(server, { phone: nextPhone(), balance: 10_000 });
+    const res = await api(server, 'POST', '/api/partners/withdraw', p.token, {
+      amount: 10,
+      bankName: '',
+      accountNumber: ' ',
+      ifscCode: '',
+      accountHolderName: '',
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.data).toEqual(expect.objectContaining({ bankName: 'Test Bank', accountNumber: '****9012' }));
+  });
+
+  describe('top-up', () => {
+    const initiate = async (token: string, amount: number) =>
+      (await api(server, 'POST', '/api/wallet/initiate', token, { amount })).body.data;
+    const verify = (token: string, order: string, payment: string, signature: string) =>
+      api(server, 'POST', '/api/wallet/verify', token, {
+        razorpay_order_id: order,
+        razorpay_payment_id: payment,
+        razorpay_signature: signature,
+      });
+
+    test('a forged signature is refused and credits nothing', async () => {
+      const p = partner(server, { phone: nextPhone() });
+      const order = await initiate(p.token, 300);
+      for (const sig of [
+        paymentSignature('another secret', order.orderId, 'pay_1'),
+        paymentSignature(TEST_SECRET, order.orderId, 'pay_2'),
+        'not-hex',
+        '',
+      ]) {
+        const res = await verify(p.token, order.orderId, 'pay_1', sig);
+        expect(res.status).toBe(400);
+        expect(res.body.message).toEqual(expect.any(String));
+      }
+      expect(await balance(p.token)).toBe(0);
+    });
+
+    test('a correct signature credits once; a replay credits nothing more', async () => {
+      const p = partner(server, { phone: nextPhone() });
+      const order = await initiate(p.token, 300);
+      expect(order.amount).toBe(30_000);
+      const sig = paymentSignature(TEST_SECRET, order.orderId, 'pay_ok');
+      const first = await verify(p.token, order.orderId, 'pay_ok', sig);
+      expect(first.status).toBe(200);
+      expect(first.body.data.credited).toBe(true);
+      const replay = await verify(p.token, order.orderId, 'pay_ok', sig);
+      expect(replay.status).toBe(200);
+      expect(replay.body.data.credited).toBe(false);
+      const otherPayment = await verify(
+        p.token,
+        order.orderId,
+        'pay_other',
+        paymentSignature(TEST_SECRET, order.orderId, 'pay_other'),
+      );
+      expect(otherPayment.status).toBe(409);
+      expect(await balance(p.token)).toBe(300);
+    });
+
+    test("another partner's order cannot be verified", async () => {
+      const a = partner(server, { phone: nextPhone() });
+      const b = partner(server, { phone: nextPhone() });
+      const order = await initiate(a.token, 100);
+      const res = await verify(b.token, order.orderId, 'pay_x', paymentSignature(TEST_SECRET, order.orderId, 'pay_x'));
+      expect(res.status).toBe(404);
+      expect(await balance(a.token)).toBe(0);
+      expect(await balance(b.token)).toBe(0);
+    });
+
+    test.each([0, -5, 100_001])('an amount of %p is refused', async (amount) => {
+      const p = partner(server, { phone: nextPhone() });
+      const res = await api(server, 'POST', '/api/wallet/initiate', p.token, { amount });
+      expect(res.status).toBe(400);
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()).toEqual({ n: 0 });
+    });
+  });
+
+  test('a booking payment order uses the booking total and the checkout stand-in marks it paid', async () => {
+    const p = partner(server, { phone: nextPhone() });
+    const job = await raiseJob(server, p.phone, { totalPrice: 499.5 });
+    const order = () => api(server, 'POST', '/api/payments/create-order', p.token, { bookingId: job.id, amount: 499.5 });
+    expect((await order()).status).toBe(403); // not accepted yet
+    await api(server, 'POST', `/api/bookings/${job.id}/accept`, p.token, {});
+    const wrong = await api(server, 'POST', '/api/payments/create-order', p.token, { bookingId: job.id, amount: 1 });
+    expect(wrong.status).toBe(400);
+    const created = await order();
+    expect(created.body.data).toEqual(expect.objectContaining({ amount: 49_950, key: 'rzp_test_tavo_local' }));
+    const signed = await api(server, 'POST', '/dev/payments/sign', undefined, { orderId: created.body.data.id });
+    const { razorpay_order_id, razorpay_payment_id, razorpay_signature } = signed.body.data;
+    expect(razorpay_signature).toBe(paymentSignature(TEST_SECRET, razorpay_order_id, razorpay_payment_id));
+    const booking = (await api(server, 'GET', `/api/bookings/${job.id}`, p.token)).body.data;
+    expect(booking.paymentStatus).toBe('PAID');
+    expect((await order()).status).toBe(409);
+  });
+});
