@@ -1,0 +1,346 @@
+import { KeyValueStore, type JsonValue } from '../../core/storage/key_value_store';
+import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
+import { FakeKeyValue } from '../../platform/key_value/fake';
+import { FakeLocation, northOf } from '../../platform/location/fake';
+import type { Position } from '../../platform/location/types';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import type { ApiResponse } from '../providers/api_provider';
+import {
+  coordinatesText,
+  FETCHING_LOCATION,
+  LocationService,
+  PERMISSIONS_DENIED,
+  PERMISSIONS_DENIED_FOREVER,
+  placeText,
+  SERVICES_DISABLED,
+  type LocationApi,
+  type LocationSocket,
+} from './location_service';
+
+const FIX: Position = { latitude: 28.6139, longitude: 77.209 };
+const OK: ApiResponse = { statusCode: 200, statusText: 'OK', headers: {}, body: { data: null } };
+
+class RecordingApi implements LocationApi {
+  readonly patches: { path: string; body: object }[] = [];
+  fail: Error | null = null;
+
+  async patch(path: string, body: object): Promise<ApiResponse> {
+    this.patches.push({ path, body });
+    if (this.fail) throw this.fail;
+    return OK;
+  }
+}
+
+class RecordingSocket implements LocationSocket {
+  activeBookingId: string | null = null;
+  readonly updates: [string | number | null, number, number][] = [];
+
+  updateLocation(bookingId: string | number | null, latitude: number, longitude: number): void {
+    this.updates.push([bookingId, latitude, longitude]);
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+interface Fixture {
+  service: LocationService;
+  location: FakeLocation;
+  api: RecordingApi;
+  socket: RecordingSocket;
+}
+
+async function build(
+  keys: Record<string, JsonValue> = { isOnline: true },
+  setUp: (f: Omit<Fixture, 'service'>) => void = () => {},
+): Promise<Fixture> {
+  const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore());
+  await store.init();
+  const location = new FakeLocation();
+  const api = new RecordingApi();
+  const socket = new RecordingSocket();
+  setUp({ location, api, socket });
+  const service = new LocationService({ api, socket, location, store });
+  services.push(service);
+  return { service, location, api, socket };
+}
+
+async function started(
+  keys?: Record<string, JsonValue>,
+  setUp?: (f: Omit<Fixture, 'service'>) => void,
+): Promise<Fixture> {
+  const f = await build(keys, setUp);
+  await f.service.init();
+  await flush();
+  return f;
+}
+
+const reported = (f: Fixture) => f.api.patches.map((p) => [p.path, p.body]) as [string, Position][];
+
+let logs: { level: LogLevel; text: string }[] = [];
+let previousSink: ReturnType<typeof TavoLogger.setSink>;
+const services: LocationService[] = [];
+
+beforeEach(() => {
+  logs = [];
+  previousSink = TavoLogger.setSink((level, text) => logs.push({ level, text }));
+});
+
+afterEach(() => {
+  for (const s of services.splice(0)) s.onClose();
+  jest.useRealTimers();
+  TavoLogger.setSink(previousSink);
+});
+
+describe('online at start with a first fix', () => {
+  test('reports the fix at once, then each move of 5 m, by REST and socket', async () => {
+    const f = await started();
+    expect(f.location.fixRequests).toEqual([{ accuracy: 'low', timeLimitMs: 5000 }]);
+    expect(f.location.watchOptions).toEqual([{ accuracy: 'high', distanceFilter: 5 }]);
+    expect(reported(f)).toEqual([['/partners/status', FIX]]);
+    expect(f.socket.updates).toEqual([[null, FIX.latitude, FIX.longitude]]);
+
+    // The stream's own first position always comes; after it only moves of 5 m or more.
+    f.location.emit(FIX);
+    await flush();
+    expect(f.api.patches).toHaveLength(2);
+    const near = northOf(FIX, 3);
+    const far = northOf(FIX, 6);
+    f.location.emit(near);
+    await flush();
+    expect(f.api.patches).toHaveLength(2);
+    f.location.emit(far);
+    await flush();
+    expect(reported(f)[2]).toEqual(['/partners/status', far]);
+    expect(f.socket.updates[2]).toEqual([null, far.latitude, far.longitude]);
+    expect(f.service.currentPosition).toEqual(far);
+    expect(logs.some((l) => l.text === `Location updated: ${far.latitude}, ${far.longitude}`)).toBe(
+      true,
+    );
+  });
+
+  test('the socket report carries the booking id only while a booking is active', async () => {
+    const f = await started({ isOnline: true }, ({ socket }) => (socket.activeBookingId = '42'));
+    expect(f.service.activeBookingId).toBe('42');
+    expect(f.socket.updates[0][0]).toBe('42');
+    f.service.activeBookingId = null;
+    const moved = northOf(FIX, 10);
+    f.location.emit(moved);
+    await flush();
+    expect(f.socket.updates[1]).toEqual([null, moved.latitude, moved.longitude]);
+  });
+
+  test('a failing report is logged and the stream goes on', async () => {
+    const f = await build();
+    f.api.fail = new Error('offline');
+    await f.service.init();
+    await flush();
+    expect(f.socket.updates).toEqual([]);
+    expect(logs.some((l) => l.level === 'error' && l.text.includes('offline'))).toBe(true);
+    f.api.fail = null;
+    f.location.emit(northOf(FIX, 20));
+    await flush();
+    expect(f.socket.updates).toHaveLength(1);
+  });
+});
+
+describe('going offline and online again', () => {
+  test('offline stops reporting; online reports the last known position at once', async () => {
+    const f = await started();
+    f.service.isOnline = false;
+    f.service.stopTracking();
+    expect(f.location.activeWatchers).toBe(0);
+    f.location.emit(northOf(FIX, 50));
+    await flush();
+    expect(f.api.patches).toHaveLength(1);
+
+    f.service.isOnline = true;
+    f.service.startTracking();
+    await flush();
+    expect(reported(f)).toEqual([
+      ['/partners/status', FIX],
+      ['/partners/status', FIX],
+    ]);
+    expect(f.location.activeWatchers).toBe(1);
+  });
+
+  test('tracking while offline keeps the position and the address current, reporting nothing', async () => {
+    const f = await started({ isOnline: false }, ({ location }) => {
+      location.places = [{ name: 'Connaught Place', subLocality: 'Central', locality: 'Delhi' }];
+    });
+    expect(f.location.activeWatchers).toBe(0);
+    f.service.startTracking();
+    const moved = northOf(FIX, 30);
+    f.location.emit(moved);
+    await flush();
+    expect(f.service.currentPosition).toEqual(moved);
+    expect(f.service.currentAddress).toBe('Connaught Place, Central, Delhi');
+    expect(f.location.geocodeRequests).toEqual([FIX, moved]);
+    expect(f.api.patches).toEqual([]);
+    expect(f.socket.updates).toEqual([]);
+  });
+
+  test('startTracking twice keeps one stream', async () => {
+    const f = await started();
+    f.service.startTracking();
+    f.service.startTracking();
+    expect(f.location.activeWatchers).toBe(1);
+  });
+});
+
+describe('online state at start', () => {
+  test.each<[string, Record<string, JsonValue>, boolean]>([
+    ['stored true', { isOnline: true, user: { partner: { isOnline: false } } }, true],
+    ['stored false', { isOnline: false, user: { partner: { isOnline: true } } }, false],
+    ['absent, partner online', { user: { partner: { isOnline: true } } }, true],
+    ['absent, partner offline', { user: { partner: { isOnline: false } } }, false],
+    ['absent, no partner', { user: { id: 'u1' } }, false],
+    ['absent, no user', {}, false],
+    ['stored as a text', { isOnline: 'true' }, false],
+  ])('%s', async (_name, keys, online) => {
+    const f = await started(keys);
+    expect(f.service.isOnline).toBe(online);
+    expect(f.location.activeWatchers).toBe(online ? 1 : 0);
+    expect(logs.some((l) => l.text.startsWith(`LocationService Init: isOnline=${online}`))).toBe(
+      true,
+    );
+  });
+});
+
+describe('permissions and services', () => {
+  test('denied at the dialog: the text says so and nothing is ever reported', async () => {
+    const f = await started({ isOnline: true }, ({ location }) => {
+      location.permission = 'denied';
+      location.requestAnswer = 'denied';
+    });
+    expect(f.location.permissionRequests).toHaveLength(1);
+    expect(f.service.currentAddress).toBe(PERMISSIONS_DENIED);
+    expect(f.location.fixRequests).toEqual([]);
+    f.location.emit(northOf(FIX, 100));
+    await flush();
+    expect(f.api.patches).toEqual([]);
+    expect(f.service.currentPosition).toBeNull();
+  });
+
+  test.each<[string, 'denied' | 'deniedForever', number]>([
+    ['at the check', 'deniedForever', 0],
+    ['after the dialog', 'denied', 1],
+  ])('denied forever %s', async (_name, atCheck, requests) => {
+    const f = await started({}, ({ location }) => {
+      location.permission = atCheck;
+      location.requestAnswer = 'deniedForever';
+    });
+    expect(f.location.permissionRequests).toHaveLength(requests);
+    expect(f.service.currentAddress).toBe(PERMISSIONS_DENIED_FOREVER);
+    expect(f.location.fixRequests).toEqual([]);
+    expect(logs.some((l) => l.level === 'error')).toBe(true);
+  });
+
+  test('granted at the dialog takes the first fix', async () => {
+    const f = await started({}, ({ location }) => {
+      location.permission = 'denied';
+      location.requestAnswer = 'granted';
+    });
+    expect(f.service.currentPosition).toEqual(FIX);
+  });
+
+  test('location services off: the text says so', async () => {
+    const f = await started({}, ({ location }) => {
+      location.serviceEnabled = false;
+      location.fix = new Error('location off');
+    });
+    expect(f.service.currentAddress).toBe(SERVICES_DISABLED);
+    expect(f.service.currentPosition).toBeNull();
+    expect(logs.some((l) => l.text.startsWith('Error getting initial location or timeout: '))).toBe(
+      true,
+    );
+  });
+
+  test('a first fix that never comes ends the wait after 5 s', async () => {
+    jest.useFakeTimers();
+    const f = await build({ isOnline: true }, ({ location }) => (location.fix = 'never'));
+    let done = false;
+    void f.service.init().then(() => (done = true));
+    await flush();
+    jest.advanceTimersByTime(4999);
+    await flush();
+    expect(done).toBe(false);
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(done).toBe(true);
+    expect(f.service.currentPosition).toBeNull();
+    expect(f.location.activeWatchers).toBe(1);
+    expect(f.api.patches).toEqual([]);
+    expect(logs.some((l) => l.text.startsWith('Error getting initial location or timeout: '))).toBe(
+      true,
+    );
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('address', () => {
+  test.each([
+    [
+      'every part',
+      { name: 'A-12', subLocality: 'Sector 5', locality: 'Noida' },
+      'A-12, Sector 5, Noida',
+    ],
+    ['an empty sub-locality', { name: 'A-12', subLocality: '', locality: 'Noida' }, 'A-12, Noida'],
+    ['a missing name', { subLocality: 'Sector 5', locality: 'Noida' }, 'Sector 5, Noida'],
+    ['null parts', { name: null, subLocality: null, locality: 'Noida' }, 'Noida'],
+  ])('placeText with %s', (_name, place, text) => {
+    expect(placeText(place)).toBe(text);
+  });
+
+  test('coordinates keep 4 decimals', () => {
+    expect(coordinatesText({ latitude: 28.6139, longitude: 77.209 })).toBe('28.6139, 77.2090');
+    expect(coordinatesText({ latitude: -1.5, longitude: 0 })).toBe('-1.5000, 0.0000');
+  });
+
+  test('the first place found names the position', async () => {
+    const f = await started({}, ({ location }) => {
+      location.places = [
+        { name: 'India Gate', subLocality: 'Rajpath', locality: 'New Delhi' },
+        { name: 'Other', subLocality: 'x', locality: 'y' },
+      ];
+    });
+    expect(f.service.currentAddress).toBe('India Gate, Rajpath, New Delhi');
+  });
+
+  test('a failed lookup shows the coordinates', async () => {
+    const f = await started({}, ({ location }) => (location.places = new Error('no network')));
+    expect(f.service.currentAddress).toBe('28.6139, 77.2090');
+  });
+
+  test('an empty result leaves the text as it was', async () => {
+    const f = await started({}, ({ location }) => (location.places = []));
+    expect(f.location.geocodeRequests).toEqual([FIX]);
+    expect(f.service.currentAddress).toBe(FETCHING_LOCATION);
+  });
+
+  test('a place whose parts are all empty shows the coordinates', async () => {
+    const f = await started(
+      {},
+      ({ location }) => (location.places = [{ name: ' ', locality: '' }]),
+    );
+    expect(f.service.currentAddress).toBe('28.6139, 77.2090');
+  });
+
+  test('a position written by the dashboard is looked up too', async () => {
+    const f = await started({ isOnline: false }, ({ location }) => (location.places = []));
+    f.location.places = [{ name: 'Here', subLocality: 'There', locality: 'Town' }];
+    f.service.currentPosition = northOf(FIX, 500);
+    await flush();
+    expect(f.service.currentAddress).toBe('Here, There, Town');
+  });
+});
+
+test('onClose stops the stream and the address lookups', async () => {
+  const f = await started();
+  f.service.onClose();
+  expect(f.location.activeWatchers).toBe(0);
+  f.service.currentPosition = northOf(FIX, 500);
+  await flush();
+  expect(f.location.geocodeRequests).toEqual([FIX]);
+});
