@@ -129,7 +129,9 @@ export class FcmService {
       TavoLogger.e('Notification permission request failed:', error);
     }
     try {
-      await this._localNotifications.initialize((payload) => this._handleNotificationClick(payload));
+      await this._localNotifications.initialize((payload) =>
+        this._handleNotificationClick(payload),
+      );
     } catch (error) {
       TavoLogger.e('Local notifications could not be set up:', error);
     }

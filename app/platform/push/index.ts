@@ -24,7 +24,9 @@ function messaging(): ReturnType<typeof getMessaging> {
 // ask for (it answers "authorised" on Android), so the push permission asks for it here.
 async function requestAndroidNotificationPermission(): Promise<boolean> {
   if (RNPlatform.OS !== 'android' || Number(RNPlatform.Version) < 33) return true;
-  const result = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  const result = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+  );
   return result === PermissionsAndroid.RESULTS.GRANTED;
 }
 
@@ -49,15 +51,12 @@ export const pushPort: PushPort = {
     return { remove: unsubscribe };
   },
   onMessage(listener) {
-    const unsubscribe = onMessage(messaging(), (m: RemoteMessage) =>
-      listener(toPushMessage(m)),
-    );
+    const unsubscribe = onMessage(messaging(), (m: RemoteMessage) => listener(toPushMessage(m)));
     return { remove: unsubscribe };
   },
   onNotificationOpenedApp(listener) {
-    const unsubscribe = onNotificationOpenedApp(
-      messaging(),
-      (m: RemoteMessage) => listener(toPushMessage(m)),
+    const unsubscribe = onNotificationOpenedApp(messaging(), (m: RemoteMessage) =>
+      listener(toPushMessage(m)),
     );
     return { remove: unsubscribe };
   },
@@ -66,8 +65,6 @@ export const pushPort: PushPort = {
     return m ? toPushMessage(m) : null;
   },
   setBackgroundMessageHandler(handler) {
-    setBackgroundMessageHandler(messaging(), (m: RemoteMessage) =>
-      handler(toPushMessage(m)),
-    );
+    setBackgroundMessageHandler(messaging(), (m: RemoteMessage) => handler(toPushMessage(m)));
   },
 };

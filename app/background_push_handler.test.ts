@@ -1,0 +1,108 @@
+import { createBackgroundMessageHandler } from './background_push_handler';
+import { TavoLogger, type LogLevel } from './core/utils/tavo_logger';
+import { FakeAudio } from './platform/audio/fake';
+import { FakeOverlay } from './platform/overlay/fake';
+import { FakePush } from './platform/push/fake';
+import type { PushMessage } from './platform/push/types';
+
+let logs: { level: LogLevel; text: string }[];
+
+beforeEach(() => {
+  logs = [];
+  TavoLogger.setSink((level, text) => logs.push({ level, text }), { release: false });
+});
+
+afterEach(() => {
+  TavoLogger.setSink(null);
+});
+
+function setUp() {
+  const push = new FakePush();
+  const overlay = new FakeOverlay();
+  const audio = new FakeAudio();
+  const handler = createBackgroundMessageHandler({ push, overlay, audio });
+  // Registered the way the app's entry does it, and delivered the way the platform does.
+  push.setBackgroundMessageHandler(handler);
+  return { push, overlay, audio };
+}
+
+test.each<[string, PushMessage]>([
+  ['"type" "new_request"', { messageId: 'm1', data: { type: 'new_request' } }],
+  ['"bookingId" without "type"', { messageId: 'm2', data: { bookingId: 'b-9' } }],
+  ['"bookingId" with another "type"', { data: { type: 'reminder', bookingId: '3' } }],
+])('a job push (%s) badges the window and plays the sound once', async (_, message) => {
+  const { push, overlay, audio } = setUp();
+  await push.deliverInBackground(message);
+  expect(push.initializeCalls).toBe(1);
+  expect(overlay.shared).toEqual(['new_request']);
+  expect(audio.players).toHaveLength(1);
+  const player = audio.players[0];
+  expect(player.asset).toBe('sounds/instagram_notification.wav');
+  expect(player.count('play')).toBe(1);
+  expect(player.looping).toBe(false);
+});
+
+test('the message id is logged', async () => {
+  const { push } = setUp();
+  await push.deliverInBackground({ messageId: 'abc', data: {} });
+  expect(logs).toContainEqual({ level: 'info', text: 'Handling a background message: abc' });
+});
+
+test.each<[string, unknown]>([
+  ['another type', { data: { type: 'promo' } }],
+  ['a route only', { data: { route: '/notifications' } }],
+  ['no data', {}],
+  ['data that is no map', { data: 'bookingId' }],
+  ['a list as data', { data: ['bookingId'] }],
+  ['a type that is no text', { data: { type: ['new_request'] } }],
+  ['nothing at all', null],
+])('other messages (%s) do nothing', async (_, message) => {
+  const { push, overlay, audio } = setUp();
+  await expect(push.deliverInBackground(message as PushMessage)).resolves.toBeUndefined();
+  expect(overlay.shared).toEqual([]);
+  expect(audio.players).toHaveLength(0);
+});
+
+test.each([['play'], ['setLoop']] as const)(
+  'a sound failure (%s) is logged and the message is still sent',
+  async (call) => {
+    const { push, overlay, audio } = setUp();
+    const create = audio.createPlayer.bind(audio);
+    audio.createPlayer = (asset) => {
+      const player = create(asset);
+      player.failOn.add(call);
+      return player;
+    };
+    await push.deliverInBackground({ data: { type: 'new_request' } });
+    expect(overlay.shared).toEqual(['new_request']);
+    expect(logs.some((l) => l.level === 'error' && l.text.includes(`audio ${call} failed`))).toBe(
+      true,
+    );
+  },
+);
+
+test('no audio at all: logged, the message still sent', async () => {
+  const { push, overlay, audio } = setUp();
+  audio.failCreate = true;
+  await push.deliverInBackground({ data: { bookingId: '1' } });
+  expect(overlay.shared).toEqual(['new_request']);
+  expect(logs.some((l) => l.level === 'error' && l.text.includes('audio unavailable'))).toBe(true);
+});
+
+test('a window that cannot be reached does not stop the sound', async () => {
+  const { push, overlay, audio } = setUp();
+  overlay.shareError = new Error('no window');
+  await push.deliverInBackground({ data: { bookingId: '1' } });
+  await new Promise((r) => setImmediate(r));
+  expect(audio.players[0].count('play')).toBe(1);
+  expect(logs.some((l) => l.level === 'error' && l.text.includes('no window'))).toBe(true);
+});
+
+test('a push platform that fails to start is logged; the job push is still handled', async () => {
+  const { push, overlay, audio } = setUp();
+  push.initializeError = new Error('no firebase app');
+  await push.deliverInBackground({ data: { type: 'new_request' } });
+  expect(overlay.shared).toEqual(['new_request']);
+  expect(audio.players).toHaveLength(1);
+  expect(logs.some((l) => l.level === 'error' && l.text.includes('no firebase app'))).toBe(true);
+});

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
+import { FakeLinks } from '../../platform/links/fake';
+import { FakeOverlay } from '../../platform/overlay/fake';
+import { OverlayWidget } from './overlay_widget';
+
+let logs: { level: LogLevel; text: string }[];
+
+beforeEach(() => {
+  logs = [];
+  TavoLogger.setSink((level, text) => logs.push({ level, text }), { release: false });
+});
+
+afterEach(() => {
+  TavoLogger.setSink(null);
+});
+
+async function setUp() {
+  const overlay = new FakeOverlay();
+  overlay.active = true;
+  const links = new FakeLinks();
+  await render(<OverlayWidget overlay={overlay} links={links} />);
+  return { overlay, links };
+}
+
+const badge = () => screen.queryAllByLabelText('New job request');
+const button = () => screen.getByRole('button', { name: 'Open Tavo Partner' });
+
+test('a "new_request" message badges the button', async () => {
+  const { overlay } = await setUp();
+  expect(badge()).toHaveLength(0);
+  await act(async () => overlay.emitMessage('new_request'));
+  expect(badge()).toHaveLength(1);
+  expect(screen.getByText('!')).toBeTruthy();
+  expect(logs).toContainEqual({ level: 'info', text: 'Current Event: new_request' });
+});
+
+test('several "new_request" messages show one badge', async () => {
+  const { overlay } = await setUp();
+  await act(async () => {
+    overlay.emitMessage('new_request');
+    overlay.emitMessage('new_request');
+    overlay.emitMessage('new_request');
+  });
+  expect(badge()).toHaveLength(1);
+});
+
+test.each<[string, unknown]>([
+  ['another text', 'hello'],
+  ['a number', 42],
+  ['a map', { type: 'new_request' }],
+  ['nothing', null],
+  ['a list', ['new_request']],
+])('other messages (%s) change nothing', async (_, message) => {
+  const { overlay } = await setUp();
+  await act(async () => overlay.emitMessage(message));
+  expect(badge()).toHaveLength(0);
+  expect(logs.some((l) => l.text.startsWith('Current Event: '))).toBe(true);
+});
+
+test('a tap opens the app by its deep link, clears the badge and closes the window', async () => {
+  const { overlay, links } = await setUp();
+  await act(async () => overlay.emitMessage('new_request'));
+  await fireEvent.press(button());
+  expect(links.opened).toEqual([{ url: 'rovivudezar://app', mode: 'external' }]);
+  expect(badge()).toHaveLength(0);
+  expect(overlay.closeCount).toBe(1);
+  expect(overlay.active).toBe(false);
+});
+
+test('a deep link that cannot open still clears the badge and closes the window', async () => {
+  const { overlay, links } = await setUp();
+  links.canOpenAnswer = false;
+  await act(async () => overlay.emitMessage('new_request'));
+  await fireEvent.press(button());
+  expect(links.attempts).toEqual([]);
+  expect(badge()).toHaveLength(0);
+  expect(overlay.closeCount).toBe(1);
+});
+
+test('a failing launch is logged; the badge still clears and the window still closes', async () => {
+  const { overlay, links } = await setUp();
+  links.canOpen = async () => {
+    throw new Error('no activity');
+  };
+  await act(async () => overlay.emitMessage('new_request'));
+  await fireEvent.press(button());
+  expect(logs).toContainEqual({ level: 'error', text: 'Error launching app: Error: no activity' });
+  expect(badge()).toHaveLength(0);
+  expect(overlay.closeCount).toBe(1);
+});
+
+test('unmounting stops listening', async () => {
+  const overlay = new FakeOverlay();
+  const { unmount } = await render(<OverlayWidget overlay={overlay} links={new FakeLinks()} />);
+  expect(overlay.listenerCount).toBe(1);
+  await unmount();
+  expect(overlay.listenerCount).toBe(0);
+});
