@@ -17,6 +17,7 @@ export class AppNavigator {
   readonly ref: NavigationContainerRefWithCurrent<AnyParams> = createNavigationContainerRef();
   readonly dialogs = new DialogHostStore();
   private knownRoutes = new Set<string>();
+  private readyCallbacks: (() => void)[] = [];
 
   /** The route names the shell knows; a push to any other name is refused. */
   setRoutes(names: readonly string[]): void {
@@ -25,6 +26,19 @@ export class AppNavigator {
 
   hasRoute(name: string): boolean {
     return this.knownRoutes.has(name);
+  }
+
+  /** Runs once the shell can navigate (at once when it already can). */
+  whenReady(callback: () => void): void {
+    if (this.hasContext) callback();
+    else this.readyCallbacks.push(callback);
+  }
+
+  /** Called by the shell when its navigation container is ready. */
+  markReady(): void {
+    const callbacks = this.readyCallbacks;
+    this.readyCallbacks = [];
+    for (const cb of callbacks) cb();
   }
 
   /** The shell is running and can navigate. */

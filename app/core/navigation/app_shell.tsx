@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,9 +21,13 @@ const Stack = createNativeStackNavigator();
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
 
 /** Each route's screen inside its scope: the binding runs first, the controllers leave with it. */
-function scoped(page: AppPage): ComponentType<{ route: { key: string; params?: unknown } }> {
+type ScopedScreen = ((props: { route: { key: string; params?: object } }) => ReactElement) & {
+  displayName?: string;
+};
+
+function scoped(page: AppPage): ScopedScreen {
   const Screen = page.component;
-  function ScopedScreen({ route }: { route: { key: string; params?: unknown } }) {
+  function ScopedScreen({ route }: { route: { key: string; params?: object } }) {
     return (
       <RouteScope routeKey={route.key} binding={page.binding} args={routeArgs(route.params)}>
         <Screen />
@@ -52,7 +56,12 @@ export function AppShell(props: {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigator.ref} theme={theme} documentTitle={{ enabled: false }}>
+      <NavigationContainer
+        ref={navigator.ref}
+        theme={theme}
+        documentTitle={{ enabled: false }}
+        onReady={() => navigator.markReady()}
+      >
         <Stack.Navigator
           initialRouteName={initialRoute}
           screenOptions={{ headerShown: false, animation: 'slide_from_right' }}

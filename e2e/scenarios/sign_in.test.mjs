@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { api, openPhone, WEB_URL } from '../support/browser.mjs';
+
+let phone;
+before(async () => {
+  phone = await openPhone();
+});
+after(async () => {
+  await phone?.close();
+});
+
+async function requestOtp(page, digits) {
+  await page.goto(WEB_URL);
+  await page.getByText('Partner Login').waitFor();
+  await page.getByPlaceholder('Enter 10 digit number').fill(digits);
+  const consent = page.getByRole('checkbox');
+  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
+  await page.getByRole('button', { name: 'GET OTP' }).click();
+  await page.getByText('OTP Verification').waitFor();
+}
+
+async function enterCode(page, code) {
+  for (let i = 0; i < 6; i++) {
+    await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill(code[i]);
+  }
+  await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
+}
+
+test('consent is asked before anything is sent', async () => {
+  const { page } = phone;
+  await page.goto(WEB_URL);
+  await page.getByText('Partner Login').waitFor();
+  await page.getByRole('button', { name: 'GET OTP' }).click();
+  await page
+    .getByText(
+      'Please check the box to accept Terms of Service & Privacy Policy (Government Compliance).',
+    )
+    .waitFor();
+  assert.equal(await page.getByText('OTP Verification').count(), 0);
+});
+
+test('a new partner signs in, a wrong code shows the backend message, and lands on onboarding', async () => {
+  const { page } = phone;
+  await requestOtp(page, '9123456780');
+  await page.getByText('+919123456780').waitFor();
+  await enterCode(page, '000000');
+  await page.getByText('Invalid OTP').waitFor();
+  assert.equal(await page.getByText('OTP Verification').count(), 1);
+  await enterCode(page, '123456');
+  await page.getByText('/onboarding').waitFor();
+});
+
+test('the approved demo partner lands on the dashboard, and a later 401 returns to login', async () => {
+  const { page, context } = phone;
+  await context.clearCookies();
+  await page.goto(WEB_URL);
+  await page.evaluate(() => localStorage.clear());
+  await requestOtp(page, '9999999999');
+  await enterCode(page, '123456');
+  await page.getByText('/dashboard').waitFor();
+
+  // The session ends on the backend (another device deleted... here: the token is revoked by
+  // deleting a throw-away account signed in on this page).
+  await page.evaluate(() => localStorage.clear());
+  await requestOtp(page, '9000000001');
+  await enterCode(page, '123456');
+  await page.getByText('/onboarding').waitFor();
+  const token = await page.evaluate(() => localStorage.getItem('tavo-secure:token'));
+  assert.ok(token, 'the token is stored');
+  const deleted = await api('/users/account', { method: 'DELETE', token });
+  assert.equal(deleted.status, 200);
+
+  await page.reload();
+  await page.getByText('Partner Login').waitFor();
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  assert.deepEqual(
+    keys.filter((k) => k.endsWith(':token') || k.endsWith(':user')),
+    [],
+    'the sign-in is cleared',
+  );
+});
