@@ -31,7 +31,11 @@ export function showLegalPolicySheet(isPrivacy: boolean): Promise<unknown> {
  * The web version's address from the "/support" answer: the administrators' link when set,
  * otherwise the hosted fallback document.
  */
-export function legalLinkOf(res: ApiResponse, isPrivacy: boolean, fallback = config.legalFallbackUrl): string {
+export function legalLinkOf(
+  res: ApiResponse,
+  isPrivacy: boolean,
+  fallback = config.legalFallbackUrl,
+): string {
   if (isOk(res)) {
     const settings = member(dataOf(res), 'settings');
     const link = member(settings, isPrivacy ? 'privacyPolicy' : 'termsCondition');
@@ -56,7 +60,8 @@ export async function openAdminLegalLink(isPrivacy: boolean): Promise<void> {
     return;
   }
   const links = registry.find(Platform).links;
-  const opened = (await tryOpen(() => links.open(link, 'external'))) ||
+  const opened =
+    (await tryOpen(() => links.open(link, 'external'))) ||
     (await tryOpen(() => links.open(link, 'default')));
   if (!opened) TavoAlert.error(OPEN_BROWSER_FAILED + link);
 }

@@ -37,6 +37,7 @@ function setup(sendOtp: (phone: string) => Promise<ApiResponse>) {
 const lastAlert = () => alertQueue.history[alertQueue.history.length - 1];
 
 beforeEach(() => alertQueue.clear());
+afterEach(() => alertQueue.clear());
 
 describe('validatePhone', () => {
   test.each([
@@ -103,9 +104,17 @@ describe('LoginController.login', () => {
 
   test.each([
     ['only "error"', answer(403, { error: 'Account blocked' }), 'Account blocked'],
-    ['"message" before "error"', answer(429, { message: 'Too many requests', error: 'x' }), 'Too many requests'],
+    [
+      '"message" before "error"',
+      answer(429, { message: 'Too many requests', error: 'x' }),
+      'Too many requests',
+    ],
     ['a JSON object without either', answer(400, { ok: false }), 'Failed to send OTP'],
-    ['a body that is not JSON', answer(500, '<html>Internal Server Error</html>'), 'Failed to send OTP'],
+    [
+      'a body that is not JSON',
+      answer(500, '<html>Internal Server Error</html>'),
+      'Failed to send OTP',
+    ],
     ['a JSON list', answer(500, ['nope']), 'Failed to send OTP'],
     ['no answer at all', answer(null, null), 'Failed to send OTP'],
   ])('a refusal with %s shows its text and stays', async (_case, res, message) => {
@@ -122,12 +131,18 @@ describe('LoginController.login', () => {
     const registry = installRegistry(new Registry());
     registry.put(AppNavigator, new RecordingNavigator());
     const fetchStub = jest.fn(async () => new Response('Internal Server Error', { status: 500 }));
-    registry.put(ApiProvider, new ApiProvider({ baseUrl: 'http://backend.test/api', fetch: fetchStub }));
+    registry.put(
+      ApiProvider,
+      new ApiProvider({ baseUrl: 'http://backend.test/api', fetch: fetchStub }),
+    );
     const c = new LoginController();
     c.setTermsAccepted(true);
     c.setPhone('9876543210');
     await c.login();
-    expect(fetchStub).toHaveBeenCalledWith('http://backend.test/api/auth/send-otp', expect.anything());
+    expect(fetchStub).toHaveBeenCalledWith(
+      'http://backend.test/api/auth/send-otp',
+      expect.anything(),
+    );
     expect(lastAlert()).toMatchObject({ message: 'Failed to send OTP', style: 'error' });
   });
 

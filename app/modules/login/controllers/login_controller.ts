@@ -4,12 +4,7 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import {
-  ApiProvider,
-  errorOf,
-  isOk,
-  messageOf,
-} from '../../../data/providers/api_provider';
+import { ApiProvider, errorOf, isOk, messageOf } from '../../../data/providers/api_provider';
 
 export const COUNTRY_CODE = '+91';
 export const TERMS_REQUIRED =

@@ -36,7 +36,12 @@ export const LoginView = observer(function LoginView() {
         showsVerticalScrollIndicator={false}
       >
         <View style={styles.logoCircle}>
-          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
         </View>
         <Image source={illustration} style={styles.illustration} resizeMode="contain" />
 
@@ -121,7 +126,13 @@ const styles = StyleSheet.create({
   },
   logo: { width: 64, height: 64 },
   illustration: { width: '100%', height: 220, marginTop: 16 },
-  title: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center', marginTop: 12 },
+  title: {
+    fontSize: 26,
+    fontWeight: '800',
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: 12,
+  },
   subtitle: {
     fontSize: 14,
     color: colors.textMuted,

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
@@ -77,7 +77,10 @@ export class OtpController {
     this.api = appRegistry().find(ApiProvider);
     this.store = appRegistry().find(KeyValueStore);
     this.navigator = appRegistry().find(AppNavigator);
-    makeAutoObservable<this, 'resendTimer' | 'disposables' | 'api' | 'store' | 'navigator' | 'args'>(
+    makeAutoObservable<
+      this,
+      'resendTimer' | 'disposables' | 'api' | 'store' | 'navigator' | 'args'
+    >(
       this,
       {
         resendTimer: false,

@@ -15,7 +15,12 @@ export const OtpView = observer(function OtpView() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={c.goBack}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+          onPress={c.goBack}
+        >
           <MaterialIcons name="arrow-back" size={24} color={colors.text} />
         </Pressable>
       </View>
@@ -42,7 +47,11 @@ export const OtpView = observer(function OtpView() {
           />
         </View>
 
-        <PrimaryButton text="VERIFY & PROCEED" loading={c.isLoading} onPress={() => void c.verifyOtp()} />
+        <PrimaryButton
+          text="VERIFY & PROCEED"
+          loading={c.isLoading}
+          onPress={() => void c.verifyOtp()}
+        />
 
         <View style={styles.resend}>
           {c.canResend ? (
@@ -84,7 +93,13 @@ const styles = StyleSheet.create({
     marginTop: 8,
     ...shadows.card,
   },
-  title: { fontSize: 24, fontWeight: '800', color: colors.text, textAlign: 'center', marginTop: 24 },
+  title: {
+    fontSize: 24,
+    fontWeight: '800',
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: 24,
+  },
   text: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: 10 },
   phone: { fontSize: 16, fontWeight: '700', color: colors.text, textAlign: 'center', marginTop: 4 },
   textButton: {

@@ -32,7 +32,13 @@ export function digitEntries(index: number, current: string, text: string, count
 }
 
 /** A row of one-digit boxes: focus moves on after a digit and back after clearing. */
-export function OtpDigitBoxes({ values, errors, disabled = false, boxWidth, onChange }: OtpDigitBoxesProps) {
+export function OtpDigitBoxes({
+  values,
+  errors,
+  disabled = false,
+  boxWidth,
+  onChange,
+}: OtpDigitBoxesProps) {
   const count = values.length;
   const inputs = useRef<(TextInput | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
@@ -83,11 +89,7 @@ export function OtpDigitBoxes({ values, errors, disabled = false, boxWidth, onCh
             style={[
               styles.box,
               { width: boxWidth },
-              hasError
-                ? styles.error
-                : isFocused
-                  ? styles.focused
-                  : styles.idle,
+              hasError ? styles.error : isFocused ? styles.focused : styles.idle,
               disabled ? styles.disabled : null,
             ]}
           />
