@@ -9,6 +9,7 @@ if (!process.env.SHOW_LOGS) {
 }
 
 // Safe-area insets come from a native measurement that jest does not have.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

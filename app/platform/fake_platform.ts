@@ -24,7 +24,9 @@ export interface FakePlatformParts {
 }
 
 /** A platform made of fakes; any part may be replaced. */
-export function createFakePlatform(overrides: Partial<PlatformParts> = {}): Platform & FakePlatformParts {
+export function createFakePlatform(
+  overrides: Partial<PlatformParts> = {},
+): Platform & FakePlatformParts {
   return new Platform({
     keyValue: new FakeKeyValue(),
     secureStore: new FakeSecureStore(),

@@ -123,9 +123,9 @@ test('back closes the top dialog before popping a route', async () => {
   await act(async () => void navigator.to('/details', 'x'));
   let result: unknown = 'pending';
   await act(async () => {
-    void navigator.showDialog((close) => <Text onPress={() => close('ok')}>Dialog body</Text>).then(
-      (r) => (result = r),
-    );
+    void navigator
+      .showDialog((close) => <Text onPress={() => close('ok')}>Dialog body</Text>)
+      .then((r) => (result = r));
   });
   expect(screen.getByText('Dialog body')).toBeTruthy();
   await act(async () => navigator.back());
@@ -145,11 +145,12 @@ test.each([
 
 test('a dialog that refuses system back stays; the hardware back pops routes otherwise', async () => {
   await act(async () => void navigator.to('/details', 1));
-  await act(async () =>
-    void navigator.showDialog(() => <Text>Busy</Text>, {
-      refuseBack: true,
-      dismissOnTapOutside: false,
-    }),
+  await act(
+    async () =>
+      void navigator.showDialog(() => <Text>Busy</Text>, {
+        refuseBack: true,
+        dismissOnTapOutside: false,
+      }),
   );
   expect(navigator.handleHardwareBack()).toBe(true);
   expect(screen.getByText('Busy')).toBeTruthy();

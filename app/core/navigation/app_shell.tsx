@@ -44,7 +44,11 @@ export function AppShell(props: {
   navigator: AppNavigator;
 }) {
   const { pages, initialRoute, navigator } = props;
-  const screens = useMemo(() => pages.map((p) => ({ name: p.name, component: scoped(p) })), [pages]);
+  const { dialogs, ref } = navigator;
+  const screens = useMemo(
+    () => pages.map((p) => ({ name: p.name, component: scoped(p) })),
+    [pages],
+  );
   navigator.setRoutes(pages.map((p) => p.name));
 
   useEffect(() => {
@@ -57,7 +61,7 @@ export function AppShell(props: {
   return (
     <SafeAreaProvider>
       <NavigationContainer
-        ref={navigator.ref}
+        ref={ref}
         theme={theme}
         documentTitle={{ enabled: false }}
         onReady={() => navigator.markReady()}
@@ -71,7 +75,7 @@ export function AppShell(props: {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <DialogHost store={navigator.dialogs} />
+      <DialogHost store={dialogs} />
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useMemo } from 'react';
 import {
   Modal,
   PanResponder,
@@ -26,14 +26,16 @@ export const DialogHost = observer(function DialogHost({ store }: { store: Dialo
 function HostedEntry({ entry, store }: { entry: OverlayEntry; store: DialogHostStore }) {
   const close = (result?: unknown) => store.close(entry.id, result);
   const { height } = useWindowDimensions();
-  const drag = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => entry.options.dragToClose && g.dy > 8,
-      onPanResponderRelease: (_e, g) => {
-        if (entry.options.dragToClose && g.dy > 80) store.close(entry.id);
-      },
-    }),
-  ).current;
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => entry.options.dragToClose && g.dy > 8,
+        onPanResponderRelease: (_e, g) => {
+          if (entry.options.dragToClose && g.dy > 80) store.close(entry.id);
+        },
+      }),
+    [entry, store],
+  );
   const isSheet = entry.kind === 'sheet';
   return (
     <Modal

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { appRegistry } from './current';
 import type { Type } from './registry';
@@ -22,11 +22,8 @@ export function RouteScope(props: {
   children: ReactNode;
 }): ReactNode {
   const { routeKey, binding, args } = props;
-  const bound = useRef<string | null>(null);
-  if (bound.current !== routeKey) {
-    bound.current = routeKey;
-    appRegistry().bindRoute(routeKey, () => binding?.dependencies(args));
-  }
+  // A route's key never changes, so the binding runs exactly once, before the first render.
+  useState(() => appRegistry().bindRoute(routeKey, () => binding?.dependencies(args)));
   useEffect(() => () => appRegistry().releaseRoute(routeKey), [routeKey]);
   return <RouteKeyContext.Provider value={routeKey}>{props.children}</RouteKeyContext.Provider>;
 }

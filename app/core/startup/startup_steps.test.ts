@@ -28,9 +28,12 @@ describe('runStartupSteps', () => {
   });
 
   test.each([
-    ['a throwing step', () => {
-      throw new Error('boom');
-    }],
+    [
+      'a throwing step',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['a rejecting step', () => Promise.reject(new Error('boom'))],
   ])('%s ends the list', async (_name, failing) => {
     const done = await runStartupSteps(

@@ -18,7 +18,10 @@ export class StartupTimeoutError extends Error {
  * timed out is not cancelled, so its service still registers when its init completes.
  * Returns the names of the steps that completed in time.
  */
-export async function runStartupSteps(steps: readonly StartupStep[], limitMs: number): Promise<string[]> {
+export async function runStartupSteps(
+  steps: readonly StartupStep[],
+  limitMs: number,
+): Promise<string[]> {
   const done: string[] = [];
   for (const step of steps) {
     try {

@@ -43,7 +43,10 @@ describe('KeyValueStore', () => {
   });
 
   test('erase removes every key, the token included', async () => {
-    const { store, device, keystore } = await open({ user: { id: 1 }, isOnline: true }, { token: 't' });
+    const { store, device, keystore } = await open(
+      { user: { id: 1 }, isOnline: true },
+      { token: 't' },
+    );
     await store.erase();
     expect(store.read('user')).toBeNull();
     expect(store.read('token')).toBeNull();

@@ -1,7 +1,8 @@
 import type { KeyValuePort } from '../../platform/key_value/types';
 import type { SecureStorePort } from '../../platform/secure_store/types';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** Keys whose values live in the secure store instead of the plain key-value store. */
 const SECURE_KEYS = new Set(['token']);

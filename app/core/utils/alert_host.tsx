@@ -1,30 +1,37 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useMemo } from 'react';
 import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme/app_theme';
 import { alertQueue, type AlertQueue, type AlertStyle } from './tavo_alert_store';
 
-const LOOK: Record<AlertStyle, { background: string; icon: keyof typeof MaterialIcons.glyphMap }> = {
-  error: { background: colors.error, icon: 'error-outline' },
-  success: { background: colors.success, icon: 'check-circle' },
-  neutral: { background: colors.neutralAlert, icon: 'info' },
-};
+const LOOK: Record<AlertStyle, { background: string; icon: keyof typeof MaterialIcons.glyphMap }> =
+  {
+    error: { background: colors.error, icon: 'error-outline' },
+    success: { background: colors.success, icon: 'check-circle' },
+    neutral: { background: colors.neutralAlert, icon: 'info' },
+  };
 
 /** Shows the head of the alert queue as a floating bar at the top; a sideways swipe dismisses it. */
-export const AlertHost = observer(function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
+export const AlertHost = observer(function AlertHost({
+  queue = alertQueue,
+}: {
+  queue?: AlertQueue;
+}) {
   const insets = useSafeAreaInsets();
   const current = queue.current;
-  const swipe = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 && Math.abs(g.dy) < 20,
-      onPanResponderRelease: (_e, g) => {
-        if (Math.abs(g.dx) > 60) queue.dismiss();
-      },
-    }),
-  ).current;
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 && Math.abs(g.dy) < 20,
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dx) > 60) queue.dismiss();
+        },
+      }),
+    [queue],
+  );
   if (!current) return null;
   const look = LOOK[current.style];
   return (
