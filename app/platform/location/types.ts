@@ -18,7 +18,10 @@ export interface LocationPort {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  getCurrentPosition(options: { accuracy: LocationAccuracy; timeLimitMs?: number }): Promise<Position>;
+  getCurrentPosition(options: {
+    accuracy: LocationAccuracy;
+    timeLimitMs?: number;
+  }): Promise<Position>;
   /** Positions after each move of at least distanceFilter metres. */
   watchPosition(
     options: { accuracy: LocationAccuracy; distanceFilter: number },
