@@ -40,8 +40,13 @@ function rejectProtoKeys(key: string, value: unknown) {
 }
 
 function clientMessage(err: FastifyError, maxUploadBytes: number): string {
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'Request body is too large';
   if (err.statusCode === 413) {
-    return `The file is too large (at most ${Math.round(maxUploadBytes / (1024 * 1024))} MB)`;
+    const limit =
+      maxUploadBytes >= 1024 * 1024
+        ? `${Math.round(maxUploadBytes / (1024 * 1024))} MB`
+        : `${Math.round(maxUploadBytes / 1024)} KB`;
+    return `The file is too large (at most ${limit})`;
   }
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Unsupported content type; send JSON';
   return err.message || 'Bad request';
@@ -111,7 +116,9 @@ export function buildServer(options: ServerOptions): TavoServer {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ message: `Route ${request.method} ${request.url.split('?')[0]} not found` });
+    reply
+      .code(404)
+      .send({ message: `Route ${request.method} ${request.url.split('?')[0]} not found` });
   });
 
   // The web app and the e2e runner live on other origins.
@@ -133,7 +140,10 @@ export function buildServer(options: ServerOptions): TavoServer {
     limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
 
-  app.get('/health', async () => ({ data: { status: 'ok', devMode: opts.devMode }, message: 'OK' }));
+  app.get('/health', async () => ({
+    data: { status: 'ok', devMode: opts.devMode },
+    message: 'OK',
+  }));
   registerUploadServing(app, ctx);
   registerLegalPages(app);
 

@@ -75,8 +75,7 @@ export function requirePartner(ctx: Ctx, request: FastifyRequest): PartnerRow {
 
 export function findOrCreateUser(ctx: Ctx, phone: string): { id: string; created: boolean } {
   const existing = ctx.q('SELECT id FROM users WHERE phone = ?').get(phone) as
-    | { id: string }
-    | undefined;
+    { id: string } | undefined;
   if (existing) return { id: existing.id, created: false };
   const id = newId('u');
   const now = nowIso(ctx.now);
@@ -109,7 +108,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
         .q('SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM otp_sends WHERE phone = ?')
         .get(phone) as { n: number; first: number | null };
       if (recent.n >= otpRateLimit.max) {
-        const waitMin = Math.max(1, Math.ceil(((recent.first ?? now) + otpRateLimit.windowMs - now) / 60_000));
+        const waitMin = Math.max(
+          1,
+          Math.ceil(((recent.first ?? now) + otpRateLimit.windowMs - now) / 60_000),
+        );
         return reply.code(429).send({
           message: `Too many OTP requests. Please try again in ${waitMin} minute${waitMin === 1 ? '' : 's'}.`,
         });
@@ -189,13 +191,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
         ctx.q('DELETE FROM otp_sends WHERE phone = ?').run(phone);
         const user = findOrCreateUser(ctx, phone);
         ctx
-          .q('UPDATE users SET terms_accepted_at = ?, policy_version = ?, updated_at = ? WHERE id = ?')
+          .q(
+            'UPDATE users SET terms_accepted_at = ?, policy_version = ?, updated_at = ? WHERE id = ?',
+          )
           .run(nowIso(ctx.now), body.policyVersion ?? '1.0', nowIso(ctx.now), user.id);
         return { user, token: createSession(ctx, user.id) };
       })();
       return ok(
         reply,
-        { token: result.token, user: userRecord(ctx, result.user.id), isNewUser: result.user.created },
+        {
+          token: result.token,
+          user: userRecord(ctx, result.user.id),
+          isNewUser: result.user.created,
+        },
         'Login successful',
       );
     },

@@ -38,7 +38,14 @@ export interface JobInput {
   serviceName: string;
   customerName: string;
   customerPhone: string;
-  address: { addressLine: string; street: string; landmark: string; city: string; state: string; pincode: string };
+  address: {
+    addressLine: string;
+    street: string;
+    landmark: string;
+    city: string;
+    state: string;
+    pincode: string;
+  };
   scheduledTime: string | null;
   paymentMethod: string;
 }
@@ -55,7 +62,9 @@ function offeredPartnerIds(ctx: Ctx, bookingId: string): string[] {
 
 function hasLiveOffer(ctx: Ctx, bookingId: string, partnerId: string): boolean {
   return !!ctx
-    .q('SELECT 1 FROM booking_offers WHERE booking_id = ? AND partner_id = ? AND rejected_at IS NULL')
+    .q(
+      'SELECT 1 FROM booking_offers WHERE booking_id = ? AND partner_id = ? AND rejected_at IS NULL',
+    )
     .get(bookingId, partnerId);
 }
 
@@ -64,7 +73,12 @@ export function canSeeBooking(ctx: Ctx, partner: PartnerRow, b: BookingRow): boo
   if (b.partner_id === partner.id) return true;
   if (b.status !== 'CREATED') return false;
   if (hasLiveOffer(ctx, b.id, partner.id)) return true;
-  return b.is_open === 1 && canWork(partner) && b.category_id !== null && b.category_id === partner.category_id;
+  return (
+    b.is_open === 1 &&
+    canWork(partner) &&
+    b.category_id !== null &&
+    b.category_id === partner.category_id
+  );
 }
 
 export function activeBookingOf(ctx: Ctx, partnerId: string): BookingRow | undefined {
@@ -168,7 +182,8 @@ export function acceptBooking(ctx: Ctx, partner: PartnerRow, bookingId: string):
       throw conflict(`You have already taken this booking (now ${b.status})`);
     }
     if (b.status === 'CANCELLED') throw conflict('This booking was cancelled by the customer');
-    if (b.status !== 'CREATED') throw conflict('Service request already accepted by another partner!');
+    if (b.status !== 'CREATED')
+      throw conflict('Service request already accepted by another partner!');
     const offered =
       hasLiveOffer(ctx, b.id, partner.id) ||
       (b.is_open === 1 && b.category_id !== null && b.category_id === partner.category_id);
@@ -216,10 +231,28 @@ export function rejectBooking(ctx: Ctx, partner: PartnerRow, bookingId: string):
 }
 
 type Step = 'arrived' | 'start' | 'complete';
-const STEPS: Record<Step, { from: BookingStatus; to: BookingStatus; column: string; hint: string }> = {
-  arrived: { from: 'ACCEPTED', to: 'ARRIVED', column: 'arrived_at', hint: 'Arrival can only be marked on an accepted booking' },
-  start: { from: 'ARRIVED', to: 'STARTED', column: 'started_at', hint: 'Mark your arrival before starting the service' },
-  complete: { from: 'STARTED', to: 'COMPLETED', column: 'completed_at', hint: 'Start the service before completing it' },
+const STEPS: Record<
+  Step,
+  { from: BookingStatus; to: BookingStatus; column: string; hint: string }
+> = {
+  arrived: {
+    from: 'ACCEPTED',
+    to: 'ARRIVED',
+    column: 'arrived_at',
+    hint: 'Arrival can only be marked on an accepted booking',
+  },
+  start: {
+    from: 'ARRIVED',
+    to: 'STARTED',
+    column: 'started_at',
+    hint: 'Mark your arrival before starting the service',
+  },
+  complete: {
+    from: 'STARTED',
+    to: 'COMPLETED',
+    column: 'completed_at',
+    hint: 'Start the service before completing it',
+  },
 };
 
 /** Credits the job payout once, keeping the commission on the booking for the earnings report. */
@@ -265,7 +298,13 @@ function afterCompletion(ctx: Ctx, b: BookingRow) {
   });
 }
 
-export function runStep(ctx: Ctx, partner: PartnerRow, bookingId: string, step: Step, imageUrl?: string) {
+export function runStep(
+  ctx: Ctx,
+  partner: PartnerRow,
+  bookingId: string,
+  step: Step,
+  imageUrl?: string,
+) {
   const rule = STEPS[step];
   const booking = ctx.db.transaction(() => {
     const b = findBooking(ctx, bookingId);
@@ -281,9 +320,15 @@ export function runStep(ctx: Ctx, partner: PartnerRow, bookingId: string, step: 
     if (b.status !== rule.from) throw conflict(`${rule.hint} (booking is ${b.status})`);
     const now = nowIso(ctx.now);
     const image =
-      step === 'start' ? ', before_image_url = @image' : step === 'complete' ? ', after_image_url = @image' : '';
+      step === 'start'
+        ? ', before_image_url = @image'
+        : step === 'complete'
+          ? ', after_image_url = @image'
+          : '';
     const sql = `UPDATE bookings SET status = @to, ${rule.column} = @now, updated_at = @now${image} WHERE id = @id AND status = @from`;
-    const res = ctx.q(sql).run({ to: rule.to, now, id: b.id, from: rule.from, ...(image ? { image: imageUrl } : {}) });
+    const res = ctx
+      .q(sql)
+      .run({ to: rule.to, now, id: b.id, from: rule.from, ...(image ? { image: imageUrl } : {}) });
     if (res.changes !== 1) throw conflict('The booking changed meanwhile; reload it');
     const updated = findBooking(ctx, b.id)!;
     if (step === 'complete') settleCompletion(ctx, updated);
@@ -305,7 +350,9 @@ export function setBookingStatus(ctx: Ctx, bookingId: string, status: BookingSta
     const now = nowIso(ctx.now);
     if (status === 'CANCELLED') {
       ctx
-        .q("UPDATE bookings SET status = 'CANCELLED', cancelled_at = ?, updated_at = ? WHERE id = ?")
+        .q(
+          "UPDATE bookings SET status = 'CANCELLED', cancelled_at = ?, updated_at = ? WHERE id = ?",
+        )
         .run(now, now, b.id);
     } else if (status === 'CREATED') {
       ctx
@@ -324,7 +371,9 @@ export function setBookingStatus(ctx: Ctx, bookingId: string, status: BookingSta
         COMPLETED: 'completed_at',
       }[status];
       ctx
-        .q(`UPDATE bookings SET status = ?, ${column} = COALESCE(${column}, ?), updated_at = ? WHERE id = ?`)
+        .q(
+          `UPDATE bookings SET status = ?, ${column} = COALESCE(${column}, ?), updated_at = ? WHERE id = ?`,
+        )
         .run(status, now, now, b.id);
       if (status === 'COMPLETED') settleCompletion(ctx, findBooking(ctx, b.id)!);
     }
@@ -332,7 +381,12 @@ export function setBookingStatus(ctx: Ctx, bookingId: string, status: BookingSta
   })();
 
   if (status === 'CREATED' && before.partner_id) {
-    ctx.rt.toBookingAndPartner(before.id, before.partner_id, 'booking_status_update', statusUpdate(after));
+    ctx.rt.toBookingAndPartner(
+      before.id,
+      before.partner_id,
+      'booking_status_update',
+      statusUpdate(after),
+    );
     ctx.rt.leaveBooking(before.partner_id, before.id);
   } else {
     broadcastStatus(ctx, after);
@@ -422,7 +476,9 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: Ctx) {
       )
       .all({ pid: partner.id, cat: category, limit, offset }) as BookingRow[];
     const total = (
-      ctx.q(`SELECT COUNT(*) AS n FROM bookings b WHERE ${where}`).get({ pid: partner.id, cat: category }) as {
+      ctx
+        .q(`SELECT COUNT(*) AS n FROM bookings b WHERE ${where}`)
+        .get({ pid: partner.id, cat: category }) as {
         n: number;
       }
     ).n;
@@ -470,7 +526,10 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: Ctx) {
     { schema: imageBody('beforeImageUrl') },
     async (request, reply) => {
       const partner = requirePartner(ctx, request);
-      const url = cleanImageUrl((request.body as { beforeImageUrl: string }).beforeImageUrl, 'beforeImageUrl');
+      const url = cleanImageUrl(
+        (request.body as { beforeImageUrl: string }).beforeImageUrl,
+        'beforeImageUrl',
+      );
       const b = runStep(ctx, partner, bookingIdParam(request.params.id), 'start', url);
       return ok(reply, bookingRecord(ctx, b, partner), 'Service started');
     },
@@ -481,7 +540,10 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: Ctx) {
     { schema: imageBody('afterImageUrl') },
     async (request, reply) => {
       const partner = requirePartner(ctx, request);
-      const url = cleanImageUrl((request.body as { afterImageUrl: string }).afterImageUrl, 'afterImageUrl');
+      const url = cleanImageUrl(
+        (request.body as { afterImageUrl: string }).afterImageUrl,
+        'afterImageUrl',
+      );
       const b = runStep(ctx, partner, bookingIdParam(request.params.id), 'complete', url);
       return ok(reply, bookingRecord(ctx, b, partner), 'Service completed');
     },
@@ -508,7 +570,8 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = findBooking(ctx, bookingIdParam(request.params.id));
       if (!b) throw notFound('Booking not found');
       if (b.partner_id !== partner.id) throw forbidden('This booking is not assigned to you');
-      if (b.status !== 'COMPLETED') throw conflict('Customers can be rated after the job is completed');
+      if (b.status !== 'COMPLETED')
+        throw conflict('Customers can be rated after the job is completed');
       const exists = ctx.q('SELECT 1 FROM customer_ratings WHERE booking_id = ?').get(b.id);
       if (exists) throw conflict('You have already rated this customer');
       const record = {
@@ -522,9 +585,15 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: Ctx) {
         .q(
           'INSERT INTO customer_ratings (booking_id, partner_id, rating, comment, tags, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(b.id, partner.id, record.rating, record.comment, JSON.stringify(record.tags), record.createdAt);
+        .run(
+          b.id,
+          partner.id,
+          record.rating,
+          record.comment,
+          JSON.stringify(record.tags),
+          record.createdAt,
+        );
       return ok(reply, record, 'Thanks for rating the customer', 201);
     },
   );
 }
-

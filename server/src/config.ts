@@ -32,7 +32,9 @@ export interface ServerOptions {
   now?: () => number;
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'uploadsDir'>> & { uploadsDir: string | null };
+export type ResolvedOptions = Required<Omit<ServerOptions, 'uploadsDir'>> & {
+  uploadsDir: string | null;
+};
 
 export function resolveOptions(opts: ServerOptions): ResolvedOptions {
   return {

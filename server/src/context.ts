@@ -7,7 +7,12 @@ export interface Notifier {
   toPartner(partnerId: string, event: string, payload: unknown): void;
   toPartners(partnerIds: string[], event: string, payloadFor: (partnerId: string) => unknown): void;
   toUser(userId: string, event: string, payload: unknown): void;
-  toBookingAndPartner(bookingId: string, partnerId: string | null, event: string, payload: unknown): void;
+  toBookingAndPartner(
+    bookingId: string,
+    partnerId: string | null,
+    event: string,
+    payload: unknown,
+  ): void;
   toBooking(bookingId: string, event: string, payload: unknown): void;
   /** Removes the partner's sockets from a booking room it no longer belongs to. */
   leaveBooking(partnerId: string, bookingId: string): void;

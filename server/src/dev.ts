@@ -3,7 +3,17 @@ import { normalisePhone } from './auth';
 import { assignBooking, raiseJob, setBookingStatus } from './bookings';
 import { checkoutScript } from './checkout_js';
 import type { Ctx } from './context';
-import { HttpError, badRequest, gatewayId, idText, notFound, nowIso, ok, requestOrigin, isLoopback } from './http';
+import {
+  HttpError,
+  badRequest,
+  gatewayId,
+  idText,
+  notFound,
+  nowIso,
+  ok,
+  requestOrigin,
+  isLoopback,
+} from './http';
 import { notify } from './notifications';
 import {
   BOOKING_STATUSES,
@@ -17,9 +27,30 @@ import {
 import { findOrder, paymentSignature } from './wallet';
 
 const SAMPLE_ADDRESSES = [
-  { addressLine: '221, 5th Cross, Indiranagar', street: '100 Feet Road', landmark: 'Near Metro Station', city: 'Bengaluru', state: 'Karnataka', pincode: '560038' },
-  { addressLine: 'Flat 12B, Prestige Lakeside', street: 'Varthur Road', landmark: 'Opp. Lake Park', city: 'Bengaluru', state: 'Karnataka', pincode: '560087' },
-  { addressLine: '45, 2nd Main, Koramangala 4th Block', street: '80 Feet Road', landmark: 'Behind Forum Mall', city: 'Bengaluru', state: 'Karnataka', pincode: '560034' },
+  {
+    addressLine: '221, 5th Cross, Indiranagar',
+    street: '100 Feet Road',
+    landmark: 'Near Metro Station',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    pincode: '560038',
+  },
+  {
+    addressLine: 'Flat 12B, Prestige Lakeside',
+    street: 'Varthur Road',
+    landmark: 'Opp. Lake Park',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    pincode: '560087',
+  },
+  {
+    addressLine: '45, 2nd Main, Koramangala 4th Block',
+    street: '80 Feet Road',
+    landmark: 'Behind Forum Mall',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    pincode: '560034',
+  },
 ];
 const SAMPLE_CUSTOMERS = [
   { name: 'Ananya Sharma', phone: '+919812345670' },
@@ -112,9 +143,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
       const partner = b.phone !== undefined ? partnerByPhone(ctx, b.phone) : undefined;
       if (!open && !partner) throw badRequest('"phone" is required unless "open" is true');
       const categoryId = idText(b.categoryId) || partner?.category_id || '';
-      const category = ctx.q('SELECT id, name, base_price FROM categories WHERE id = ?').get(categoryId) as
-        | { id: string; name: string; base_price: number }
-        | undefined;
+      const category = ctx
+        .q('SELECT id, name, base_price FROM categories WHERE id = ?')
+        .get(categoryId) as { id: string; name: string; base_price: number } | undefined;
       if (!category) throw badRequest('Unknown categoryId');
       if ((b.latitude === undefined) !== (b.longitude === undefined)) {
         throw badRequest('Send latitude and longitude together');
@@ -130,7 +161,10 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
       const address = { ...pick(SAMPLE_ADDRESSES) };
       if (typeof b.addressLine === 'string') address.addressLine = b.addressLine;
       if (typeof b.city === 'string') address.city = b.city;
-      const price = b.totalPrice !== undefined ? Math.round((b.totalPrice as number) * 100) : category.base_price || 49_900;
+      const price =
+        b.totalPrice !== undefined
+          ? Math.round((b.totalPrice as number) * 100)
+          : category.base_price || 49_900;
       const { booking, offeredTo } = raiseJob(ctx, {
         partnerId: open ? null : partner!.id,
         open,
@@ -145,9 +179,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
         scheduledTime: (b.scheduledTime as string | null | undefined) ?? null,
         paymentMethod: (b.paymentMethod as string | undefined) ?? 'ONLINE',
       });
-      return ok(reply, bookingRecord(ctx, booking, partner), open ? 'Open job broadcast' : 'Job request sent', 201, {
-        offeredTo,
-      });
+      return ok(
+        reply,
+        bookingRecord(ctx, booking, partner),
+        open ? 'Open job broadcast' : 'Job request sent',
+        201,
+        {
+          offeredTo,
+        },
+      );
     },
   );
 
@@ -208,10 +248,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
       const { phone, kycStatus } = request.body as { phone: string; kycStatus: string };
       const partner = partnerByPhone(ctx, phone);
       ctx
-        .q('UPDATE partners SET kyc_status = ?, is_online = CASE WHEN ? = \'APPROVED\' THEN is_online ELSE 0 END, updated_at = ? WHERE id = ?')
+        .q(
+          "UPDATE partners SET kyc_status = ?, is_online = CASE WHEN ? = 'APPROVED' THEN is_online ELSE 0 END, updated_at = ? WHERE id = ?",
+        )
         .run(kycStatus, kycStatus, nowIso(ctx.now), partner.id);
       const messages: Record<string, [string, string]> = {
-        APPROVED: ['KYC approved', 'Your ID is activated. Complete the training to start receiving jobs.'],
+        APPROVED: [
+          'KYC approved',
+          'Your ID is activated. Complete the training to start receiving jobs.',
+        ],
         REJECTED: ['KYC rejected', 'Your documents were not approved. Please contact support.'],
         PENDING: ['KYC under review', 'Your documents are being reviewed again.'],
       };
@@ -239,12 +284,22 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (request, reply) => {
-      const b = request.body as { phone: string; title: string; message: string; type?: string; data?: unknown };
+      const b = request.body as {
+        phone: string;
+        title: string;
+        message: string;
+        type?: string;
+        data?: unknown;
+      };
       const user = ctx.q('SELECT id FROM users WHERE phone = ?').get(normalisePhone(b.phone)) as
-        | { id: string }
-        | undefined;
+        { id: string } | undefined;
       if (!user) throw notFound('No account with this phone');
-      const record = notify(ctx, user.id, { title: b.title, message: b.message, type: b.type, data: b.data });
+      const record = notify(ctx, user.id, {
+        title: b.title,
+        message: b.message,
+        type: b.type,
+        data: b.data,
+      });
       return ok(reply, record, 'Notification sent', 201);
     },
   );
@@ -263,7 +318,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
     async (request, reply) => {
       const orderId = (request.body as { orderId?: string | null } | undefined)?.orderId ?? null;
       const paymentId = gatewayId('pay');
-      if (!orderId) return ok(reply, { razorpay_payment_id: paymentId }, 'Test payment without an order');
+      if (!orderId)
+        return ok(reply, { razorpay_payment_id: paymentId }, 'Test payment without an order');
       const order = findOrder(ctx, orderId);
       if (!order) throw notFound('Payment order not found');
       if (order.purpose === 'BOOKING') {
@@ -272,11 +328,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
           if (fresh.status === 'PAID') throw new HttpError(409, 'This order has already been paid');
           const now = nowIso(ctx.now);
           ctx
-            .q("UPDATE payment_orders SET status = 'PAID', payment_id = ?, paid_at = ? WHERE id = ?")
+            .q(
+              "UPDATE payment_orders SET status = 'PAID', payment_id = ?, paid_at = ? WHERE id = ?",
+            )
             .run(paymentId, now, orderId);
           if (fresh.booking_id) {
             ctx
-              .q("UPDATE bookings SET payment_status = 'PAID', payment_method = 'ONLINE', updated_at = ? WHERE id = ?")
+              .q(
+                "UPDATE bookings SET payment_status = 'PAID', payment_method = 'ONLINE', updated_at = ? WHERE id = ?",
+              )
               .run(now, fresh.booking_id);
           }
         })();

@@ -89,11 +89,7 @@ export function requestOrigin(request: FastifyRequest): string {
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
-  return (
-    address === '::1' ||
-    address.startsWith('127.') ||
-    address.startsWith('::ffff:127.')
-  );
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
 export function haversineKm(aLat: number, aLng: number, bLat: number, bLng: number): number {

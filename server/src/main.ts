@@ -11,7 +11,9 @@ async function main() {
   console.log(`Database: ${settings.server.database}`);
   if (settings.server.devMode) {
     console.log(`Development mode: demo partner ${DEMO_PHONE}, OTP ${settings.server.devOtp}`);
-    console.log(`Simulator: ${base}/dev (loopback only), checkout stand-in ${base}/dev/checkout.js`);
+    console.log(
+      `Simulator: ${base}/dev (loopback only), checkout stand-in ${base}/dev/checkout.js`,
+    );
   }
 
   let stopping = false;

@@ -70,8 +70,7 @@ export function notifyPartner(
   n: { title: string; message: string; type?: NotificationType; data?: unknown },
 ) {
   const p = ctx.q('SELECT user_id FROM partners WHERE id = ?').get(partnerId) as
-    | { user_id: string }
-    | undefined;
+    { user_id: string } | undefined;
   if (p) notify(ctx, p.user_id, n);
 }
 

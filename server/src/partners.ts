@@ -26,7 +26,15 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       schema: {
         body: {
           type: 'object',
-          required: ['aadhaar', 'pan', 'bankAccount', 'bankName', 'accountHolderName', 'ifscCode', 'categoryId'],
+          required: [
+            'aadhaar',
+            'pan',
+            'bankAccount',
+            'bankName',
+            'accountHolderName',
+            'ifscCode',
+            'categoryId',
+          ],
           properties: {
             aadhaar: { type: 'string', maxLength: 30 },
             pan: { type: 'string', maxLength: 20 },
@@ -52,7 +60,8 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       const b = request.body as Record<string, unknown>;
       if (findPartnerByUser(ctx, userId)) throw conflict('Partner already registered');
       const aadhaar = String(b.aadhaar).replace(/\s/g, '');
-      if (!/^\d{12}$/.test(aadhaar)) throw badRequest('Invalid Aadhaar number format. Must be exactly 12 digits.');
+      if (!/^\d{12}$/.test(aadhaar))
+        throw badRequest('Invalid Aadhaar number format. Must be exactly 12 digits.');
       const pan = String(b.pan).trim().toUpperCase();
       if (!PAN.test(pan)) throw badRequest('Invalid PAN format (expected e.g. ABCDE1234F)');
       const accountNumber = cleanAccountNumber(String(b.bankAccount));
@@ -60,7 +69,9 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       const bankName = requireText(String(b.bankName), 'Bank name', 100);
       const holder = requireText(String(b.accountHolderName), 'Account holder name', 100);
       const categoryId = idText(b.categoryId);
-      const category = categoryId ? ctx.q('SELECT id FROM categories WHERE id = ?').get(categoryId) : undefined;
+      const category = categoryId
+        ? ctx.q('SELECT id FROM categories WHERE id = ?').get(categoryId)
+        : undefined;
       if (!category) throw badRequest('Invalid category ID');
       const doc = (key: string) => {
         const v = b[key];
@@ -74,7 +85,8 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!front || !back || !panImage || !selfie) {
         throw badRequest('Upload the Aadhaar (front and back), PAN and live selfie pictures');
       }
-      const serviceArea = typeof b.serviceArea === 'string' ? cleanText(b.serviceArea, 'Service area', 200) : '';
+      const serviceArea =
+        typeof b.serviceArea === 'string' ? cleanText(b.serviceArea, 'Service area', 200) : '';
       const now = nowIso(ctx.now);
       ctx.db.transaction(() => {
         ctx
@@ -105,7 +117,9 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
             now,
           );
         if (profileImage) {
-          ctx.q('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?').run(profileImage, now, userId);
+          ctx
+            .q('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?')
+            .run(profileImage, now, userId);
         }
       })();
       notify(ctx, userId, {
@@ -123,7 +137,9 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
     if (partner.training_completed !== 1) {
       const now = nowIso(ctx.now);
       ctx
-        .q('UPDATE partners SET training_completed = 1, training_completed_at = ?, updated_at = ? WHERE id = ?')
+        .q(
+          'UPDATE partners SET training_completed = 1, training_completed_at = ?, updated_at = ? WHERE id = ?',
+        )
         .run(now, now, partner.id);
     }
     return ok(reply, userRecord(ctx, partner.user_id), 'Training completed');
@@ -152,16 +168,21 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       if (body.isOnline === undefined && !hasLat) throw badRequest('Send isOnline or a position');
       if (body.isOnline === true) {
         if (partner.kyc_status !== 'APPROVED') throw forbidden('Your account is not approved yet');
-        if (partner.training_completed !== 1) throw forbidden('Complete the mandatory training first');
+        if (partner.training_completed !== 1)
+          throw forbidden('Complete the mandatory training first');
       }
       const now = nowIso(ctx.now);
       ctx.db.transaction(() => {
         if (body.isOnline !== undefined) {
-          ctx.q('UPDATE partners SET is_online = ?, updated_at = ? WHERE id = ?').run(body.isOnline ? 1 : 0, now, partner.id);
+          ctx
+            .q('UPDATE partners SET is_online = ?, updated_at = ? WHERE id = ?')
+            .run(body.isOnline ? 1 : 0, now, partner.id);
         }
         if (hasLat) {
           ctx
-            .q('UPDATE partners SET latitude = ?, longitude = ?, location_updated_at = ? WHERE id = ?')
+            .q(
+              'UPDATE partners SET latitude = ?, longitude = ?, location_updated_at = ? WHERE id = ?',
+            )
             .run(body.latitude, body.longitude, now, partner.id);
         }
       })();
@@ -186,7 +207,9 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
           longitude: fresh.longitude,
           locationUpdatedAt: fresh.location_updated_at,
         },
-        body.isOnline === undefined ? 'Location updated' : `You are now ${body.isOnline ? 'online' : 'offline'}`,
+        body.isOnline === undefined
+          ? 'Location updated'
+          : `You are now ${body.isOnline ? 'online' : 'offline'}`,
       );
     },
   );
@@ -215,17 +238,20 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       // Blank bank fields mean "unchanged": a payout account is never cleared by accident.
       const given = (v: string | undefined) => v !== undefined && v.trim() !== '';
       if (given(b.bankName)) changes.bank_name = cleanText(b.bankName!, 'Bank name', 100);
-      if (given(b.accountHolderName)) changes.account_holder_name = cleanText(b.accountHolderName!, 'Account holder name', 100);
+      if (given(b.accountHolderName))
+        changes.account_holder_name = cleanText(b.accountHolderName!, 'Account holder name', 100);
       if (given(b.accountNumber)) changes.account_number = cleanAccountNumber(b.accountNumber!);
       if (given(b.ifscCode)) changes.ifsc_code = cleanIfsc(b.ifscCode!);
-      if (Object.keys(changes).length === 0 && b.bio === undefined) throw badRequest('Nothing to update');
+      if (Object.keys(changes).length === 0 && b.bio === undefined)
+        throw badRequest('Nothing to update');
       const now = nowIso(ctx.now);
       ctx.db.transaction(() => {
         // Column names come from the fixed set above, never from the request.
         const update = {
           bio: 'UPDATE partners SET bio = ?, updated_at = ? WHERE id = ?',
           bank_name: 'UPDATE partners SET bank_name = ?, updated_at = ? WHERE id = ?',
-          account_holder_name: 'UPDATE partners SET account_holder_name = ?, updated_at = ? WHERE id = ?',
+          account_holder_name:
+            'UPDATE partners SET account_holder_name = ?, updated_at = ? WHERE id = ?',
           account_number: 'UPDATE partners SET account_number = ?, updated_at = ? WHERE id = ?',
           ifsc_code: 'UPDATE partners SET ifsc_code = ?, updated_at = ? WHERE id = ?',
         } as const;
@@ -248,21 +274,31 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       .all(partner.id, limit, offset) as BookingRow[];
     const total = (
       ctx
-        .q("SELECT COUNT(*) AS n FROM bookings WHERE partner_id = ? AND status IN ('COMPLETED', 'CANCELLED')")
+        .q(
+          "SELECT COUNT(*) AS n FROM bookings WHERE partner_id = ? AND status IN ('COMPLETED', 'CANCELLED')",
+        )
         .get(partner.id) as { n: number }
     ).n;
-    return ok(reply, rows.map((b) => bookingRecord(ctx, b, partner)), 'History fetched', 200, {
-      page,
-      limit,
-      total,
-    });
+    return ok(
+      reply,
+      rows.map((b) => bookingRecord(ctx, b, partner)),
+      'History fetched',
+      200,
+      {
+        page,
+        limit,
+        total,
+      },
+    );
   });
 
   app.get('/partners/reviews', async (request, reply) => {
     const partner = requirePartner(ctx, request);
     const { page, limit, offset } = paging(request);
     const rows = ctx
-      .q('SELECT * FROM reviews WHERE partner_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?')
+      .q(
+        'SELECT * FROM reviews WHERE partner_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+      )
       .all(partner.id, limit, offset) as {
       id: string;
       booking_id: string | null;
@@ -302,7 +338,13 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
                 COALESCE(SUM(partner_earning), 0) AS earnings
          FROM bookings WHERE partner_id = ? AND status = 'COMPLETED'`,
       )
-      .get(partner.id) as { jobs: number; cash: number; online: number; commission: number; earnings: number };
+      .get(partner.id) as {
+      jobs: number;
+      cash: number;
+      online: number;
+      commission: number;
+      earnings: number;
+    };
     const stats = partnerStats(ctx, partner.id);
     return ok(
       reply,
@@ -322,4 +364,3 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 }
-

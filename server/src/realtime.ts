@@ -27,16 +27,23 @@ function finiteIn(v: unknown, min: number, max: number): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
 }
 
-export function createRealtime(httpServer: HttpServer, ctx: Ctx): { io: Server; notifier: Notifier } {
+export function createRealtime(
+  httpServer: HttpServer,
+  ctx: Ctx,
+): { io: Server; notifier: Notifier } {
   const io = new Server(httpServer, {
     cors: { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['Authorization'] },
     serveClient: false,
   });
 
   const userOfPartner = (partnerId: string) =>
-    (ctx.q('SELECT user_id FROM partners WHERE id = ?').get(partnerId) as { user_id: string } | undefined)?.user_id;
+    (
+      ctx.q('SELECT user_id FROM partners WHERE id = ?').get(partnerId) as
+        { user_id: string } | undefined
+    )?.user_id;
   const partnerOfUser = (userId: string) =>
-    (ctx.q('SELECT id FROM partners WHERE user_id = ?').get(userId) as { id: string } | undefined)?.id;
+    (ctx.q('SELECT id FROM partners WHERE user_id = ?').get(userId) as { id: string } | undefined)
+      ?.id;
 
   const roomsOfPartner = (partnerId: string): string[] => {
     const userId = userOfPartner(partnerId);
@@ -52,7 +59,10 @@ export function createRealtime(httpServer: HttpServer, ctx: Ctx): { io: Server; 
     },
     toUser(userId, event, payload) {
       const pid = partnerOfUser(userId);
-      io.to(pid ? [partnerRoom(userId), partnerRoom(pid)] : [partnerRoom(userId)]).emit(event, payload);
+      io.to(pid ? [partnerRoom(userId), partnerRoom(pid)] : [partnerRoom(userId)]).emit(
+        event,
+        payload,
+      );
     },
     toBookingAndPartner(bookingId, partnerId, event, payload) {
       const rooms = [bookingRoom(bookingId), ...(partnerId ? roomsOfPartner(partnerId) : [])];
@@ -88,7 +98,8 @@ export function createRealtime(httpServer: HttpServer, ctx: Ctx): { io: Server; 
       const p = (payload ?? {}) as { type?: unknown; id?: unknown };
       const id = idText(typeof payload === 'object' ? p.id : payload);
       const type = typeof payload === 'object' ? p.type : 'partner';
-      if (type !== 'partner' || id === '') return refuse(socket, 'join', 'Invalid join request', ack);
+      if (type !== 'partner' || id === '')
+        return refuse(socket, 'join', 'Invalid join request', ack);
       const own = new Set([userId, partnerOfUser(userId)].filter(Boolean));
       if (!own.has(id)) return refuse(socket, 'join', 'Not allowed to join this room', ack);
       socket.join(partnerRoom(id));
@@ -101,7 +112,8 @@ export function createRealtime(httpServer: HttpServer, ctx: Ctx): { io: Server; 
         typeof payload === 'object' && payload !== null
           ? idText((payload as { bookingId?: unknown }).bookingId)
           : idText(payload);
-      if (id === '' || id.length > 64) return refuse(socket, 'join_booking', 'Invalid booking id', ack);
+      if (id === '' || id.length > 64)
+        return refuse(socket, 'join_booking', 'Invalid booking id', ack);
       const partner = findPartnerByUser(ctx, userId);
       const booking = findBooking(ctx, id);
       if (!partner || !booking || !canSeeBooking(ctx, partner, booking)) {
@@ -118,7 +130,8 @@ export function createRealtime(httpServer: HttpServer, ctx: Ctx): { io: Server; 
         return refuse(socket, 'partner_location_update', 'Invalid position', ack);
       }
       const partner = findPartnerByUser(ctx, userId);
-      if (!partner) return refuse(socket, 'partner_location_update', 'Partner profile not found', ack);
+      if (!partner)
+        return refuse(socket, 'partner_location_update', 'Partner profile not found', ack);
       const now = nowIso(ctx.now);
       ctx
         .q('UPDATE partners SET latitude = ?, longitude = ?, location_updated_at = ? WHERE id = ?')

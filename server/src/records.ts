@@ -67,7 +67,8 @@ export interface BookingRow {
   cancelled_at: string | null;
 }
 
-export type BookingStatus = 'CREATED' | 'ACCEPTED' | 'ARRIVED' | 'STARTED' | 'COMPLETED' | 'CANCELLED';
+export type BookingStatus =
+  'CREATED' | 'ACCEPTED' | 'ARRIVED' | 'STARTED' | 'COMPLETED' | 'CANCELLED';
 export const BOOKING_STATUSES: BookingStatus[] = [
   'CREATED',
   'ACCEPTED',
@@ -125,8 +126,7 @@ export function partnerStats(ctx: Ctx, partnerId: string): PartnerStats {
 export function partnerRecord(ctx: Ctx, p: PartnerRow) {
   const category = p.category_id
     ? (ctx.q('SELECT id, name, icon FROM categories WHERE id = ?').get(p.category_id) as
-        | { id: string; name: string; icon: string }
-        | undefined)
+        { id: string; name: string; icon: string } | undefined)
     : undefined;
   const stats = partnerStats(ctx, p.id);
   return {
@@ -205,8 +205,7 @@ export function distanceFrom(
 function categoryName(ctx: Ctx, id: string | null): string | null {
   if (!id) return null;
   const row = ctx.q('SELECT name FROM categories WHERE id = ?').get(id) as
-    | { name: string }
-    | undefined;
+    { name: string } | undefined;
   return row?.name ?? null;
 }
 

@@ -9,8 +9,20 @@ const CATEGORIES = [
   ['cat_ac_repair', 'AC Repair', 'ac_unit', 'AC service, gas refill and installation', 59_900],
   ['cat_electrician', 'Electrician', 'bolt', 'Wiring, switches, fans and lights', 29_900],
   ['cat_plumbing', 'Plumbing', 'plumbing', 'Leaks, taps, pipes and fittings', 34_900],
-  ['cat_cleaning', 'Home Cleaning', 'cleaning_services', 'Deep cleaning for rooms, kitchen and bathroom', 99_900],
-  ['cat_appliance', 'Appliance Repair', 'kitchen', 'Washing machine, fridge and microwave repair', 44_900],
+  [
+    'cat_cleaning',
+    'Home Cleaning',
+    'cleaning_services',
+    'Deep cleaning for rooms, kitchen and bathroom',
+    99_900,
+  ],
+  [
+    'cat_appliance',
+    'Appliance Repair',
+    'kitchen',
+    'Washing machine, fridge and microwave repair',
+    44_900,
+  ],
   ['cat_carpentry', 'Carpentry', 'carpenter', 'Furniture repair and assembly', 39_900],
   ['cat_painting', 'Painting', 'format_paint', 'Interior and exterior painting', 249_900],
   ['cat_pest', 'Pest Control', 'pest_control', 'Cockroach, termite and bed-bug treatment', 89_900],
@@ -47,11 +59,26 @@ const TRAINING_QUESTIONS = [
 ];
 
 const FAQS = [
-  ['How do I receive job requests?', 'Go online from the Jobs tab. Requests near you pop up with a 10-minute timer; accept to start navigating.'],
-  ['When is my payout credited?', 'The job amount minus the platform commission is credited to your wallet as soon as you complete the job.'],
-  ['How do I withdraw my earnings?', 'Open Wallet, tap Withdraw, confirm your bank account and amount. Transfers use instant IMPS.'],
-  ['Why is my wallet negative?', 'For cash jobs the platform commission is debited from your wallet. Top up with Add Funds to settle dues.'],
-  ['How long does KYC verification take?', 'Usually 24-48 hours. You will get a notification once your documents are reviewed.'],
+  [
+    'How do I receive job requests?',
+    'Go online from the Jobs tab. Requests near you pop up with a 10-minute timer; accept to start navigating.',
+  ],
+  [
+    'When is my payout credited?',
+    'The job amount minus the platform commission is credited to your wallet as soon as you complete the job.',
+  ],
+  [
+    'How do I withdraw my earnings?',
+    'Open Wallet, tap Withdraw, confirm your bank account and amount. Transfers use instant IMPS.',
+  ],
+  [
+    'Why is my wallet negative?',
+    'For cash jobs the platform commission is debited from your wallet. Top up with Add Funds to settle dues.',
+  ],
+  [
+    'How long does KYC verification take?',
+    'Usually 24-48 hours. You will get a notification once your documents are reviewed.',
+  ],
 ] as const;
 
 /** Categories, support settings and FAQs: inserted once, kept across restarts. */
@@ -62,7 +89,9 @@ export function seedReference(ctx: Ctx) {
     const cat = ctx.q(
       'INSERT OR IGNORE INTO categories (id, name, icon, description, base_price, sort) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    CATEGORIES.forEach(([id, name, icon, desc, price], i) => cat.run(id, name, icon, desc, price, i));
+    CATEGORIES.forEach(([id, name, icon, desc, price], i) =>
+      cat.run(id, name, icon, desc, price, i),
+    );
     const settings = {
       trainingVideoUrl: ctx.opts.trainingVideoUrl,
       trainingQuestions: TRAINING_QUESTIONS,
@@ -74,7 +103,9 @@ export function seedReference(ctx: Ctx) {
       address: 'Tavo Home Service, 3rd Floor, 80 Feet Road, Koramangala, Bengaluru 560034',
       commissionPercent: ctx.opts.commissionPercent,
     };
-    ctx.q('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run('support', JSON.stringify(settings));
+    ctx
+      .q('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)')
+      .run('support', JSON.stringify(settings));
     const faq = ctx.q('INSERT INTO faqs (id, question, answer, sort) VALUES (?, ?, ?, ?)');
     FAQS.forEach(([question, answer], i) => faq.run(`faq_${i + 1}`, question, answer, i));
     ctx.q("INSERT INTO settings (key, value) VALUES ('seed_reference', '1')").run();
@@ -131,7 +162,9 @@ export function seedDemo(ctx: Ctx) {
     for (const d of DEMO) {
       const created = at(40);
       ctx
-        .q('INSERT INTO users (id, phone, name, email, profile_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .q(
+          'INSERT INTO users (id, phone, name, email, profile_image, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(d.userId, d.phone, d.name, d.email, '', created, created);
       ctx
         .q(
@@ -160,10 +193,38 @@ export function seedDemo(ctx: Ctx) {
 
     const demo = DEMO[0];
     const history = [
-      { days: 6, service: 'AC Service & Cleaning', customer: 'Ananya Sharma', price: 59_900, method: 'ONLINE', status: 'COMPLETED' },
-      { days: 4, service: 'AC Gas Refill', customer: 'Rahul Verma', price: 249_900, method: 'ONLINE', status: 'COMPLETED' },
-      { days: 3, service: 'AC Installation', customer: 'Meera Iyer', price: 149_900, method: 'CASH', status: 'COMPLETED' },
-      { days: 2, service: 'AC Repair', customer: 'Vikram Singh', price: 79_900, method: 'ONLINE', status: 'CANCELLED' },
+      {
+        days: 6,
+        service: 'AC Service & Cleaning',
+        customer: 'Ananya Sharma',
+        price: 59_900,
+        method: 'ONLINE',
+        status: 'COMPLETED',
+      },
+      {
+        days: 4,
+        service: 'AC Gas Refill',
+        customer: 'Rahul Verma',
+        price: 249_900,
+        method: 'ONLINE',
+        status: 'COMPLETED',
+      },
+      {
+        days: 3,
+        service: 'AC Installation',
+        customer: 'Meera Iyer',
+        price: 149_900,
+        method: 'CASH',
+        status: 'COMPLETED',
+      },
+      {
+        days: 2,
+        service: 'AC Repair',
+        customer: 'Vikram Singh',
+        price: 79_900,
+        method: 'ONLINE',
+        status: 'CANCELLED',
+      },
     ];
     const insertBooking = ctx.q(
       `INSERT INTO bookings (id, category_id, service_name, customer_name, customer_phone, address_line, street,
@@ -228,27 +289,99 @@ export function seedDemo(ctx: Ctx) {
     ctx
       .q("UPDATE wallet_transactions SET created_at = ? WHERE partner_id = ? AND kind = 'TOPUP'")
       .run(at(7), demo.partnerId);
-    for (const tx of ctx.q('SELECT id, booking_id FROM wallet_transactions WHERE booking_id IS NOT NULL').all() as {
+    for (const tx of ctx
+      .q('SELECT id, booking_id FROM wallet_transactions WHERE booking_id IS NOT NULL')
+      .all() as {
       id: string;
       booking_id: string;
     }[]) {
-      const b = ctx.q('SELECT completed_at FROM bookings WHERE id = ?').get(tx.booking_id) as { completed_at: string };
-      ctx.q('UPDATE wallet_transactions SET created_at = ? WHERE id = ?').run(b.completed_at, tx.id);
+      const b = ctx.q('SELECT completed_at FROM bookings WHERE id = ?').get(tx.booking_id) as {
+        completed_at: string;
+      };
+      ctx
+        .q('UPDATE wallet_transactions SET created_at = ? WHERE id = ?')
+        .run(b.completed_at, tx.id);
     }
 
     const review = ctx.q(
       'INSERT INTO reviews (id, partner_id, booking_id, customer_name, customer_image, service_name, rating, comment, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    review.run(newId('r'), demo.partnerId, 'b_demo1', 'Ananya Sharma', '', 'AC Service & Cleaning', 5, 'Very professional and cleaned up after the job.', at(6, 15));
-    review.run(newId('r'), demo.partnerId, 'b_demo2', 'Rahul Verma', '', 'AC Gas Refill', 4.5, 'Quick and explained everything clearly.', at(4, 16));
-    review.run(newId('r'), demo.partnerId, 'b_demo3', 'Meera Iyer', '', 'AC Installation', 4, 'Good work, arrived a little late.', at(3, 17));
+    review.run(
+      newId('r'),
+      demo.partnerId,
+      'b_demo1',
+      'Ananya Sharma',
+      '',
+      'AC Service & Cleaning',
+      5,
+      'Very professional and cleaned up after the job.',
+      at(6, 15),
+    );
+    review.run(
+      newId('r'),
+      demo.partnerId,
+      'b_demo2',
+      'Rahul Verma',
+      '',
+      'AC Gas Refill',
+      4.5,
+      'Quick and explained everything clearly.',
+      at(4, 16),
+    );
+    review.run(
+      newId('r'),
+      demo.partnerId,
+      'b_demo3',
+      'Meera Iyer',
+      '',
+      'AC Installation',
+      4,
+      'Good work, arrived a little late.',
+      at(3, 17),
+    );
 
     const note = ctx.q(
       'INSERT INTO notifications (id, user_id, title, message, type, data, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    note.run(newId('n'), demo.userId, 'Welcome to Tavo Partner', 'Your ID is activated. Go online to start receiving jobs.', 'GENERAL', null, 1, at(38));
-    note.run(newId('n'), demo.userId, 'Payout credited', '₹539.1 was credited to your wallet for AC Service & Cleaning.', 'PAYMENT', JSON.stringify({ bookingId: 'b_demo1' }), 1, at(6, 13));
-    note.run(newId('n'), demo.userId, 'Booking cancelled', 'The customer cancelled AC Repair (#b_demo4).', 'BOOKING_UPDATE', JSON.stringify({ bookingId: 'b_demo4' }), 0, at(2, 10));
-    note.run(newId('n'), demo.userId, 'Weekend surge is live', 'Earn 1.5x on AC jobs in Koramangala this weekend.', 'GENERAL', null, 0, at(0, 9));
+    note.run(
+      newId('n'),
+      demo.userId,
+      'Welcome to Tavo Partner',
+      'Your ID is activated. Go online to start receiving jobs.',
+      'GENERAL',
+      null,
+      1,
+      at(38),
+    );
+    note.run(
+      newId('n'),
+      demo.userId,
+      'Payout credited',
+      '₹539.1 was credited to your wallet for AC Service & Cleaning.',
+      'PAYMENT',
+      JSON.stringify({ bookingId: 'b_demo1' }),
+      1,
+      at(6, 13),
+    );
+    note.run(
+      newId('n'),
+      demo.userId,
+      'Booking cancelled',
+      'The customer cancelled AC Repair (#b_demo4).',
+      'BOOKING_UPDATE',
+      JSON.stringify({ bookingId: 'b_demo4' }),
+      0,
+      at(2, 10),
+    );
+    note.run(
+      newId('n'),
+      demo.userId,
+      'Weekend surge is live',
+      'Earn 1.5x on AC jobs in Koramangala this weekend.',
+      'GENERAL',
+      null,
+      0,
+      at(0, 9),
+    );
   })();
 }

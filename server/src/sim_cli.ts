@@ -56,7 +56,11 @@ function text(value: string | true | undefined): string | undefined {
 }
 
 /** Turns a command line into the /dev request it stands for. */
-export function requestFor(argv: string[]): { method: 'GET' | 'POST'; path: string; body?: unknown } {
+export function requestFor(argv: string[]): {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+} {
   const { positional, flags } = parseArgs(argv);
   const [command, ...args] = positional;
   const need = (i: number, what: string) => {
@@ -83,16 +87,31 @@ export function requestFor(argv: string[]): { method: 'GET' | 'POST'; path: stri
       return { method: 'POST', path: '/dev/jobs', body };
     }
     case 'status':
-      return { method: 'POST', path: `/dev/bookings/${need(0, 'booking id')}/status`, body: { status: need(1, 'status').toUpperCase() } };
+      return {
+        method: 'POST',
+        path: `/dev/bookings/${need(0, 'booking id')}/status`,
+        body: { status: need(1, 'status').toUpperCase() },
+      };
     case 'cancel':
-      return { method: 'POST', path: `/dev/bookings/${need(0, 'booking id')}/status`, body: { status: 'CANCELLED' } };
+      return {
+        method: 'POST',
+        path: `/dev/bookings/${need(0, 'booking id')}/status`,
+        body: { status: 'CANCELLED' },
+      };
     case 'assign':
-      return { method: 'POST', path: `/dev/bookings/${need(0, 'booking id')}/assign`, body: { partnerId: decodeURIComponent(need(1, 'partner id or phone')) } };
+      return {
+        method: 'POST',
+        path: `/dev/bookings/${need(0, 'booking id')}/assign`,
+        body: { partnerId: decodeURIComponent(need(1, 'partner id or phone')) },
+      };
     case 'kyc':
       return {
         method: 'POST',
         path: '/dev/partners/kyc',
-        body: { phone: decodeURIComponent(need(0, 'phone')), kycStatus: need(1, 'KYC status').toUpperCase() },
+        body: {
+          phone: decodeURIComponent(need(0, 'phone')),
+          kycStatus: need(1, 'KYC status').toUpperCase(),
+        },
       };
     case 'notify': {
       let data: unknown;
@@ -138,7 +157,9 @@ async function run() {
       body: req.body === undefined ? undefined : JSON.stringify(req.body),
     });
   } catch (e) {
-    console.error(`Cannot reach ${BASE}: is the backend running in development mode (npm start)? ${String(e)}`);
+    console.error(
+      `Cannot reach ${BASE}: is the backend running in development mode (npm start)? ${String(e)}`,
+    );
     process.exit(1);
   }
   const body = (await res.json().catch(() => ({}))) as { message?: string; data?: unknown };

@@ -17,7 +17,8 @@ export interface SupportSettings {
 }
 
 export function readSettings(ctx: Ctx): SupportSettings {
-  const row = ctx.q("SELECT value FROM settings WHERE key = 'support'").get() as { value: string } | undefined;
+  const row = ctx.q("SELECT value FROM settings WHERE key = 'support'").get() as
+    { value: string } | undefined;
   return row ? (JSON.parse(row.value) as SupportSettings) : ({} as SupportSettings);
 }
 
@@ -44,7 +45,10 @@ const LEGAL: Record<string, { title: string; body: string[] }> = {
 };
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** Public: the sign-in screen opens the legal links before a token exists. */
 export function registerPublicSupportRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -84,7 +88,9 @@ export function registerLegalPages(app: FastifyInstance) {
 export function registerSupportRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/categories', async (_request, reply) => {
     const rows = ctx
-      .q('SELECT id, name, icon, description, base_price AS basePrice FROM categories ORDER BY sort, name')
+      .q(
+        'SELECT id, name, icon, description, base_price AS basePrice FROM categories ORDER BY sort, name',
+      )
       .all() as { basePrice: number }[];
     return ok(
       reply,
@@ -111,12 +117,18 @@ export function registerSupportRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (request, reply) => {
       const { userId } = authOf(request);
-      const b = request.body as { category: string; subject?: string; description: string; priority?: string };
+      const b = request.body as {
+        category: string;
+        subject?: string;
+        description: string;
+        priority?: string;
+      };
       const category = requireText(b.category, 'Category', 40).toUpperCase();
       const description = requireText(b.description, 'Description', 5000);
       const subject = cleanText(b.subject ?? '', 'Subject', 200) || `${category} Support Request`;
       const priority = (b.priority ?? 'MEDIUM').trim().toUpperCase();
-      if (!PRIORITIES.includes(priority)) throw badRequest(`priority must be one of ${PRIORITIES.join(', ')}`);
+      if (!PRIORITIES.includes(priority))
+        throw badRequest(`priority must be one of ${PRIORITIES.join(', ')}`);
       const id = newId('tk');
       const createdAt = nowIso(ctx.now);
       ctx

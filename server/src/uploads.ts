@@ -16,7 +16,10 @@ type Ext = keyof typeof TYPES;
 
 /** Identifies a picture by its first bytes; the client's file name and content type are not trusted. */
 export function sniffImage(buf: Buffer): Ext | null {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png';
   }
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
@@ -36,7 +39,8 @@ const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx) {
   app.post('/upload', async (request, reply) => {
     const { userId } = authOf(request);
-    if (!request.isMultipart()) throw badRequest('Send the picture as multipart/form-data in the field "file"');
+    if (!request.isMultipart())
+      throw badRequest('Send the picture as multipart/form-data in the field "file"');
     const part = await request.file({ limits: { fileSize: ctx.opts.maxUploadBytes, files: 1 } });
     if (!part) throw badRequest('No file uploaded: send the picture in the field "file"');
     if (part.fieldname !== 'file') {
@@ -55,7 +59,12 @@ export function registerUploadRoute(app: FastifyInstance, ctx: Ctx) {
     const urlPath = `/uploads/${name}`;
     return ok(
       reply,
-      { url: `${requestOrigin(request)}${urlPath}`, path: urlPath, mimeType: TYPES[ext], size: buf.length },
+      {
+        url: `${requestOrigin(request)}${urlPath}`,
+        path: urlPath,
+        mimeType: TYPES[ext],
+        size: buf.length,
+      },
       'File uploaded',
       201,
     );

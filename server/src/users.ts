@@ -41,14 +41,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
       const name = b.name === undefined ? undefined : cleanText(b.name, 'Name', 80);
       if (name === '') throw badRequest('Name is required');
       const email = b.email === undefined ? undefined : b.email.trim();
-      if (email !== undefined && email !== '' && !EMAIL.test(email)) throw badRequest('Invalid email address');
-      const image = b.profileImage === undefined ? undefined : cleanImageUrl(b.profileImage, 'profileImage');
+      if (email !== undefined && email !== '' && !EMAIL.test(email))
+        throw badRequest('Invalid email address');
+      const image =
+        b.profileImage === undefined ? undefined : cleanImageUrl(b.profileImage, 'profileImage');
       const now = nowIso(ctx.now);
       ctx.db.transaction(() => {
-        if (name !== undefined) ctx.q('UPDATE users SET name = ?, updated_at = ? WHERE id = ?').run(name, now, userId);
-        if (email !== undefined) ctx.q('UPDATE users SET email = ?, updated_at = ? WHERE id = ?').run(email, now, userId);
+        if (name !== undefined)
+          ctx.q('UPDATE users SET name = ?, updated_at = ? WHERE id = ?').run(name, now, userId);
+        if (email !== undefined)
+          ctx.q('UPDATE users SET email = ?, updated_at = ? WHERE id = ?').run(email, now, userId);
         if (image !== undefined) {
-          ctx.q('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?').run(image, now, userId);
+          ctx
+            .q('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?')
+            .run(image, now, userId);
         }
       })();
       return ok(reply, userRecord(ctx, userId), 'Profile updated');
@@ -70,7 +76,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
       const { userId } = authOf(request);
       const token = (request.body as { fcmToken: string }).fcmToken.trim();
       if (token === '') throw badRequest('fcmToken is required');
-      ctx.q('UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?').run(token, nowIso(ctx.now), userId);
+      ctx
+        .q('UPDATE users SET fcm_token = ?, updated_at = ? WHERE id = ?')
+        .run(token, nowIso(ctx.now), userId);
       return ok(reply, { registered: true }, 'Push token saved');
     },
   );
@@ -84,7 +92,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
         // Jobs in progress go back to dispatch instead of vanishing with the partner.
         reopened = (
           ctx
-            .q("SELECT id FROM bookings WHERE partner_id = ? AND status IN ('ACCEPTED', 'ARRIVED', 'STARTED')")
+            .q(
+              "SELECT id FROM bookings WHERE partner_id = ? AND status IN ('ACCEPTED', 'ARRIVED', 'STARTED')",
+            )
             .all(partner.id) as { id: string }[]
         ).map((r) => r.id);
         const now = nowIso(ctx.now);
@@ -96,9 +106,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
             .run(now, id);
         }
       }
-      const files = (ctx.q('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
-        (r) => r.name,
-      );
+      const files = (
+        ctx.q('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]
+      ).map((r) => r.name);
       ctx.q('DELETE FROM uploads WHERE user_id = ?').run(userId);
       ctx.q('DELETE FROM users WHERE id = ?').run(userId);
       return { files, reopened };

@@ -33,11 +33,11 @@ export interface LedgerEntry {
  * `requireFunds` refuses a debit the balance cannot cover.
  */
 export function postLedger(ctx: Ctx, partnerId: string, e: LedgerEntry, requireFunds = false) {
-  if (!Number.isInteger(e.amount) || e.amount <= 0) throw new Error('ledger amount must be positive');
+  if (!Number.isInteger(e.amount) || e.amount <= 0)
+    throw new Error('ledger amount must be positive');
   if (requireFunds && e.type === 'DEBIT') {
     const row = ctx.q('SELECT wallet_balance FROM partners WHERE id = ?').get(partnerId) as
-      | { wallet_balance: number }
-      | undefined;
+      { wallet_balance: number } | undefined;
     if (!row) throw notFound('Partner not found');
     if (row.wallet_balance < e.amount) {
       throw badRequest(`Insufficient wallet balance (available ₹${rupees(row.wallet_balance)})`);
@@ -77,7 +77,12 @@ export function paymentSignature(secret: string, orderId: string, paymentId: str
   return crypto.createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
 }
 
-export function signatureMatches(secret: string, orderId: string, paymentId: string, given: string) {
+export function signatureMatches(
+  secret: string,
+  orderId: string,
+  paymentId: string,
+  given: string,
+) {
   if (!/^[0-9a-f]{64}$/i.test(given)) return false;
   const expected = Buffer.from(paymentSignature(secret, orderId, paymentId), 'hex');
   return crypto.timingSafeEqual(expected, Buffer.from(given, 'hex'));
@@ -198,7 +203,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx) {
       )
       .all(partner.id, limit, offset) as TransactionRow[];
     const total = (
-      ctx.q('SELECT COUNT(*) AS n FROM wallet_transactions WHERE partner_id = ?').get(partner.id) as {
+      ctx
+        .q('SELECT COUNT(*) AS n FROM wallet_transactions WHERE partner_id = ?')
+        .get(partner.id) as {
         n: number;
       }
     ).n;
@@ -260,7 +267,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!order || order.partner_id !== partner.id || order.purpose !== 'WALLET_TOPUP') {
         throw notFound('Payment order not found');
       }
-      if (!signatureMatches(ctx.opts.razorpayKeySecret, orderId, paymentId, body.razorpay_signature)) {
+      if (
+        !signatureMatches(ctx.opts.razorpayKeySecret, orderId, paymentId, body.razorpay_signature)
+      ) {
         throw badRequest('Payment verification failed: invalid signature');
       }
       const outcome = ctx.db.transaction(() => {
@@ -324,7 +333,11 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx) {
       const pick = (given: unknown, stored: string) =>
         typeof given === 'string' && given.trim() !== '' ? given.trim() : stored;
       const bankName = cleanText(pick(body.bankName, partner.bank_name), 'Bank name', 100);
-      const holder = cleanText(pick(body.accountHolderName, partner.account_holder_name), 'Account holder name', 100);
+      const holder = cleanText(
+        pick(body.accountHolderName, partner.account_holder_name),
+        'Account holder name',
+        100,
+      );
       const rawAccount = pick(body.accountNumber, partner.account_number);
       const rawIfsc = pick(body.ifscCode, partner.ifsc_code);
       if (!bankName || !holder || !rawAccount || !rawIfsc) {
@@ -402,10 +415,14 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!booking) throw notFound('Booking not found');
       if (booking.partner_id !== partner.id) throw forbidden('This booking is not assigned to you');
       if (booking.status === 'CANCELLED') throw conflict('This booking was cancelled');
-      if (booking.status === 'CREATED') throw conflict('Accept the booking before collecting payment');
-      if (booking.payment_status.toUpperCase() === 'PAID') throw conflict('This booking is already paid');
+      if (booking.status === 'CREATED')
+        throw conflict('Accept the booking before collecting payment');
+      if (booking.payment_status.toUpperCase() === 'PAID')
+        throw conflict('This booking is already paid');
       if (paise !== booking.total_price) {
-        throw badRequest(`Amount does not match the booking total of ₹${rupees(booking.total_price)}`);
+        throw badRequest(
+          `Amount does not match the booking total of ₹${rupees(booking.total_price)}`,
+        );
       }
       const order = createOrder(ctx, partner.id, 'BOOKING', paise, booking.id);
       return ok(reply, orderAnswer(ctx, order), 'Payment order created', 201);

@@ -13,7 +13,12 @@ describe('sign-in', () => {
 
   const send = (phone: string) => api(server, 'POST', '/api/auth/send-otp', undefined, { phone });
   const verify = (phone: string, otp: string) =>
-    api(server, 'POST', '/api/auth/verify-otp', undefined, { phone, otp, termsAccepted: true, policyVersion: '1.0' });
+    api(server, 'POST', '/api/auth/verify-otp', undefined, {
+      phone,
+      otp,
+      termsAccepted: true,
+      policyVersion: '1.0',
+    });
 
   test('a new phone signs in to an account without a partner; the token is kept only as a hash', async () => {
     const phone = nextPhone();
@@ -23,7 +28,9 @@ describe('sign-in', () => {
     const { token, user } = res.body.data;
     expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(user).toEqual(expect.objectContaining({ id: expect.any(String), phone, partner: null }));
-    const stored = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = server.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(stored.map((r) => r.token_hash)).toContain(sha256(token));
     expect(JSON.stringify(stored)).not.toContain(token);
     const profile = await api(server, 'GET', '/api/auth/profile', token);
@@ -53,7 +60,9 @@ describe('sign-in', () => {
     await send(phone);
     for (let i = 0; i < 4; i++) {
       const res = await verify(phone, '000000');
-      expect(res).toEqual(expect.objectContaining({ status: 400, body: { message: 'Invalid OTP' } }));
+      expect(res).toEqual(
+        expect.objectContaining({ status: 400, body: { message: 'Invalid OTP' } }),
+      );
     }
     expect((await verify(phone, '000000')).status).toBe(429);
     expect((await verify(phone, '123456')).status).toBe(400);
@@ -125,7 +134,12 @@ describe('sign-in', () => {
     ];
     for (const route of protectedRoutes) {
       const [method, url] = route.split(' ') as ['GET', string];
-      const res = await server.fastify.inject({ method, url, headers, payload: method === 'GET' ? undefined : {} });
+      const res = await server.fastify.inject({
+        method,
+        url,
+        headers,
+        payload: method === 'GET' ? undefined : {},
+      });
       expect([route, res.statusCode]).toEqual([route, 401]);
       expect(res.json().message).toEqual(expect.any(String));
     }
@@ -145,7 +159,9 @@ describe('sign-in outside development mode', () => {
     const server = makeServer({ devMode: false, onOtp });
     try {
       const phone = nextPhone();
-      expect((await api(server, 'POST', '/api/auth/send-otp', undefined, { phone })).status).toBe(200);
+      expect((await api(server, 'POST', '/api/auth/send-otp', undefined, { phone })).status).toBe(
+        200,
+      );
       expect(onOtp).not.toHaveBeenCalled();
       const res = await api(server, 'POST', '/api/auth/verify-otp', undefined, {
         phone,

@@ -11,7 +11,11 @@ describe('booking life cycle', () => {
   afterEach(() => server.close());
 
   const openJob = async (categoryId = 'cat_ac_repair') => {
-    const res = await api(server, 'POST', '/dev/jobs', undefined, { open: true, categoryId, totalPrice: 1000 });
+    const res = await api(server, 'POST', '/dev/jobs', undefined, {
+      open: true,
+      categoryId,
+      totalPrice: 1000,
+    });
     return res.body.data as { id: string };
   };
 
@@ -26,7 +30,9 @@ describe('booking life cycle', () => {
     expect(first.status).toBe(200);
     expect(second.status).toBe(409);
     expect(second.body.message).toMatch(/another partner/);
-    const row = server.db.prepare('SELECT status, partner_id FROM bookings WHERE id = ?').get(job.id);
+    const row = server.db
+      .prepare('SELECT status, partner_id FROM bookings WHERE id = ?')
+      .get(job.id);
     expect(row).toEqual({ status: 'ACCEPTED', partner_id: a.partnerId });
   });
 
@@ -53,7 +59,13 @@ describe('booking life cycle', () => {
     ['complete before starting', ['accept', 'arrived'], 'complete', { afterImageUrl: IMG }, 409],
     ['arrive twice', ['accept', 'arrived'], 'arrived', {}, 409],
     ['start without the before photo', ['accept', 'arrived'], 'start', {}, 400],
-    ['complete after a cancellation', ['accept', 'arrived', 'start', 'cancel'], 'complete', { afterImageUrl: IMG }, 409],
+    [
+      'complete after a cancellation',
+      ['accept', 'arrived', 'start', 'cancel'],
+      'complete',
+      { afterImageUrl: IMG },
+      409,
+    ],
   ])('steps run only in order: %s is refused', async (_name, done, step, body, status) => {
     const p = partner(server, { phone: nextPhone() });
     const job = await raiseJob(server, p.phone);
@@ -61,7 +73,9 @@ describe('booking life cycle', () => {
     for (const s of done) {
       const res =
         s === 'cancel'
-          ? await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, { status: 'CANCELLED' })
+          ? await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, {
+              status: 'CANCELLED',
+            })
           : await api(server, 'POST', `/api/bookings/${job.id}/${s}`, p.token, bodies[s] ?? {});
       expect(res.status).toBe(200);
     }
@@ -69,7 +83,9 @@ describe('booking life cycle', () => {
     const res = await api(server, 'POST', `/api/bookings/${job.id}/${step}`, p.token, body);
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
-    expect(server.db.prepare('SELECT status FROM bookings WHERE id = ?').get(job.id)).toEqual(before);
+    expect(server.db.prepare('SELECT status FROM bookings WHERE id = ?').get(job.id)).toEqual(
+      before,
+    );
   });
 
   test('only the assigned partner runs the steps', async () => {
@@ -79,7 +95,9 @@ describe('booking life cycle', () => {
     await api(server, 'POST', `/api/bookings/${job.id}/accept`, a.token, {});
     const res = await api(server, 'POST', `/api/bookings/${job.id}/arrived`, b.token, {});
     expect(res.status).toBe(403);
-    expect(server.db.prepare('SELECT status FROM bookings WHERE id = ?').get(job.id)).toEqual({ status: 'ACCEPTED' });
+    expect(server.db.prepare('SELECT status FROM bookings WHERE id = ?').get(job.id)).toEqual({
+      status: 'ACCEPTED',
+    });
   });
 
   test('completion credits the price minus 10 % once; the report and history show it', async () => {
@@ -118,20 +136,32 @@ describe('booking life cycle', () => {
     await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, { status: 'COMPLETED' });
     expect((await api(server, 'GET', '/api/wallet', p.token)).body.data.balance).toBe(-50);
     const report = (await api(server, 'GET', '/api/partners/report/earnings', p.token)).body.data;
-    expect(report).toEqual(expect.objectContaining({ totalCash: 500, totalCommission: 50, totalEarnings: 450 }));
+    expect(report).toEqual(
+      expect.objectContaining({ totalCash: 500, totalCommission: 50, totalEarnings: 450 }),
+    );
   });
 
   test('the customer may cancel an accepted job; the partner is told and it moves to history', async () => {
     const p = partner(server, { phone: nextPhone() });
     const job = await raiseJob(server, p.phone);
     await api(server, 'POST', `/api/bookings/${job.id}/accept`, p.token, {});
-    const res = await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, { status: 'CANCELLED' });
+    const res = await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, {
+      status: 'CANCELLED',
+    });
     expect(res.body.data.status).toBe('CANCELLED');
     const history = (await api(server, 'GET', '/api/partners/history', p.token)).body.data;
     expect(history[0]).toEqual(expect.objectContaining({ id: job.id, status: 'CANCELLED' }));
     const notes = (await api(server, 'GET', '/api/notifications', p.token)).body.data.data;
-    expect(notes[0]).toEqual(expect.objectContaining({ type: 'BOOKING_UPDATE', data: { bookingId: job.id } }));
-    expect((await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, { status: 'CANCELLED' })).status).toBe(409);
+    expect(notes[0]).toEqual(
+      expect.objectContaining({ type: 'BOOKING_UPDATE', data: { bookingId: job.id } }),
+    );
+    expect(
+      (
+        await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, {
+          status: 'CANCELLED',
+        })
+      ).status,
+    ).toBe(409);
   });
 
   test('my jobs list active first, then open offers; rejected and foreign-category jobs are hidden', async () => {
@@ -161,10 +191,18 @@ describe('booking life cycle', () => {
     const b = partner(server, { phone: nextPhone() });
     const job = await raiseJob(server, a.phone);
     await api(server, 'POST', `/api/bookings/${job.id}/accept`, a.token, {});
-    const res = await api(server, 'POST', `/dev/bookings/${job.id}/assign`, undefined, { partnerId: b.partnerId });
-    expect(res.body.data).toEqual(expect.objectContaining({ status: 'ACCEPTED', partnerId: b.partnerId }));
-    expect((await api(server, 'POST', `/api/bookings/${job.id}/arrived`, a.token, {})).status).toBe(403);
-    expect((await api(server, 'POST', `/api/bookings/${job.id}/arrived`, b.token, {})).status).toBe(200);
+    const res = await api(server, 'POST', `/dev/bookings/${job.id}/assign`, undefined, {
+      partnerId: b.partnerId,
+    });
+    expect(res.body.data).toEqual(
+      expect.objectContaining({ status: 'ACCEPTED', partnerId: b.partnerId }),
+    );
+    expect((await api(server, 'POST', `/api/bookings/${job.id}/arrived`, a.token, {})).status).toBe(
+      403,
+    );
+    expect((await api(server, 'POST', `/api/bookings/${job.id}/arrived`, b.token, {})).status).toBe(
+      200,
+    );
   });
 
   test('a customer can be rated once, after completion', async () => {
@@ -172,7 +210,11 @@ describe('booking life cycle', () => {
     const job = await raiseJob(server, p.phone);
     await api(server, 'POST', `/api/bookings/${job.id}/accept`, p.token, {});
     const rate = () =>
-      api(server, 'POST', `/api/bookings/${job.id}/rating/customer`, p.token, { rating: 4, comment: '', tags: [] });
+      api(server, 'POST', `/api/bookings/${job.id}/rating/customer`, p.token, {
+        rating: 4,
+        comment: '',
+        tags: [],
+      });
     expect((await rate()).status).toBe(409);
     await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, { status: 'COMPLETED' });
     expect((await rate()).status).toBe(201);

@@ -28,7 +28,10 @@ export function nextPhone(): string {
   return `+917${String(process.pid % 10_000).padStart(4, '0')}${String(phoneCounter).padStart(5, '0')}`;
 }
 
-export function partner(server: TavoServer, o: Parameters<typeof createPartnerAccount>[1] = { phone: nextPhone() }) {
+export function partner(
+  server: TavoServer,
+  o: Parameters<typeof createPartnerAccount>[1] = { phone: nextPhone() },
+) {
   return createPartnerAccount(server.ctx, o);
 }
 
@@ -124,7 +127,10 @@ export function record(socket: Socket, events: string[]) {
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function emitAck(socket: Socket, event: string, payload: unknown) {
-  return (await socket.timeout(2000).emitWithAck(event, payload)) as { ok: boolean; message?: string };
+  return (await socket.timeout(2000).emitWithAck(event, payload)) as {
+    ok: boolean;
+    message?: string;
+  };
 }
 
 /** A tiny valid PNG (1x1). */
@@ -146,7 +152,11 @@ export function multipart(field: string, filename: string, content: Buffer, type
 }
 
 /** Raises a direct job for the partner through the simulator route. */
-export async function raiseJob(server: TavoServer, phone: string, extra: Record<string, unknown> = {}) {
+export async function raiseJob(
+  server: TavoServer,
+  phone: string,
+  extra: Record<string, unknown> = {},
+) {
   const res = await api(server, 'POST', '/dev/jobs', undefined, {
     phone,
     totalPrice: 500,
@@ -155,6 +165,7 @@ export async function raiseJob(server: TavoServer, phone: string, extra: Record<
     longitude: 77.63,
     ...extra,
   });
-  if (res.status !== 201) throw new Error(`raise job failed: ${res.status} ${JSON.stringify(res.body)}`);
+  if (res.status !== 201)
+    throw new Error(`raise job failed: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.data as Record<string, any>;
 }

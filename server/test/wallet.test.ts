@@ -9,12 +9,21 @@ describe('wallet', () => {
   });
   afterEach(() => server.close());
 
-  const balance = async (token: string) => (await api(server, 'GET', '/api/wallet', token)).body.data.balance;
-  const bank = { bankName: 'Test Bank', accountNumber: '123456789012', ifscCode: 'TEST0001234', accountHolderName: 'T P' };
+  const balance = async (token: string) =>
+    (await api(server, 'GET', '/api/wallet', token)).body.data.balance;
+  const bank = {
+    bankName: 'Test Bank',
+    accountNumber: '123456789012',
+    ifscCode: 'TEST0001234',
+    accountHolderName: 'T P',
+  };
 
   test('a withdrawal above the balance is refused and changes nothing', async () => {
     const p = partner(server, { phone: nextPhone(), balance: 50_000 });
-    const res = await api(server, 'POST', '/api/partners/withdraw', p.token, { amount: 500.01, ...bank });
+    const res = await api(server, 'POST', '/api/partners/withdraw', p.token, {
+      amount: 500.01,
+      ...bank,
+    });
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/insufficient/i);
     expect(await balance(p.token)).toBe(500);
@@ -23,7 +32,10 @@ describe('wallet', () => {
 
   test('a withdrawal within the balance debits it and is listed', async () => {
     const p = partner(server, { phone: nextPhone(), balance: 50_000 });
-    const res = await api(server, 'POST', '/api/partners/withdraw', p.token, { amount: 500, ...bank });
+    const res = await api(server, 'POST', '/api/partners/withdraw', p.token, {
+      amount: 500,
+      ...bank,
+    });
     expect(res.status).toBe(201);
     expect(await balance(p.token)).toBe(0);
     const tx = (await api(server, 'GET', '/api/wallet/transactions', p.token)).body.data;
@@ -40,7 +52,9 @@ describe('wallet', () => {
       accountHolderName: '',
     });
     expect(res.status).toBe(201);
-    expect(res.body.data).toEqual(expect.objectContaining({ bankName: 'Test Bank', accountNumber: '****9012' }));
+    expect(res.body.data).toEqual(
+      expect.objectContaining({ bankName: 'Test Bank', accountNumber: '****9012' }),
+    );
   });
 
   describe('top-up', () => {
@@ -94,7 +108,12 @@ describe('wallet', () => {
       const a = partner(server, { phone: nextPhone() });
       const b = partner(server, { phone: nextPhone() });
       const order = await initiate(a.token, 100);
-      const res = await verify(b.token, order.orderId, 'pay_x', paymentSignature(TEST_SECRET, order.orderId, 'pay_x'));
+      const res = await verify(
+        b.token,
+        order.orderId,
+        'pay_x',
+        paymentSignature(TEST_SECRET, order.orderId, 'pay_x'),
+      );
       expect(res.status).toBe(404);
       expect(await balance(a.token)).toBe(0);
       expect(await balance(b.token)).toBe(0);
@@ -111,16 +130,29 @@ describe('wallet', () => {
   test('a booking payment order uses the booking total and the checkout stand-in marks it paid', async () => {
     const p = partner(server, { phone: nextPhone() });
     const job = await raiseJob(server, p.phone, { totalPrice: 499.5 });
-    const order = () => api(server, 'POST', '/api/payments/create-order', p.token, { bookingId: job.id, amount: 499.5 });
+    const order = () =>
+      api(server, 'POST', '/api/payments/create-order', p.token, {
+        bookingId: job.id,
+        amount: 499.5,
+      });
     expect((await order()).status).toBe(403); // not accepted yet
     await api(server, 'POST', `/api/bookings/${job.id}/accept`, p.token, {});
-    const wrong = await api(server, 'POST', '/api/payments/create-order', p.token, { bookingId: job.id, amount: 1 });
+    const wrong = await api(server, 'POST', '/api/payments/create-order', p.token, {
+      bookingId: job.id,
+      amount: 1,
+    });
     expect(wrong.status).toBe(400);
     const created = await order();
-    expect(created.body.data).toEqual(expect.objectContaining({ amount: 49_950, key: 'rzp_test_tavo_local' }));
-    const signed = await api(server, 'POST', '/dev/payments/sign', undefined, { orderId: created.body.data.id });
+    expect(created.body.data).toEqual(
+      expect.objectContaining({ amount: 49_950, key: 'rzp_test_tavo_local' }),
+    );
+    const signed = await api(server, 'POST', '/dev/payments/sign', undefined, {
+      orderId: created.body.data.id,
+    });
     const { razorpay_order_id, razorpay_payment_id, razorpay_signature } = signed.body.data;
-    expect(razorpay_signature).toBe(paymentSignature(TEST_SECRET, razorpay_order_id, razorpay_payment_id));
+    expect(razorpay_signature).toBe(
+      paymentSignature(TEST_SECRET, razorpay_order_id, razorpay_payment_id),
+    );
     const booking = (await api(server, 'GET', `/api/bookings/${job.id}`, p.token)).body.data;
     expect(booking.paymentStatus).toBe('PAID');
     expect((await order()).status).toBe(409);
