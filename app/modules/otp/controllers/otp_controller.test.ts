@@ -6,13 +6,7 @@ import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provi
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { OtpBinding } from '../bindings/otp_binding';
-import {
-  INVALID_OTP,
-  OtpController,
-  RESEND_FAILED,
-  VERIFY_FAILED,
-  routeAfterSignIn,
-} from './otp_controller';
+import { INVALID_OTP, OtpController, RESEND_FAILED, VERIFY_FAILED } from './otp_controller';
 
 const PHONE = '+919876543210';
 
@@ -142,6 +136,7 @@ describe('verifyOtp', () => {
   test.each([
     ['no partner', user(), '/onboarding'],
     ['a null partner', user(null), '/onboarding'],
+    ['a partner that is not a map', user('yes'), '/onboarding'],
     ['REJECTED', user({ id: 3, kycStatus: 'REJECTED' }), '/kyc-status'],
     ['PENDING', user({ id: 3, kycStatus: 'PENDING' }), '/kyc-status'],
     [
@@ -309,9 +304,4 @@ test('"Change Number" goes back to the login screen', async () => {
   const { c, navigator } = await setup();
   c.goBack();
   expect(navigator.backs).toBe(1);
-});
-
-test('routeAfterSignIn reads a partner that is not a map as no partner', () => {
-  expect(routeAfterSignIn({ partner: 'yes' })).toBe('/onboarding');
-  expect(routeAfterSignIn(null)).toBe('/onboarding');
 });

@@ -13,7 +13,8 @@ import {
   isOk,
   messageOf,
 } from '../../../data/providers/api_provider';
-import { isMap, member, type JsonMap } from '../../../data/records/json';
+import { member, type JsonMap } from '../../../data/records/json';
+import { hasSignIn, routeAfterOtp } from '../../../data/records/user_record';
 
 export const OTP_LENGTH = 6;
 export const RESEND_WAIT_SECONDS = 60;
@@ -39,19 +40,11 @@ export function otpArgumentsOf(args: unknown): OtpArguments {
   };
 }
 
-/** The first screen after sign-in: no partner → onboarding, approved → dashboard, else KYC status. */
-export function routeAfterSignIn(user: unknown): string {
-  const partner = member(user, 'partner');
-  if (!isMap(partner)) return '/onboarding';
-  return member(partner, 'kycStatus') === 'APPROVED' ? '/dashboard' : '/kyc-status';
-}
-
 /** The sign-in inside a verify answer: a non-empty "token" text and a "user" map, or none. */
 export function signInOf(data: unknown): { token: string; user: JsonMap } | null {
   const token = member(data, 'token');
   const user = member(data, 'user');
-  if (typeof token !== 'string' || token.length === 0 || !isMap(user)) return null;
-  return { token, user };
+  return hasSignIn(token, user) ? { token: token as string, user: user as JsonMap } : null;
 }
 
 /** Sign-in, step two: the six-digit code, its resend countdown and the first screen. */
@@ -137,7 +130,7 @@ export class OtpController {
       if (!signIn) throw new Error('verify-otp answer without "data"."token" and "data"."user"');
       await this.storeSignIn(signIn.token, signIn.user);
       this.finishLoading();
-      this.navigator.offAll(routeAfterSignIn(signIn.user));
+      this.navigator.offAll(routeAfterOtp(signIn.user));
     } catch (error) {
       TavoLogger.e('OtpController.verifyOtp failed', error);
       this.finishLoading();

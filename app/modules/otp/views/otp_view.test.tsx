@@ -95,6 +95,16 @@ test('the countdown reads "Resend code in 45s" and offers RESEND NOW only after 
   expect(await screen.findByText('Resend code in 60s')).toBeOnTheScreen();
 });
 
+test('typed digits show in their boxes', async () => {
+  await open();
+  await typeCode('3141');
+  expect(
+    ['Digit 1', 'Digit 2', 'Digit 3', 'Digit 4', 'Digit 5'].map(
+      (l) => screen.getByLabelText(l).props.value,
+    ),
+  ).toEqual(['3', '1', '4', '1', '']);
+});
+
 test('five digits: VERIFY & PROCEED sends nothing and marks the empty box', async () => {
   const { api } = await open();
   await typeCode('12345');

@@ -39,8 +39,9 @@ export const OtpView = observer(function OtpView() {
 
         <View style={styles.boxes}>
           <OtpDigitBoxes
-            values={c.digits}
-            errors={c.digitErrors}
+            // Copies, so that this observer reads every box and re-renders when one changes.
+            values={c.digits.slice()}
+            errors={c.digitErrors.slice()}
             disabled={c.isLoading}
             boxWidth={(width - 80) / 6}
             onChange={c.setDigit}
