@@ -87,7 +87,8 @@ try {
   const files = (await readdir(scenarioDir))
     .filter((f) => f.endsWith('.test.mjs'))
     .map((f) => path.join(scenarioDir, f));
-  const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+  // Asynchronous: the static server lives in this process and must keep answering meanwhile.
+  const run = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
     cwd: root,
     stdio: 'inherit',
     env: {
@@ -98,7 +99,7 @@ try {
       CHROMIUM_PATH: chromium,
     },
   });
-  exitCode = run.status ?? 1;
+  exitCode = await new Promise((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
   await web.close();
 } catch (error) {
   console.error(`e2e: ${error instanceof Error ? error.message : String(error)}`);
