@@ -23,6 +23,19 @@ function refuse(socket: Socket, event: string, message: string, ack?: Ack) {
   ack?.({ ok: false, message });
 }
 
+/** Socket listeners run outside fastify's error handling; a throw there would end the process. */
+function safe(socket: Socket, event: string, fn: (payload: unknown, ack?: Ack) => void) {
+  socket.on(event, (payload: unknown, ...rest: unknown[]) => {
+    const ack = ackOf(rest);
+    try {
+      fn(payload, ack);
+    } catch (err) {
+      console.error(`socket handler "${event}" failed:`, err);
+      refuse(socket, event, 'Something went wrong on our side', ack);
+    }
+  });
+}
+
 function finiteIn(v: unknown, min: number, max: number): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
 }
@@ -93,8 +106,7 @@ export function createRealtime(
     socket.join(accountRoom(userId));
 
     // A partner may listen to its own account and partner ids, nothing else.
-    socket.on('join', (payload: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+    safe(socket, 'join', (payload, ack) => {
       const p = (payload ?? {}) as { type?: unknown; id?: unknown };
       const id = idText(typeof payload === 'object' ? p.id : payload);
       const type = typeof payload === 'object' ? p.type : 'partner';
@@ -106,8 +118,7 @@ export function createRealtime(
       ack?.({ ok: true, room: partnerRoom(id) });
     });
 
-    socket.on('join_booking', (payload: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+    safe(socket, 'join_booking', (payload, ack) => {
       const id =
         typeof payload === 'object' && payload !== null
           ? idText((payload as { bookingId?: unknown }).bookingId)
@@ -123,8 +134,7 @@ export function createRealtime(
       ack?.({ ok: true, room: bookingRoom(id) });
     });
 
-    socket.on('partner_location_update', (payload: unknown, ...rest: unknown[]) => {
-      const ack = ackOf(rest);
+    safe(socket, 'partner_location_update', (payload, ack) => {
       const p = (payload ?? {}) as { latitude?: unknown; longitude?: unknown; bookingId?: unknown };
       if (!finiteIn(p.latitude, -90, 90) || !finiteIn(p.longitude, -180, 180)) {
         return refuse(socket, 'partner_location_update', 'Invalid position', ack);
