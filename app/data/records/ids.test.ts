@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { idText, inputIdText, sameId } from './ids';
 import { asMap, isMap, numberOf, pathOf, textOf } from './json';

@@ -1,5 +1,5 @@
 // Test helper: every exported reader of a records module must accept any value without throwing.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 type Module = Record<string, unknown>;
 
