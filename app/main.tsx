@@ -8,7 +8,7 @@ import { appRegistry } from './core/registry/current';
 import { runStartupSteps, type StartupStep } from './core/startup/startup_steps';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { TavoLogger } from './core/utils/tavo_logger';
-import { ApiProvider, isOk } from './data/providers/api_provider';
+import { ApiProvider, isOk, type ApiProviderOptions } from './data/providers/api_provider';
 import { asMap } from './data/records/json';
 import { firstRouteFor } from './data/records/user_record';
 import { FcmService } from './data/services/fcm_service';
@@ -23,7 +23,8 @@ import { colors } from './theme/app_theme';
 
 export interface MainOptions {
   platform: Platform;
-  registry?: Registry;
+  /** Client settings (tests point it at a local server). */
+  api?: ApiProviderOptions;
   /** Wait for each async registration (5 s in the app). */
   startupLimitMs?: number;
   /** Delay before asking to draw over other apps (2 s in the app). */
@@ -56,7 +57,7 @@ export function firebaseMessagingBackgroundHandler(platform: Platform) {
  */
 export async function main(options: MainOptions): Promise<StartupResult> {
   const { platform } = options;
-  const registry = options.registry ?? appRegistry();
+  const registry = appRegistry();
   const limitMs = options.startupLimitMs ?? 5000;
 
   const observer = new AppLifecycleObserver(platform.overlay);
@@ -76,7 +77,7 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     {
       name: 'ApiProvider',
       run: () => {
-        const api = new ApiProvider();
+        const api = new ApiProvider(options.api);
         api.setStore(store);
         registry.put(ApiProvider, api);
       },

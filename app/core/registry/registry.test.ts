@@ -37,7 +37,9 @@ describe('Registry', () => {
   });
 
   test('a second route reuses the registration of the route below it', () => {
-    registry.bindRoute('wallet-1', () => registry.lazyPut(Wallet, () => new Wallet(), { fenix: true }));
+    registry.bindRoute('wallet-1', () =>
+      registry.lazyPut(Wallet, () => new Wallet(), { fenix: true }),
+    );
     const first = registry.find(Wallet, { scope: 'wallet-1' });
     let secondFactoryUsed = false;
     registry.bindRoute('withdraw-1', () =>
@@ -80,6 +82,19 @@ describe('Registry', () => {
     // The rebuilt instance belongs to the new route and leaves with it.
     registry.releaseRoute('dash-2');
     expect(after.closed).toBe(true);
+  });
+
+  test('a binding run again after its route left replaces the builder it left behind', () => {
+    class Otp {
+      constructor(readonly phone: string) {}
+    }
+    const bind = (key: string, phone: string) =>
+      registry.bindRoute(key, () => registry.lazyPut(Otp, () => new Otp(phone), { fenix: true }));
+    bind('otp-1', '+911111111111');
+    expect(registry.find(Otp, { scope: 'otp-1' }).phone).toBe('+911111111111');
+    registry.releaseRoute('otp-1');
+    bind('otp-2', '+912222222222');
+    expect(registry.find(Otp, { scope: 'otp-2' }).phone).toBe('+912222222222');
   });
 
   test('a registration without fenix is gone until its binding runs again', () => {

@@ -60,7 +60,15 @@ export class Registry {
    * route reuses the registration of a route below it and start-up instances win.
    */
   lazyPut<T>(type: Type<T>, factory: () => T, options?: { fenix?: boolean }): void {
-    if (this.entries.has(type)) return;
+    const existing = this.entries.get(type);
+    // A route-scoped builder left behind by a route that is gone (fenix) is replaced, so the new
+    // route's binding, and the arguments it captured, take effect.
+    const stale =
+      existing !== undefined &&
+      !existing.permanent &&
+      existing.instance === undefined &&
+      (existing.owner === undefined || !this.liveRoutes.has(existing.owner));
+    if (existing && !stale) return;
     const owner = this.scopes[this.scopes.length - 1];
     this.entries.set(type, {
       factory,
