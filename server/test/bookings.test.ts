@@ -1,5 +1,5 @@
 import type { TavoServer } from '../src/app';
-import { api, makeServer, nextPhone, partner, raiseJob } from './helpers';
+import { api, makeServer, nextPhone, partner, raiseJob, type Json } from './helpers';
 
 const IMG = 'http://localhost:4000/uploads/0123456789abcdef0123456789abcdef.png';
 
@@ -123,7 +123,7 @@ describe('booking life cycle', () => {
       }),
     );
     const history = (await api(server, 'GET', '/api/partners/history', p.token)).body.data;
-    expect(history.map((b: any) => [b.id, b.status])).toEqual([[job.id, 'COMPLETED']]);
+    expect(history.map((b: Json) => [b.id, b.status])).toEqual([[job.id, 'COMPLETED']]);
     const tx = (await api(server, 'GET', '/api/wallet/transactions', p.token)).body.data;
     expect(tx).toHaveLength(1);
     expect(tx[0]).toEqual(expect.objectContaining({ type: 'CREDIT', amount: 1111.05 }));
@@ -174,7 +174,7 @@ describe('booking life cycle', () => {
     await api(server, 'POST', `/api/bookings/${active.id}/accept`, p.token, {});
     await api(server, 'POST', `/api/bookings/${rejected.id}/reject`, p.token, {});
     const list = (await api(server, 'GET', '/api/bookings?page=1&limit=20', p.token)).body.data;
-    const ids = list.map((b: any) => b.id);
+    const ids = list.map((b: Json) => b.id);
     expect(ids[0]).toBe(active.id);
     expect(new Set(ids.slice(1))).toEqual(new Set([offered.id, open.id]));
     expect(ids).not.toContain(other.id);

@@ -1,6 +1,15 @@
 import { paymentSignature } from '../src/wallet';
 import { DEMO_PHONE } from '../src/seed';
-import { PNG, TEST_SECRET, api, makeServer, multipart, raiseJob, signIn } from './helpers';
+import {
+  PNG,
+  TEST_SECRET,
+  api,
+  makeServer,
+  multipart,
+  raiseJob,
+  signIn,
+  type Json,
+} from './helpers';
 import type { TavoServer } from '../src/app';
 
 /**
@@ -10,7 +19,7 @@ import type { TavoServer } from '../src/app';
 describe('endpoint catalogue', () => {
   let server: TavoServer;
   let token = '';
-  const state: Record<string, any> = {};
+  const state: Record<string, Json> = {};
 
   beforeAll(async () => {
     server = makeServer();
@@ -28,10 +37,10 @@ describe('endpoint catalogue', () => {
     () => string,
     (() => unknown) | undefined,
     number,
-    (data: any, body: any) => void,
+    (data: Json, body: Json) => void,
   ];
 
-  const userShape = (u: any) => {
+  const userShape = (u: Json) => {
     expect(u).toEqual(
       expect.objectContaining({
         id: expect.any(String),
@@ -58,7 +67,7 @@ describe('endpoint catalogue', () => {
     expect(u.partner.id).not.toBe(u.id);
   };
 
-  const bookingShape = (b: any) => {
+  const bookingShape = (b: Json) => {
     expect(b).toEqual(
       expect.objectContaining({
         id: expect.any(String),
@@ -151,7 +160,7 @@ describe('endpoint catalogue', () => {
       200,
       (d, body) => {
         expect(Array.isArray(d)).toBe(true);
-        const offered = d.find((b: any) => b.id === state.booking.id);
+        const offered = d.find((b: Json) => b.id === state.booking.id);
         bookingShape(offered);
         expect(offered.status).toBe('CREATED');
         expect(offered.distance).toEqual(expect.any(Number));
@@ -361,7 +370,7 @@ describe('endpoint catalogue', () => {
       undefined,
       200,
       (d) => {
-        expect(d.find((b: any) => b.id === state.booking.id).status).toBe('COMPLETED');
+        expect(d.find((b: Json) => b.id === state.booking.id).status).toBe('COMPLETED');
         bookingShape(d[0]);
       },
     ],

@@ -2,7 +2,7 @@ import vm from 'node:vm';
 import type { TavoServer } from '../src/app';
 import { requestFor } from '../src/sim_cli';
 import { paymentSignature } from '../src/wallet';
-import { TEST_SECRET, api, makeServer, nextPhone, partner } from './helpers';
+import { TEST_SECRET, api, makeServer, nextPhone, partner, type Json } from './helpers';
 
 describe('simulator routes', () => {
   test.each([
@@ -81,7 +81,7 @@ describe('simulator routes', () => {
       expect(js.body).not.toContain(TEST_SECRET);
       // A minimal page: enough DOM for the dialog, and fetch routed to this server.
       const clicks: Record<string, () => void> = {};
-      const el = (): any => ({
+      const el = (): Json => ({
         style: {},
         setAttribute() {},
         appendChild() {},
@@ -90,7 +90,7 @@ describe('simulator routes', () => {
         },
         parentNode: { removeChild() {} },
       });
-      const window: any = {};
+      const window: Json = {};
       const fetch = async (url: string, init: { body: string }) => {
         const res = await server.fastify.inject({
           method: 'POST',
@@ -116,7 +116,7 @@ describe('simulator routes', () => {
           "INSERT INTO payment_orders (id, partner_id, purpose, amount, receipt, created_at) VALUES (?, 'p_demo', 'WALLET_TOPUP', 5000, 'r', 'now')",
         )
         .run(order);
-      const success = new Promise<any>((resolve) => {
+      const success = new Promise<Json>((resolve) => {
         const rzp = new window.Razorpay({
           key: 'k',
           amount: 5000,
@@ -132,7 +132,7 @@ describe('simulator routes', () => {
         paymentSignature(TEST_SECRET, order, proof.razorpay_payment_id),
       );
 
-      const failed = new Promise<any>((resolve) => {
+      const failed = new Promise<Json>((resolve) => {
         const rzp = new window.Razorpay({
           amount: 100,
           order_id: order,

@@ -1,13 +1,17 @@
 import type { AddressInfo } from 'node:net';
 
-// fastify's inject loads light-my-request, which requires the ESM-only cookie@2; jest cannot
-// load that without transforming node_modules. Tests send no cookies, so a stub suffices.
-jest.mock('cookie', () => ({ stringifySetCookie: () => '' }));
-
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildServer, type TavoServer } from '../src/app';
 import type { ServerOptions } from '../src/config';
 import { createPartnerAccount } from '../src/fixtures';
+
+// fastify's inject loads light-my-request, which requires the ESM-only cookie@2; jest cannot
+// load that without transforming node_modules. Tests send no cookies, so a stub suffices.
+jest.mock('cookie', () => ({ stringifySetCookie: () => '' }));
+
+/** Decoded JSON answers, read key by key in assertions. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are free-form JSON
+export type Json = any;
 
 export const TEST_SECRET = 'test_only_secret';
 
@@ -50,7 +54,7 @@ export async function api(
     headers: token ? bearer(token) : {},
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
-  return { status: res.statusCode, body: res.json() as Record<string, any>, headers: res.headers };
+  return { status: res.statusCode, body: res.json() as Record<string, Json>, headers: res.headers };
 }
 
 export async function signIn(server: TavoServer, phone: string, otp = '123456') {
@@ -96,7 +100,7 @@ export function closeSockets() {
 }
 
 /** Resolves with the next payload of the event, or rejects after the timeout. */
-export function nextEvent<T = any>(socket: Socket, event: string, ms = 2000): Promise<T> {
+export function nextEvent<T = Json>(socket: Socket, event: string, ms = 2000): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       socket.off(event, on);
@@ -112,7 +116,7 @@ export function nextEvent<T = any>(socket: Socket, event: string, ms = 2000): Pr
 
 /** Collects every payload of the events until the returned function is called. */
 export function record(socket: Socket, events: string[]) {
-  const seen: { event: string; payload: any }[] = [];
+  const seen: { event: string; payload: Json }[] = [];
   const handlers = events.map((event) => {
     const h = (payload: unknown) => seen.push({ event, payload });
     socket.on(event, h);
@@ -167,5 +171,5 @@ export async function raiseJob(
   });
   if (res.status !== 201)
     throw new Error(`raise job failed: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body.data as Record<string, any>;
+  return res.body.data as Record<string, Json>;
 }

@@ -1,5 +1,5 @@
 import type { TavoServer } from '../src/app';
-import { PNG, api, makeServer, multipart, nextPhone, signIn } from './helpers';
+import { PNG, api, makeServer, multipart, nextPhone, signIn, type Json } from './helpers';
 
 describe('from a fresh number to an unlocked partner', () => {
   let server: TavoServer;
@@ -82,7 +82,7 @@ describe('from a fresh number to an unlocked partner', () => {
     const online = await api(server, 'PATCH', '/api/partners/status', token, { isOnline: true });
     expect(online.body.data.isOnline).toBe(true);
     const notes = (await api(server, 'GET', '/api/notifications', token)).body.data;
-    expect(notes.data.map((n: any) => n.title)).toEqual(['KYC approved', 'Application received']);
+    expect(notes.data.map((n: Json) => n.title)).toEqual(['KYC approved', 'Application received']);
   });
 
   test.each([
