@@ -505,7 +505,8 @@ export class ApiProvider {
       res = await this._send(plan);
     } catch (error) {
       if (isUpload) throw error;
-      TavoLogger.e(`ApiProvider: ${plan.method} ${plan.path} failed`, error);
+      // Offline is an expected state (location updates keep trying): a warning, not an error.
+      TavoLogger.w(`ApiProvider: ${plan.method} ${plan.path} failed: ${errorText(error)}`);
       res = failure(null, errorText(error));
     }
     await this._onResponse(res);
