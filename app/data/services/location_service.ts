@@ -197,7 +197,7 @@ export class LocationService {
       );
       this._setPosition(fix);
     } catch (error) {
-      TavoLogger.e('Error getting initial location or timeout: ', error);
+      TavoLogger.e(`Error getting initial location or timeout: ${describe(error)}`);
     }
   }
 

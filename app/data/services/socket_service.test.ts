@@ -514,7 +514,7 @@ describe('handshake', () => {
     open.push(f.service);
     await f.service.init();
     await waitFor(() => logged('Socket Connect Error: ').length === 1);
-    expect(logged('Socket Connect Error: ')[0]).toContain('invalid token');
+    expect(logged('Socket Connect Error: ')[0]).toBe('Socket Connect Error: Error: invalid token');
     expect(logs.find((l) => l.text.startsWith('Socket Connect Error: '))?.level).toBe('error');
     expect(f.service.socket?.active).toBe(false);
 

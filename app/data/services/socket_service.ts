@@ -106,7 +106,9 @@ export class SocketService {
     socket.io.on('reconnect', (attempts: number) =>
       TavoLogger.i(`Socket reconnected after ${attempts} attempts`),
     );
-    socket.on('connect_error', (error: Error) => TavoLogger.e('Socket Connect Error: ', error));
+    socket.on('connect_error', (error: Error) =>
+      TavoLogger.e(`Socket Connect Error: ${describe(error)}`),
+    );
     socket.on('disconnect', (reason: string) => TavoLogger.w(`Socket disconnected: ${reason}`));
 
     this._lifecycleSubscription =
@@ -204,7 +206,7 @@ export class SocketService {
       await player.setLoop(true);
       await player.play();
     } catch (error) {
-      TavoLogger.e('Error looping notification sound: ', error);
+      TavoLogger.e(`Error looping notification sound: ${describe(error)}`);
       return;
     }
     if (this._closed) return;
