@@ -142,6 +142,11 @@ export function requestFor(argv: string[]): {
 }
 
 async function run() {
+  const first = process.argv[2];
+  if (first === undefined || first === 'help' || first === '--help' || first === '-h') {
+    console.log(USAGE);
+    return;
+  }
   let req;
   try {
     req = requestFor(process.argv.slice(2));
