@@ -1,9 +1,13 @@
+import { AppNavigator } from '../../core/navigation/app_navigator';
+import { appRegistry, installRegistry } from '../../core/registry/current';
+import { Registry } from '../../core/registry/registry';
 import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
 import { FakeFiles } from '../../platform/files/fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { FakePush } from '../../platform/push/fake';
 import type { PushMessage } from '../../platform/push/types';
-import type { ApiResponse } from '../providers/api_provider';
+import { Platform } from '../../platform/platform';
+import { ApiProvider, type ApiResponse } from '../providers/api_provider';
 import { FcmService, NOTIFICATION_CHANNEL, type FcmNavigator } from './fcm_service';
 
 const ROUTES = ['/dashboard', '/notifications', '/active-job'];
@@ -124,6 +128,30 @@ describe('init', () => {
     await flush();
     expect(localNotifications.shown).toHaveLength(1);
   });
+});
+
+test('built at start-up, it finds its collaborators in the registry', async () => {
+  const previous = appRegistry();
+  const registry = installRegistry(new Registry());
+  try {
+    const push = new FakePush();
+    const localNotifications = new FakeLocalNotifications();
+    const api = new FakeApi();
+    const platform = { push, localNotifications, files: new FakeFiles() } as unknown as Platform;
+    registry.put(Platform, platform);
+    registry.put(ApiProvider, api as unknown as ApiProvider);
+    registry.put(AppNavigator, new AppNavigator());
+    const service = await registry.putAsync(FcmService, () => new FcmService().init());
+    current = service;
+    await flush();
+    expect(registry.find(FcmService)).toBe(service);
+    expect(api.posts).toHaveLength(1);
+    push.emitForeground({ data: {} });
+    await flush();
+    expect(localNotifications.shown).toHaveLength(1);
+  } finally {
+    installRegistry(previous);
+  }
 });
 
 test('a token refresh is sent to "/users/fcm-token" at once', async () => {
