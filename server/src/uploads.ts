@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf } from './auth';
 import type { Ctx } from './context';
 import { HttpError, badRequest, nowIso, ok, requestOrigin } from './http';
@@ -36,18 +36,29 @@ export function sniffImage(buf: Buffer): Ext | null {
 
 const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
-export function registerUploadRoute(app: FastifyInstance, ctx: Ctx) {
-  app.post('/upload', async (request, reply) => {
-    const { userId } = authOf(request);
-    if (!request.isMultipart())
-      throw badRequest('Send the picture as multipart/form-data in the field "file"');
-    const part = await request.file({ limits: { fileSize: ctx.opts.maxUploadBytes, files: 1 } });
+/** The bytes of the "file" part; a broken form is the client's fault (400), not ours. */
+async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
     if (!part) throw badRequest('No file uploaded: send the picture in the field "file"');
     if (part.fieldname !== 'file') {
       part.file.resume();
       throw badRequest('Send the picture in the field "file"');
     }
-    const buf = await part.toBuffer();
+    return await part.toBuffer();
+  } catch (err) {
+    const status = (err as { statusCode?: number }).statusCode;
+    if (err instanceof HttpError || status === 413) throw err;
+    throw badRequest('Malformed multipart upload');
+  }
+}
+
+export function registerUploadRoute(app: FastifyInstance, ctx: Ctx) {
+  app.post('/upload', async (request, reply) => {
+    const { userId } = authOf(request);
+    if (!request.isMultipart())
+      throw badRequest('Send the picture as multipart/form-data in the field "file"');
+    const buf = await readFilePart(request, ctx.opts.maxUploadBytes);
     if (buf.length === 0) throw badRequest('The uploaded file is empty');
     const ext = sniffImage(buf);
     if (!ext) throw badRequest('Only PNG, JPEG, WebP or GIF pictures can be uploaded');

@@ -35,6 +35,16 @@ describe('HTTP surface', () => {
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
   });
 
+  test('the JSON content type with a charset, as the app sends it, is parsed', async () => {
+    const res = await server.fastify.inject({
+      method: 'POST',
+      url: '/api/auth/send-otp',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: '{"phone":"+917111111111"}',
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
   test('support settings answer without a token, since the sign-in screen opens the legal links', async () => {
     const res = await server.fastify.inject({ method: 'GET', url: '/api/support' });
     expect(res.statusCode).toBe(200);

@@ -139,6 +139,20 @@ describe('bad input', () => {
     ],
     ['an upload in the wrong field', () => upload(PNG, 'photo'), 400],
     ['an upload over the size limit', () => upload(Buffer.concat([PNG, Buffer.alloc(8192)])), 413],
+    [
+      'a truncated multipart form',
+      () => ({
+        method: 'POST',
+        url: '/api/upload',
+        headers: {
+          'content-type': 'multipart/form-data; boundary=b',
+          authorization: `Bearer ${token}`,
+        },
+        payload:
+          '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+      }),
+      400,
+    ],
     ['a JSON body to the upload', () => json('POST', '/api/upload', { file: 'x' }), 400],
   ];
 
