@@ -42,7 +42,7 @@ export interface FcmServiceOptions {
 const DEFAULT_SHELL_WAIT_MS = 30_000;
 const DEFAULT_SHELL_POLL_MS = 100;
 
-/** The data value at key as text ("route", "bookingId"); none when absent, blank or no text. */
+/** The data value at key as text ("route", "bookingId"); none when absent, empty or no text. */
 function dataText(message: PushMessage, key: string): string | null {
   const value = member(member(message, 'data'), key);
   if (typeof value === 'string') return value.length > 0 ? value : null;
