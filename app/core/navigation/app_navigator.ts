@@ -3,7 +3,7 @@ import {
   createNavigationContainerRef,
   StackActions,
   type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
+} from '@react-navigation/core';
 import type { ReactNode } from 'react';
 
 import { appRegistry } from '../registry/current';

@@ -9,7 +9,7 @@ export interface LogSink {
 const MAX_LINE = 120;
 
 // Keys whose values never reach a log line: the bearer token, OTP codes and whole user records.
-const SECRET_KEYS = /^(token|authorization|otp|code|fcmToken|razorpay_signature|password|secret)$/i;
+const SECRET_KEYS = /^(token|authorization|otp|fcmToken|razorpay_signature|password|secret)$/i;
 const RECORD_KEYS = /^(user)$/i;
 
 function redact(value: unknown, depth = 0): unknown {

@@ -502,6 +502,34 @@ describe('401 answers', () => {
     expect(nav.offAllCalls).toEqual([]);
   });
 
+  test('a 401 before the shell runs goes to "/login" once the shell is up', async () => {
+    const waiting: (() => void)[] = [];
+    const early = Object.assign(new FakeNavigator(), {
+      hasContext: false,
+      whenReady: (cb: () => void) => void waiting.push(cb),
+    });
+    const api = provider({ navigator: () => early });
+    await Promise.all([api.getWallet(), api.getProfile()]);
+    expect(early.offAllCalls).toEqual([]);
+    expect(waiting).toHaveLength(1);
+    early.hasContext = true;
+    waiting.forEach((cb) => cb());
+    expect(early.offAllCalls).toEqual(['/login']);
+  });
+
+  test('no deferred redirect when the partner signed in again meanwhile', async () => {
+    const waiting: (() => void)[] = [];
+    const early = Object.assign(new FakeNavigator(), {
+      hasContext: false,
+      whenReady: (cb: () => void) => void waiting.push(cb),
+    });
+    await provider({ navigator: () => early }).getWallet();
+    await store.write('token', 'tok-new');
+    early.hasContext = true;
+    waiting.forEach((cb) => cb());
+    expect(early.offAllCalls).toEqual([]);
+  });
+
   test('no navigator registered: keys removed, nothing thrown', async () => {
     const res = await provider({ navigator: () => undefined }).getWallet();
     expect(res.statusCode).toBe(401);

@@ -54,7 +54,8 @@ export type PathId = string | number;
 /** The store members the client needs: the token at every request, and the 401 clean-up. */
 export type ApiStore = Pick<KeyValueStore, 'read' | 'remove'>;
 /** The navigator members the 401 rule needs. */
-export type ApiNavigator = Pick<AppNavigator, 'hasContext' | 'currentRoute' | 'offAll'>;
+export type ApiNavigator = Pick<AppNavigator, 'hasContext' | 'currentRoute' | 'offAll'> &
+  Partial<Pick<AppNavigator, 'whenReady'>>;
 
 export interface ApiProviderOptions {
   store?: ApiStore;
@@ -218,6 +219,7 @@ export class ApiProvider {
   private _timeoutMs: number;
   private _store: ApiStore | undefined;
   private readonly _options: ApiProviderOptions;
+  private _redirectScheduled = false;
   /** Set once a 401 has sent the app to "/login", until that route is seen or a new sign-in. */
   private _loginRedirectPending = false;
 
@@ -454,6 +456,21 @@ export class ApiProvider {
     return appRegistry().tryFind(KeyValueStore);
   }
 
+  /**
+   * A 401 before the shell runs cannot navigate; once the shell is up, the partner would sit on a
+   * signed-in screen without a sign-in, so go to "/login" then, unless a new sign-in exists.
+   */
+  private _redirectOnceReady(nav: ApiNavigator): void {
+    if (this._redirectScheduled || !nav.whenReady) return;
+    this._redirectScheduled = true;
+    nav.whenReady(() => {
+      this._redirectScheduled = false;
+      if (typeof this._storeHandle()?.read('token') === 'string') return;
+      if (nav.currentRoute === LOGIN_ROUTE) return;
+      this._loginRedirectPending = nav.offAll(LOGIN_ROUTE) !== false;
+    });
+  }
+
   private _files(): FilesPort | undefined {
     return this._options.files ?? appRegistry().tryFind(Platform)?.files;
   }
@@ -572,7 +589,11 @@ export class ApiProvider {
     }
     try {
       const nav = this._navigator();
-      if (!nav || !nav.hasContext) return;
+      if (!nav) return;
+      if (!nav.hasContext) {
+        this._redirectOnceReady(nav);
+        return;
+      }
       if (nav.currentRoute === LOGIN_ROUTE) {
         this._loginRedirectPending = false;
         return;

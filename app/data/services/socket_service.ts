@@ -1,5 +1,7 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
+import { ApiProvider, imageBaseUrlOf } from '../providers/api_provider';
+
 import { config } from '../../config';
 import { appRegistry } from '../../core/registry/current';
 import { KeyValueStore } from '../../core/storage/key_value_store';
@@ -362,9 +364,6 @@ export class SocketService {
 
   private async _endpoint(): Promise<string> {
     if (this._options.url) return this._options.url;
-    // Loaded here, not at the top, so this file's imports stay free of the navigation stack and
-    // the service also runs under plain Node (the socket benchmark).
-    const { ApiProvider, imageBaseUrlOf } = await import('../providers/api_provider');
     return appRegistry().tryFind(ApiProvider)?.imageBaseUrl ?? imageBaseUrlOf(config.apiBaseUrl);
   }
 }

@@ -1,0 +1,220 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppShell } from './core/navigation/app_shell';
+import { installRegistry, Registry } from './core/registry';
+import { alertQueue } from './core/utils/tavo_alert_store';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type TestHttpServer,
+} from './data/providers/test_http_server';
+import { FcmService } from './data/services/fcm_service';
+import { LocationService } from './data/services/location_service';
+import { SocketService } from './data/services/socket_service';
+import { main, type StartupResult } from './main';
+import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
+import { FakeKeyValue } from './platform/key_value/fake';
+import { FakeLocation } from './platform/location/fake';
+import type { LocationPermission } from './platform/location/types';
+import { createFakePlatform } from './platform/fake_platform';
+import { FakeSecureStore } from './platform/secure_store/fake';
+import { AppPages } from './routes/app_pages';
+
+const APPROVED_USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1', kycStatus: 'APPROVED' } };
+
+let server: TestHttpServer;
+let registry: Registry;
+let started: StartupResult | null = null;
+
+beforeEach(async () => {
+  registry = installRegistry(new Registry());
+  alertQueue.clear();
+  server = await startTestHttpServer();
+});
+
+afterEach(async () => {
+  started = null;
+  registry.reset();
+  await server.close();
+});
+
+function platformWith(stored: Record<string, unknown> = {}, token?: string) {
+  return createFakePlatform({
+    keyValue: new FakeKeyValue(stored),
+    secureStore: new FakeSecureStore(token ? { token } : {}),
+  });
+}
+
+async function start(platform = platformWith(), startupLimitMs = 2000) {
+  started = await main({
+    platform,
+    startupLimitMs,
+    overlayCheckDelayMs: 60_000,
+    api: { baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs: 2000 },
+  });
+  return started;
+}
+
+/** A location permission check that waits until the test lets it answer. */
+class SlowLocation extends FakeLocation {
+  release!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  async checkPermission(): Promise<LocationPermission> {
+    await this.gate;
+    return 'granted';
+  }
+}
+
+describe('start-up', () => {
+  test('registers the long-lived services in order and chooses the first route', async () => {
+    const result = await start();
+    expect(result.registered).toEqual([
+      'ApiProvider',
+      'SocketService',
+      'NotificationsController',
+      'LocationService',
+      'background push handler',
+      'FcmService',
+    ]);
+    expect(result.initialRoute).toBe('/login');
+    for (const type of [SocketService, NotificationsController, LocationService, FcmService]) {
+      expect(registry.isInstantiated(type)).toBe(true);
+    }
+  });
+
+  test('a location init past its limit leaves the push handler and FcmService out for this run', async () => {
+    const location = new SlowLocation();
+    const platform = createFakePlatform({ location });
+    const result = await start(platform, 50);
+    expect(result.registered).toEqual(['ApiProvider', 'SocketService', 'NotificationsController']);
+    expect(platform.push.backgroundHandler).toBeNull();
+    expect(registry.isRegistered(FcmService)).toBe(false);
+    expect(registry.isRegistered(LocationService)).toBe(false);
+    expect(result.initialRoute).toBe('/login');
+
+    location.release();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(registry.isInstantiated(LocationService)).toBe(true);
+    expect(registry.isRegistered(FcmService)).toBe(false);
+  });
+
+  test.each([
+    ['no sign-in', {}, undefined, '/login', false],
+    ['a token without a user', {}, 'tok', '/login', false],
+    ['a user without a token', { user: APPROVED_USER }, undefined, '/login', false],
+    ['a user that is no map', { user: 'broken' }, 'tok', '/login', false],
+    ['no partner yet', { user: { id: 'u1' } }, 'tok', '/onboarding', true],
+    ['an approved partner', { user: APPROVED_USER }, 'tok', '/dashboard', true],
+    [
+      'a pending partner',
+      { user: { id: 'u1', partner: { kycStatus: 'PENDING' } } },
+      'tok',
+      '/kyc-status',
+      true,
+    ],
+    ['no kycStatus', { user: { id: 'u1', partner: {} } }, 'tok', '/kyc-status', true],
+  ])('%s → %s', async (_name, stored, token, route, refreshes) => {
+    server.script = (req) =>
+      req.path === '/api/auth/profile'
+        ? { json: { data: { ...APPROVED_USER, name: 'Refreshed' } } }
+        : { json: { data: [] } };
+    const result = await start(platformWith(stored, token));
+    expect(result.initialRoute).toBe(route);
+    await result.profileRefresh;
+    expect(server.requests.some((r) => r.path === '/api/auth/profile')).toBe(refreshes);
+  });
+
+  test('the background refresh rewrites the stored user; a failed one changes nothing', async () => {
+    server.script = (req) =>
+      req.path === '/api/auth/profile'
+        ? { json: { data: { ...APPROVED_USER, name: 'Refreshed' } } }
+        : { json: { data: [] } };
+    const platform = platformWith({ user: APPROVED_USER }, 'tok');
+    const result = await start(platform);
+    await result.profileRefresh;
+    expect(JSON.parse(platform.keyValue.data.get('user')!).name).toBe('Refreshed');
+
+    registry.reset();
+    installRegistry((registry = new Registry()));
+    server.script = (req) =>
+      req.path === '/api/auth/profile' ? { status: 500, text: 'oops' } : { json: { data: [] } };
+    const second = await start(platformWith({ user: APPROVED_USER }, 'tok'));
+    await second.profileRefresh;
+    expect(second.registry.find(SocketService)).toBeDefined();
+  });
+
+  test('asks for the overlay permission a while after start, and only when missing', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const platform = createFakePlatform();
+      platform.overlay.permissionGranted = false;
+      const run = main({
+        platform,
+        overlayCheckDelayMs: 2000,
+        api: { baseUrl: server.baseUrl, fetch: nodeFetch() },
+      });
+      await jest.advanceTimersByTimeAsync(100);
+      await run;
+      expect(platform.overlay.permissionRequests).toBe(0);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(platform.overlay.permissionRequests).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the sign-in road', () => {
+  test('login, OTP and the first screen, against a local server', async () => {
+    server.script = (req) => {
+      switch (req.path) {
+        case '/api/auth/send-otp':
+          return { json: { data: null, message: 'OTP sent' } };
+        case '/api/auth/verify-otp':
+          return (req.json as { otp?: string }).otp === '123456'
+            ? { json: { data: { token: 'tok-1', user: APPROVED_USER } } }
+            : { status: 400, json: { message: 'Invalid OTP' } };
+        default:
+          return { json: { data: [] } };
+      }
+    };
+    const platform = platformWith();
+    const result = await start(platform);
+    await render(
+      <AppShell pages={AppPages} initialRoute={result.initialRoute} navigator={result.navigator} />,
+    );
+    expect(await screen.findByText('Partner Login')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Enter 10 digit number'), '9876543210');
+    await fireEvent.press(screen.getByRole('checkbox'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'GET OTP' })));
+    expect(await screen.findByText('OTP Verification')).toBeTruthy();
+    expect(screen.getByText('+919876543210')).toBeTruthy();
+
+    const enter = async (code: string) => {
+      for (let i = 0; i < 6; i++) {
+        await fireEvent.changeText(screen.getByLabelText(`Digit ${i + 1}`), code[i]);
+      }
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'VERIFY & PROCEED' })),
+      );
+    };
+    await enter('654321');
+    expect(await screen.findByText('Invalid OTP')).toBeTruthy();
+    expect(platform.secureStore.data.has('token')).toBe(false);
+
+    await enter('123456');
+    expect(await screen.findByText('/dashboard')).toBeTruthy();
+    expect(platform.secureStore.data.get('token')).toBe('tok-1');
+    expect(JSON.parse(platform.keyValue.data.get('user')!)).toEqual(APPROVED_USER);
+    expect(result.navigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['/dashboard']);
+    const sent = server.requests.filter((r) => r.path === '/api/auth/verify-otp');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].json).toEqual({
+      phone: '+919876543210',
+      otp: '123456',
+      termsAccepted: true,
+      policyVersion: '1.0',
+    });
+  });
+});
