@@ -35,6 +35,7 @@ describe('Registry', () => {
   beforeEach(() => {
     registry = new Registry();
   });
+  afterEach(() => registry.reset());
 
   test('a second route reuses the registration of the route below it', () => {
     registry.bindRoute('wallet-1', () =>

@@ -544,7 +544,7 @@ describe('return to the foreground', () => {
     expect(f.service.socket?.connected).toBe(false);
     f.lifecycle.emit('paused');
     f.lifecycle.emit('resumed');
-    await waitFor(() => f.service.socket?.connected === true, 2000);
+    await waitFor(() => f.service.socket?.connected === true);
     // The new connection joins the partner rooms again.
     await waitFor(() => server.events('join').length === 4);
   });
