@@ -116,7 +116,6 @@ describe('LoginController.login', () => {
       'Failed to send OTP',
     ],
     ['a JSON list', answer(500, ['nope']), 'Failed to send OTP'],
-    ['no answer at all', answer(null, null), 'Failed to send OTP'],
   ])('a refusal with %s shows its text and stays', async (_case, res, message) => {
     const { c, navigator } = setup(async () => res);
     c.setTermsAccepted(true);
@@ -150,6 +149,15 @@ describe('LoginController.login', () => {
     const { c } = setup(async () => {
       throw new Error('socket hang up');
     });
+    c.setTermsAccepted(true);
+    c.setPhone('9876543210');
+    await c.login();
+    expect(lastAlert()).toMatchObject({ message: CONNECTION_FAILED, style: 'error' });
+    expect(c.isLoading).toBe(false);
+  });
+
+  test('no answer at all (offline, time-out) shows the connection message', async () => {
+    const { c } = setup(async () => answer(null, null));
     c.setTermsAccepted(true);
     c.setPhone('9876543210');
     await c.login();

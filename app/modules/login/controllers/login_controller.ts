@@ -73,6 +73,9 @@ export class LoginController {
       });
       if (isOk(res)) {
         this.navigator.to('/otp', { phone: fullPhone, termsAccepted: this.termsAccepted });
+      } else if (res.statusCode === null) {
+        // No answer at all (offline, time-out): the client reports it instead of throwing.
+        TavoAlert.error(CONNECTION_FAILED);
       } else {
         TavoAlert.error(messageOf(res) ?? errorOf(res) ?? SEND_OTP_FAILED);
       }

@@ -165,7 +165,6 @@ describe('verifyOtp', () => {
     ['only "error"', answer(400, { error: 'Wrong code' }), 'Wrong code'],
     ['neither', answer(400, { success: false }), INVALID_OTP],
     ['a body that is not JSON', answer(502, 'Bad Gateway'), INVALID_OTP],
-    ['no answer', answer(null, null), INVALID_OTP],
   ])('a refusal with %s shows its text and stores nothing', async (_c, res, message) => {
     const { c, api, navigator, kv, secure, store } = await setup();
     await store.write('user', { id: 'earlier' });
@@ -211,6 +210,15 @@ describe('verifyOtp', () => {
     expect(secure.data.has('token')).toBe(false);
     expect(store.hasData('token') || store.hasData('user')).toBe(false);
     expect(navigator.replaced).toHaveLength(0);
+  });
+
+  test('no answer at all shows the connection error, not "Invalid OTP"', async () => {
+    const { c, api, secure } = await setup();
+    api.verifyOtp.mockResolvedValue(answer(null, null));
+    enter(c, '123456');
+    await c.verifyOtp();
+    expect(lastAlert()).toMatchObject({ message: VERIFY_FAILED, style: 'error' });
+    expect(secure.data.size).toBe(0);
   });
 
   test('a request that throws clears the busy flag and shows the error', async () => {
@@ -267,6 +275,16 @@ describe('resend countdown', () => {
     expect(lastAlert()).toMatchObject({ message, style: 'error' });
     expect(c.canResend).toBe(true);
     expect(c.isLoading).toBe(false);
+  });
+
+  test('a resend without any answer shows the connection message', async () => {
+    jest.useFakeTimers();
+    const { c, api } = await setup();
+    jest.advanceTimersByTime(61_000);
+    api.sendOtp.mockResolvedValue(answer(null, null));
+    await c.resendCode();
+    expect(lastAlert()).toMatchObject({ message: RESEND_FAILED, style: 'error' });
+    expect(c.canResend).toBe(true);
   });
 
   test('a resend that throws shows its own message', async () => {

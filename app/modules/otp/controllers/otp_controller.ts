@@ -122,7 +122,9 @@ export class OtpController {
       const res = await this.api.verifyOtp(this.phone, this.code, this.termsAccepted);
       if (!isOk(res)) {
         this.finishLoading();
-        TavoAlert.error(messageOf(res) ?? errorOf(res) ?? INVALID_OTP);
+        // No answer at all is a failed request, not a refused code.
+        const refusal = messageOf(res) ?? errorOf(res) ?? INVALID_OTP;
+        TavoAlert.error(res.statusCode === null ? VERIFY_FAILED : refusal);
         return;
       }
       const signIn = signInOf(dataOf(res));
@@ -148,6 +150,8 @@ export class OtpController {
       if (isOk(res)) {
         this.startResendTimer();
         TavoAlert.success(RESEND_SENT + this.phone);
+      } else if (res.statusCode === null) {
+        TavoAlert.error(RESEND_FAILED);
       } else {
         TavoAlert.error(messageOf(res) ?? errorOf(res) ?? RESEND_REFUSED);
       }
