@@ -1,20 +1,11 @@
 import { createBackgroundMessageHandler } from './background_push_handler';
-import { TavoLogger, type LogLevel } from './core/utils/tavo_logger';
+import { captureLogs } from './core/utils/log_capture';
 import { FakeAudio } from './platform/audio/fake';
 import { FakeOverlay } from './platform/overlay/fake';
 import { FakePush } from './platform/push/fake';
 import type { PushMessage } from './platform/push/types';
 
-let logs: { level: LogLevel; text: string }[];
-
-beforeEach(() => {
-  logs = [];
-  TavoLogger.setSink((level, text) => logs.push({ level, text }), { release: false });
-});
-
-afterEach(() => {
-  TavoLogger.setSink(null);
-});
+const logs = captureLogs();
 
 function setUp() {
   const push = new FakePush();

@@ -1,19 +1,10 @@
-import { TavoLogger, type LogLevel } from './core/utils/tavo_logger';
+import { captureLogs } from './core/utils/log_capture';
 import { AppLifecycleObserver, BACKGROUND_OVERLAY } from './lifecycle_observer';
 import { FakeLifecycle } from './platform/app_lifecycle/fake';
 import type { AppLifecycleState } from './platform/app_lifecycle/types';
 import { FakeOverlay } from './platform/overlay/fake';
 
-let logs: { level: LogLevel; text: string }[];
-
-beforeEach(() => {
-  logs = [];
-  TavoLogger.setSink((level, text) => logs.push({ level, text }), { release: false });
-});
-
-afterEach(() => {
-  TavoLogger.setSink(null);
-});
+const logs = captureLogs();
 
 function setUp() {
   const overlay = new FakeOverlay();

@@ -1,7 +1,7 @@
 import { AppNavigator } from '../../core/navigation/app_navigator';
 import { appRegistry, installRegistry } from '../../core/registry/current';
 import { Registry } from '../../core/registry/registry';
-import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
+import { captureLogs } from '../../core/utils/log_capture';
 import { FakeFiles } from '../../platform/files/fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { FakePush } from '../../platform/push/fake';
@@ -35,16 +35,7 @@ class FakeApi {
   }
 }
 
-let logs: { level: LogLevel; text: string }[];
-
-beforeEach(() => {
-  logs = [];
-  TavoLogger.setSink((level, text) => logs.push({ level, text }), { release: false });
-});
-
-afterEach(() => {
-  TavoLogger.setSink(null);
-});
+const logs = captureLogs();
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

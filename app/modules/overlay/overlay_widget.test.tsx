@@ -1,20 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
+import { captureLogs } from '../../core/utils/log_capture';
 import { FakeLinks } from '../../platform/links/fake';
 import { FakeOverlay } from '../../platform/overlay/fake';
 import { OverlayWidget } from './overlay_widget';
 
-let logs: { level: LogLevel; text: string }[];
-
-beforeEach(() => {
-  logs = [];
-  TavoLogger.setSink((level, text) => logs.push({ level, text }), { release: false });
-});
-
-afterEach(() => {
-  TavoLogger.setSink(null);
-});
+const logs = captureLogs();
 
 async function setUp() {
   const overlay = new FakeOverlay();
