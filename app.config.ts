@@ -1,9 +1,16 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Firebase's google-services.json is not committed: a build machine supplies it and names it here.
-// Prebuild fails loudly without it (the Firebase plugin copies it into the Android project).
-const googleServicesFile =
+// Named only when present, so web and bundle exports need none; a native prebuild without it
+// still fails loudly in the Firebase plugin.
+const googleServicesPath =
   (process.env.GOOGLE_SERVICES_FILE ?? '').trim() || './google-services.json';
+const googleServicesFile = existsSync(path.resolve(__dirname, googleServicesPath))
+  ? googleServicesPath
+  : undefined;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
