@@ -81,3 +81,7 @@ test('the approved demo partner lands on the dashboard, and a later 401 returns 
     'the sign-in is cleared',
   );
 });
+
+test('the page raised no uncaught errors along the way', () => {
+  assert.deepEqual(phone.consoleErrors, []);
+});
