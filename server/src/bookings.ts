@@ -521,33 +521,23 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(reply, bookingRecord(ctx, b, partner), 'Marked as arrived');
   });
 
-  app.post<{ Params: { id: string } }>(
-    '/bookings/:id/start',
-    { schema: imageBody('beforeImageUrl') },
-    async (request, reply) => {
-      const partner = requirePartner(ctx, request);
-      const url = cleanImageUrl(
-        (request.body as { beforeImageUrl: string }).beforeImageUrl,
-        'beforeImageUrl',
-      );
-      const b = runStep(ctx, partner, bookingIdParam(request.params.id), 'start', url);
-      return ok(reply, bookingRecord(ctx, b, partner), 'Service started');
-    },
-  );
-
-  app.post<{ Params: { id: string } }>(
-    '/bookings/:id/complete',
-    { schema: imageBody('afterImageUrl') },
-    async (request, reply) => {
-      const partner = requirePartner(ctx, request);
-      const url = cleanImageUrl(
-        (request.body as { afterImageUrl: string }).afterImageUrl,
-        'afterImageUrl',
-      );
-      const b = runStep(ctx, partner, bookingIdParam(request.params.id), 'complete', url);
-      return ok(reply, bookingRecord(ctx, b, partner), 'Service completed');
-    },
-  );
+  // The two photo steps differ only in their field and wording.
+  const photoSteps = [
+    { step: 'start', field: 'beforeImageUrl', done: 'Service started' },
+    { step: 'complete', field: 'afterImageUrl', done: 'Service completed' },
+  ] as const;
+  for (const { step, field, done } of photoSteps) {
+    app.post<{ Params: { id: string } }>(
+      `/bookings/:id/${step}`,
+      { schema: imageBody(field) },
+      async (request, reply) => {
+        const partner = requirePartner(ctx, request);
+        const url = cleanImageUrl((request.body as Record<string, string>)[field], field);
+        const b = runStep(ctx, partner, bookingIdParam(request.params.id), step, url);
+        return ok(reply, bookingRecord(ctx, b, partner), done);
+      },
+    );
+  }
 
   app.post<{ Params: { id: string } }>(
     '/bookings/:id/rating/customer',

@@ -13,7 +13,14 @@ import {
   partnerStats,
   userRecord,
 } from './records';
-import { cleanAccountNumber, cleanIfsc, cleanImageUrl, cleanText, requireText } from './validate';
+import {
+  BANK_FIELD_PROPERTIES,
+  cleanAccountNumber,
+  cleanIfsc,
+  cleanImageUrl,
+  cleanText,
+  requireText,
+} from './validate';
 
 const urlOrNull = { type: ['string', 'null'], maxLength: 2000 };
 
@@ -222,10 +229,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
           type: 'object',
           properties: {
             bio: { type: 'string', maxLength: 1000 },
-            bankName: { type: 'string', maxLength: 100 },
-            accountNumber: { type: 'string', maxLength: 40 },
-            ifscCode: { type: 'string', maxLength: 20 },
-            accountHolderName: { type: 'string', maxLength: 100 },
+            ...BANK_FIELD_PROPERTIES,
           },
         },
       },

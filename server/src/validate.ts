@@ -3,6 +3,14 @@ import { badRequest } from './http';
 /** Checks the app's free-text fields beyond what the JSON schemas can say. */
 
 export const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+
+/** JSON-schema properties of the payout bank account, as profile updates and withdrawals send it. */
+export const BANK_FIELD_PROPERTIES = {
+  bankName: { type: 'string', maxLength: 100 },
+  accountNumber: { type: 'string', maxLength: 40 },
+  ifscCode: { type: 'string', maxLength: 20 },
+  accountHolderName: { type: 'string', maxLength: 100 },
+} as const;
 export const ACCOUNT_NUMBER = /^\d{6,20}$/;
 
 export function cleanIfsc(value: string): string {

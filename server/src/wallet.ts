@@ -17,7 +17,13 @@ import {
 } from './http';
 import { notifyPartner } from './notifications';
 import { type PartnerRow, findBooking } from './records';
-import { cleanAccountNumber, cleanAmount, cleanIfsc, cleanText } from './validate';
+import {
+  BANK_FIELD_PROPERTIES,
+  cleanAccountNumber,
+  cleanAmount,
+  cleanIfsc,
+  cleanText,
+} from './validate';
 
 export interface LedgerEntry {
   type: 'CREDIT' | 'DEBIT';
@@ -318,10 +324,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx) {
           required: ['amount'],
           properties: {
             amount: { type: 'number' },
-            bankName: { type: 'string', maxLength: 100 },
-            accountNumber: { type: 'string', maxLength: 40 },
-            ifscCode: { type: 'string', maxLength: 20 },
-            accountHolderName: { type: 'string', maxLength: 100 },
+            ...BANK_FIELD_PROPERTIES,
           },
         },
       },
