@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { api, openPhone, WEB_URL } from '../support/browser.mjs';
+import { api, openPhone, snap, WEB_URL } from '../support/browser.mjs';
 
 let phone;
 before(async () => {
@@ -45,11 +45,14 @@ test('a new partner signs in, a wrong code shows the backend message, and lands 
   const { page } = phone;
   await requestOtp(page, '9123456780');
   await page.getByText('+919123456780').waitFor();
+  await snap(page, 'otp');
   await enterCode(page, '000000');
   await page.getByText('Invalid OTP').waitFor();
+  await snap(page, 'otp-wrong-code');
   assert.equal(await page.getByText('OTP Verification').count(), 1);
   await enterCode(page, '123456');
   await page.getByText('/onboarding').waitFor();
+  await snap(page, 'onboarding');
 });
 
 test('the approved demo partner lands on the dashboard, and a later 401 returns to login', async () => {

@@ -66,3 +66,11 @@ export async function dev(pathname, body) {
   });
   return { status: res.status, body: await res.json().catch(() => null) };
 }
+
+/** With E2E_SHOTS=<dir>, saves a screenshot of the page for a person to look at. */
+export async function snap(page, name) {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
