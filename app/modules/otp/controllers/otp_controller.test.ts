@@ -3,6 +3,7 @@ import { installRegistry, Registry } from '../../../core/registry';
 import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { alertQueue } from '../../../core/utils/tavo_alert_store';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { SocketService } from '../../../data/services/socket_service';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { OtpBinding } from '../bindings/otp_binding';
@@ -132,6 +133,19 @@ describe('verifyOtp', () => {
 
   const user = (partner?: unknown) =>
     partner === undefined ? { id: 7, name: 'Ravi' } : { id: 7, name: 'Ravi', partner };
+
+  test('a sign-in opens the socket that was refused while signed out; a failure does not', async () => {
+    const { c, api } = await setup();
+    const socket = { joinPartnerRoom: jest.fn() };
+    registry.put(SocketService, socket as unknown as SocketService);
+    api.verifyOtp.mockResolvedValueOnce(answer(400, { message: 'Invalid OTP' }));
+    enter(c, '123456');
+    await c.verifyOtp();
+    expect(socket.joinPartnerRoom).not.toHaveBeenCalled();
+    api.verifyOtp.mockResolvedValueOnce(answer(200, { data: { token: 'jwt', user: user() } }));
+    await c.verifyOtp();
+    expect(socket.joinPartnerRoom).toHaveBeenCalledTimes(1);
+  });
 
   test.each([
     ['no partner', user(), '/onboarding'],

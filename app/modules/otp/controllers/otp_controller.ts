@@ -15,6 +15,7 @@ import {
 } from '../../../data/providers/api_provider';
 import { member, type JsonMap } from '../../../data/records/json';
 import { hasSignIn, routeAfterOtp } from '../../../data/records/user_record';
+import { SocketService } from '../../../data/services/socket_service';
 
 export const OTP_LENGTH = 6;
 export const RESEND_WAIT_SECONDS = 60;
@@ -131,6 +132,8 @@ export class OtpController {
       // Storing a token without its user (or the reverse) would leave a half sign-in behind.
       if (!signIn) throw new Error('verify-otp answer without "data"."token" and "data"."user"');
       await this.storeSignIn(signIn.token, signIn.user);
+      // The socket refused its handshake while signed out: open it now with the new token.
+      appRegistry().tryFind(SocketService)?.joinPartnerRoom();
       this.finishLoading();
       this.navigator.offAll(routeAfterOtp(signIn.user));
     } catch (error) {
