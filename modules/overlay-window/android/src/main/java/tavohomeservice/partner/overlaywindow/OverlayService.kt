@@ -36,6 +36,7 @@ class OverlayService : Service() {
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    if (pendingStarts > 0) pendingStarts -= 1
     val title = intent?.getStringExtra(EXTRA_TITLE) ?: ""
     val text = intent?.getStringExtra(EXTRA_TEXT) ?: ""
     val visibility = visibilityOf(intent?.getStringExtra(EXTRA_VISIBILITY))
@@ -52,6 +53,8 @@ class OverlayService : Service() {
       Log.w(TAG, "Could not enter the foreground", e)
       stopSelf()
     }
+    // close() leaves a service that was still on its way to the foreground; it stops here instead.
+    if (inForeground && pendingStarts == 0 && !OverlayWindowHost.isShowing(generation)) stopSelf()
     // A restarted service would have no window to accompany.
     return START_NOT_STICKY
   }
@@ -97,6 +100,9 @@ class OverlayService : Service() {
   }
 
   companion object {
+    /** Starts asked for whose onStartCommand has not run yet. Main thread only. */
+    private var pendingStarts = 0
+
     fun start(context: Context, generation: Int, title: String, text: String, visibility: String) {
       val intent = Intent(context, OverlayService::class.java)
         .putExtra(EXTRA_GENERATION, generation)
@@ -104,10 +110,13 @@ class OverlayService : Service() {
         .putExtra(EXTRA_TEXT, text)
         .putExtra(EXTRA_VISIBILITY, visibility)
       ContextCompat.startForegroundService(context, intent)
+      pendingStarts += 1
     }
 
     fun stop(context: Context) {
-      context.stopService(Intent(context, OverlayService::class.java))
+      // Stopping a service started with startForegroundService() before it called
+      // startForeground() crashes the app; such a service stops itself in onStartCommand.
+      if (pendingStarts == 0) context.stopService(Intent(context, OverlayService::class.java))
     }
   }
 }

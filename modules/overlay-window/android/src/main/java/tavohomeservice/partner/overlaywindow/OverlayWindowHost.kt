@@ -2,6 +2,8 @@ package tavohomeservice.partner.overlaywindow
 
 import android.content.Context
 import android.graphics.PixelFormat
+import android.hardware.input.InputManager
+import android.os.Build
 import android.util.Log
 import android.view.Gravity
 import android.view.ViewGroup
@@ -48,11 +50,17 @@ internal object OverlayWindowHost {
     val params = WindowManager.LayoutParams(
       width,
       height,
-      WindowManager.LayoutParams.TYPE_APPLICATION_OVERLAY,
+      windowType(),
       flagsOf(options.flag),
       PixelFormat.TRANSLUCENT
     )
-    params.gravity = Gravity.TOP or Gravity.START
+    // The drag and side-snap arithmetic counts x from the left edge, whatever the layout direction.
+    params.gravity = Gravity.TOP or Gravity.LEFT
+    if (options.flag == "clickThrough" && Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      // Android 12+ drops touches meant for the app below a window more opaque than this.
+      val input = app.getSystemService(Context.INPUT_SERVICE) as InputManager
+      params.alpha = input.maximumObscuringOpacityForTouch
+    }
     val startX = options.startX
     val startY = options.startY
     if (startX != null && startY != null) {
@@ -84,6 +92,9 @@ internal object OverlayWindowHost {
       Log.w(TAG, "Could not start the overlay service", e)
     }
   }
+
+  /** Whether the window of that generation is still the one on screen. */
+  fun isShowing(ofGeneration: Int): Boolean = frame != null && ofGeneration == generation
 
   fun close(context: Context) {
     val app = context.applicationContext
@@ -128,6 +139,12 @@ internal object OverlayWindowHost {
   }
 
   private fun dp(value: Double, density: Float): Int = (value * density).roundToInt()
+
+  // TYPE_APPLICATION_OVERLAY exists from Android 8; Android 7 still takes the older phone type.
+  @Suppress("DEPRECATION")
+  private fun windowType(): Int =
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) WindowManager.LayoutParams.TYPE_APPLICATION_OVERLAY
+    else WindowManager.LayoutParams.TYPE_PHONE
 
   private fun flagsOf(flag: String): Int {
     val base = WindowManager.LayoutParams.FLAG_NOT_TOUCH_MODAL or
