@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  started?.dispose();
   started = null;
   registry.reset();
   await server.close();
@@ -46,6 +47,7 @@ function platformWith(stored: Record<string, unknown> = {}, token?: string) {
 }
 
 async function start(platform = platformWith(), startupLimitMs = 2000) {
+  started?.dispose();
   started = await main({
     platform,
     startupLimitMs,
@@ -154,7 +156,7 @@ describe('start-up', () => {
         api: { baseUrl: server.baseUrl, fetch: nodeFetch() },
       });
       await jest.advanceTimersByTimeAsync(100);
-      await run;
+      started = await run;
       expect(platform.overlay.permissionRequests).toBe(0);
       await jest.advanceTimersByTimeAsync(2000);
       expect(platform.overlay.permissionRequests).toBe(1);

@@ -40,6 +40,8 @@ export interface StartupResult {
   registered: string[];
   /** Settles when the background profile refresh is over (immediately when none ran). */
   profileRefresh: Promise<void>;
+  /** Cancels what start-up left scheduled (the app never calls it; tests do). */
+  dispose(): void;
 }
 
 /** The background push handler, built from the device's ports (it runs without the registry). */
@@ -61,7 +63,7 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   const limitMs = options.startupLimitMs ?? 5000;
 
   const observer = new AppLifecycleObserver(platform.overlay);
-  observer.attach(platform.lifecycle);
+  const observing = observer.attach(platform.lifecycle);
 
   const store = new KeyValueStore(platform.keyValue, platform.secureStore);
   await store.init();
@@ -112,9 +114,13 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     initialRoute !== '/login' ? refreshStoredProfile(registry, store) : Promise.resolve();
 
   const delay = options.overlayCheckDelayMs ?? 2000;
-  setTimeout(() => void checkOverlayPermission(platform), delay);
+  const overlayCheck = setTimeout(() => void checkOverlayPermission(platform), delay);
 
-  return { initialRoute, registry, navigator, observer, registered, profileRefresh };
+  const dispose = () => {
+    clearTimeout(overlayCheck);
+    observing.remove();
+  };
+  return { initialRoute, registry, navigator, observer, registered, profileRefresh, dispose };
 }
 
 async function refreshStoredProfile(registry: Registry, store: KeyValueStore): Promise<void> {
