@@ -339,14 +339,20 @@ export function runStep(
   return booking;
 }
 
+/** The booking, unless it is unknown (404) or already over (409). */
+function unfinishedBooking(ctx: Ctx, bookingId: string): BookingRow {
+  const b = findBooking(ctx, bookingId);
+  if (!b) throw notFound('Booking not found');
+  if (b.status === 'COMPLETED' || b.status === 'CANCELLED') {
+    throw conflict(`This booking is already ${b.status}`);
+  }
+  return b;
+}
+
 /** A change made by the customer or operations (the simulator), not by the partner app. */
 export function setBookingStatus(ctx: Ctx, bookingId: string, status: BookingStatus): BookingRow {
   const { before, after } = ctx.db.transaction(() => {
-    const b = findBooking(ctx, bookingId);
-    if (!b) throw notFound('Booking not found');
-    if (b.status === 'COMPLETED' || b.status === 'CANCELLED') {
-      throw conflict(`This booking is already ${b.status}`);
-    }
+    const b = unfinishedBooking(ctx, bookingId);
     const now = nowIso(ctx.now);
     if (status === 'CANCELLED') {
       ctx
@@ -409,11 +415,7 @@ export function setBookingStatus(ctx: Ctx, bookingId: string, status: BookingSta
 /** Hands a booking to a partner as operations would; the others who were offered it are told. */
 export function assignBooking(ctx: Ctx, bookingId: string, partner: PartnerRow): BookingRow {
   const { before, after } = ctx.db.transaction(() => {
-    const b = findBooking(ctx, bookingId);
-    if (!b) throw notFound('Booking not found');
-    if (b.status === 'COMPLETED' || b.status === 'CANCELLED') {
-      throw conflict(`This booking is already ${b.status}`);
-    }
+    const b = unfinishedBooking(ctx, bookingId);
     const now = nowIso(ctx.now);
     ctx
       .q(
