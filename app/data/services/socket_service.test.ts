@@ -74,6 +74,18 @@ class TestServer {
   }
 }
 
+/** Every observable slot of the service, for tests that watch them all. */
+function allSlots(service: SocketService) {
+  return [
+    service.jobRequest,
+    service.newOpenJob,
+    service.bookingStatusUpdate,
+    service.jobAssignedBroadcast,
+    service.newNotification,
+    service.locationSynced,
+  ];
+}
+
 async function waitFor(check: () => boolean, timeoutMs = 4000): Promise<void> {
   const start = Date.now();
   while (!check()) {
@@ -340,14 +352,7 @@ describe('received events', () => {
   ])('a payload that is %s changes no slot and starts no sound', async (_name, payload) => {
     const f = await connected();
     const seen: unknown[] = [];
-    const slots = [
-      f.service.jobRequest,
-      f.service.newOpenJob,
-      f.service.bookingStatusUpdate,
-      f.service.jobAssignedBroadcast,
-      f.service.newNotification,
-      f.service.locationSynced,
-    ];
+    const slots = allSlots(f.service);
     for (const s of slots) s.subscribe((v) => seen.push(v));
     for (const event of [
       'job_request',
@@ -606,14 +611,7 @@ describe('random payloads', () => {
   test('never throw, and slots only ever hold JSON objects', async () => {
     jest.useFakeTimers();
     const f = await makeService();
-    const slots = [
-      f.service.jobRequest,
-      f.service.newOpenJob,
-      f.service.bookingStatusUpdate,
-      f.service.jobAssignedBroadcast,
-      f.service.newNotification,
-      f.service.locationSynced,
-    ];
+    const slots = allSlots(f.service);
     const seen: unknown[] = [];
     for (const s of slots) s.subscribe((v) => seen.push(v));
     const player = f.audio.last!;
