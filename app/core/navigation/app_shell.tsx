@@ -45,11 +45,11 @@ export function AppShell(props: {
 }) {
   const { pages, initialRoute, navigator } = props;
   const { dialogs, ref } = navigator;
-  const screens = useMemo(
-    () => pages.map((p) => ({ name: p.name, component: scoped(p) })),
-    [pages],
-  );
-  navigator.setRoutes(pages.map((p) => p.name));
+  // Once per route table, not per render (a new component per render would remount the screens).
+  const screens = useMemo(() => {
+    navigator.setRoutes(pages.map((p) => p.name));
+    return pages.map((p) => ({ name: p.name, component: scoped(p) }));
+  }, [pages, navigator]);
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () =>
