@@ -343,6 +343,7 @@ describe('catalogue', () => {
       ticket,
     ],
     ['deleteAccount', (a) => a.deleteAccount(), 'DELETE', '/users/account', none, undefined],
+    ['logout', (a) => a.logout(), 'POST', '/auth/logout', none, {}],
     [
       'updatePartnerStatus online',
       (a) => a.updatePartnerStatus({ isOnline: true }),
