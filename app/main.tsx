@@ -175,18 +175,27 @@ async function checkOverlayPermission(platform: Platform): Promise<void> {
 }
 
 /** The root component: runs start-up once, then shows the shell on the chosen route. */
-export function App(props: { platform: Platform; pages?: readonly AppPage[] }) {
+export function App(props: {
+  platform: Platform;
+  pages?: readonly AppPage[];
+  /** Start-up settings other than the platform (tests point the client at a local server). */
+  options?: Omit<MainOptions, 'platform'>;
+}) {
   const [startup, setStartup] = useState<StartupResult | null>(null);
+  const { platform, options } = props;
   useEffect(() => {
     let alive = true;
-    main({ platform: props.platform })
+    main({ ...options, platform })
       .then((result) => alive && setStartup(result))
       .catch((error) => TavoLogger.e('Start-up failed:', error));
     return () => {
       alive = false;
     };
-  }, [props.platform]);
-  if (!startup) return <View style={styles.launch} />;
+    // Start-up runs once per platform; later option objects are the same settings.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [platform]);
+  // The launch view stays until the shell renders its first route.
+  if (!startup) return <View style={styles.launch} testID="launch-view" />;
   return (
     <AppShell
       pages={props.pages ?? AppPages}

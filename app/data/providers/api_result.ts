@@ -21,7 +21,6 @@ export interface ApiResult {
   data: unknown;
 }
 
-
 /** Maps an answer once, so every controller branches on the same kinds. */
 export function apiResult(res: ApiResponse, fallback: string): ApiResult {
   const status = res.statusCode;

@@ -18,8 +18,7 @@ export type SessionNavigator = Pick<AppNavigator, 'hasContext' | 'currentRoute' 
   Partial<Pick<AppNavigator, 'whenReady'>>;
 
 export type SessionChange =
-  | { kind: 'signedIn'; token: string }
-  | { kind: 'signedOut'; reason: SignOutReason };
+  { kind: 'signedIn'; token: string } | { kind: 'signedOut'; reason: SignOutReason };
 export type SignOutReason = 'unauthorised' | 'logout' | 'erase';
 
 /** What the services that follow the sign-in see of it. */

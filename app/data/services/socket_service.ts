@@ -237,7 +237,9 @@ export class SocketService {
       if (overtaken()) return;
       // A fresh player each time: the library resumes a paused one when the app returns.
       this._releasePlayer();
-      const player = this._platform.audio.createPlayer(ALERT_SOUND, { keepAliveInBackground: true });
+      const player = this._platform.audio.createPlayer(ALERT_SOUND, {
+        keepAliveInBackground: true,
+      });
       this._player = player;
       await player.setLoop(true);
       if (overtaken()) return this._releaseIfCurrent(player);
