@@ -14,11 +14,10 @@ const stubs = join(root, 'modules', 'overlay-window', 'compile_check', 'stubs');
 const out = mkdtempSync(join(tmpdir(), 'check-kotlin-'));
 
 const started = Date.now();
-const run = spawnSync(
-  kotlinc,
-  ['-jvm-target', '17', '-d', out, stubs, sources],
-  { stdio: 'inherit', env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xmx1g' } },
-);
+const run = spawnSync(kotlinc, ['-jvm-target', '17', '-d', out, stubs, sources], {
+  stdio: 'inherit',
+  env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xmx1g' },
+});
 rmSync(out, { recursive: true, force: true });
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 
