@@ -66,7 +66,7 @@ describe('sign-in and user', () => {
 
 describe('sign-out', () => {
   test('logout tells the backend first, then removes "token" and "user" only', async () => {
-    const { session, store, secure, device, changes } = await setUp(
+    const { session, store, secure, device, changes, nav } = await setUp(
       { user: USER, isOnline: true },
       'tok',
     );
@@ -84,6 +84,7 @@ describe('sign-out', () => {
     expect(device.data.has('user')).toBe(false);
     expect(device.data.get('isOnline')).toBe('true');
     expect(changes).toEqual([{ kind: 'signedOut', reason: 'logout' }]);
+    expect(nav.offAllCalls).toEqual(['/login']);
   });
 
   test('a logout request that fails or throws still signs out', async () => {
@@ -98,11 +99,13 @@ describe('sign-out', () => {
   });
 
   test('erase clears the whole store, the token included', async () => {
-    const { session, secure, device, changes } = await setUp(
+    const { session, secure, device, changes, nav } = await setUp(
       { user: USER, isOnline: true, alerted_job_7: true },
       'tok',
     );
+    nav.currentRoute = '/kyc-status';
     await session.erase();
+    expect(nav.offAllCalls).toEqual(['/login']);
     expect(device.data.size).toBe(0);
     expect(secure.data.size).toBe(0);
     expect(changes).toEqual([{ kind: 'signedOut', reason: 'erase' }]);

@@ -122,7 +122,7 @@ export class SessionService implements SessionEvents {
     });
   }
 
-  /** Tells the backend (best effort), then signs out here. */
+  /** Tells the backend (best effort), then signs out here and returns to "/login". */
   async logout(): Promise<void> {
     try {
       await this._api?.logout();
@@ -132,11 +132,15 @@ export class SessionService implements SessionEvents {
     await this._signOut('logout', () =>
       Promise.all([this._store.remove('token'), this._store.remove('user')]),
     );
+    this._loginRedirectPending = false;
+    this._returnToLogin();
   }
 
-  /** Clears the whole store, the token included. */
+  /** Clears the whole store, the token included, and returns to "/login". */
   async erase(): Promise<void> {
     await this._signOut('erase', () => this._store.erase());
+    this._loginRedirectPending = false;
+    this._returnToLogin();
   }
 
   /**
