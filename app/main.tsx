@@ -156,8 +156,8 @@ async function refreshStoredProfile(registry: Registry, session: SessionService)
     if (!api) return;
     const res = await api.getProfile();
     const data = isOk(res) ? asMap(asMap(res.body)?.data) : null;
-    // A sign-out while the answer was on its way wins over it.
-    if (data && session.isSignedIn) await session.updateUser(data);
+    // A sign-out while the answer was on its way wins over it (the session drops it).
+    if (data) await session.updateUser(data);
   } catch (error) {
     TavoLogger.e('Start-up profile refresh failed:', error);
   }

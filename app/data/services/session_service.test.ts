@@ -62,6 +62,14 @@ describe('sign-in and user', () => {
     expect(session.user?.name).toBe('Ravi K');
     expect(JSON.parse(device.data.get('user')!).name).toBe('Ravi K');
   });
+
+  test('a user record that arrives after a sign-out is dropped', async () => {
+    const { session, device } = await setUp({ user: USER }, 'tok');
+    await session.handleUnauthorised('tok');
+    await session.updateUser({ ...USER, name: 'Late' });
+    expect(device.data.has('user')).toBe(false);
+    expect(session.user).toBeNull();
+  });
 });
 
 describe('sign-out', () => {

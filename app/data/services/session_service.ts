@@ -114,8 +114,15 @@ export class SessionService implements SessionEvents {
     this._emit({ kind: 'signedIn', token });
   }
 
-  /** A fresh user record (profile refresh, or any screen that got one). */
+  /**
+   * A fresh user record (profile refresh, or any screen that got one). Signed out it is dropped:
+   * an answer that arrives after a sign-out must not leave a user without its token behind.
+   */
   async updateUser(user: JsonMap): Promise<void> {
+    if (this._storedToken() === null) {
+      TavoLogger.w('SessionService: a user record arrived while signed out; not stored');
+      return;
+    }
     await this._store.write('user', user as JsonValue);
     runInAction(() => {
       this.user = user;
