@@ -55,7 +55,7 @@ class FakeNavigator implements ApiNavigator {
   hasContext = true;
   currentRoute: string | undefined = '/dashboard';
   readonly offAllCalls: string[] = [];
-  offAll(route: string): boolean {
+  offAll(route: string, _args?: unknown): boolean {
     this.offAllCalls.push(route);
     return true;
   }

@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import { AppNavigator } from '../../core/navigation/app_navigator';
+import { Routes } from '../../routes/route_names';
 import { appRegistry } from '../../core/registry/current';
 import { KeyValueStore } from '../../core/storage/key_value_store';
 import { describe, TavoLogger } from '../../core/utils/tavo_logger';
@@ -129,7 +130,7 @@ export interface CustomerRatingBody {
 export const DEFAULT_TIMEOUT_MS = 30_000;
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const USER_AGENT = 'Tavo-Partner-App/1.0';
-const LOGIN_ROUTE = '/login';
+const LOGIN_ROUTE = Routes.login;
 const POLICY_VERSION = '1.0';
 
 /** The backend's bare origin: the base URL without its trailing "/api". */

@@ -8,17 +8,18 @@ import { FakePush } from '../../platform/push/fake';
 import type { PushMessage } from '../../platform/push/types';
 import { Platform } from '../../platform/platform';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
+import { Routes, type RouteName } from '../../routes/route_names';
 import { FcmService, NOTIFICATION_CHANNEL, type FcmNavigator } from './fcm_service';
 
-const ROUTES = ['/dashboard', '/notifications', '/active-job'];
+const ROUTES: readonly string[] = [Routes.dashboard, Routes.notifications, Routes.activeJob];
 
 class FakeNavigator implements FcmNavigator {
   hasContext = true;
   readonly pushed: string[] = [];
-  hasRoute(name: string): boolean {
+  hasRoute(name: string): name is RouteName {
     return ROUTES.includes(name);
   }
-  to(route: string): boolean {
+  to(route: string, _args?: unknown): boolean {
     if (!this.hasContext || !this.hasRoute(route)) return false;
     this.pushed.push(route);
     return true;
