@@ -8,10 +8,11 @@ import { installRegistry, Registry } from '../registry';
 import { TavoAlert } from '../utils/tavo_alert';
 import { AppNavigator } from './app_navigator';
 import { AppShell, type AppPage } from './app_shell';
-import type { OverlayScope } from './dialog_host_store';
 
+// Each modal is a window of its own, drawn over the app's window, as on Android.
 jest.mock(
   'react-native/Libraries/Modal/Modal',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require
   () => require('../../test_support/android_modal').modalModule,
 );
 

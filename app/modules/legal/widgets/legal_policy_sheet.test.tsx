@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { config } from '../../config';
-import { ApiProvider, type ApiResponse } from '../../data/providers/api_provider';
-import { createFakePlatform } from '../../platform/fake_platform';
-import { Platform } from '../../platform/platform';
-import { AppNavigator } from '../navigation/app_navigator';
-import { DialogHost } from '../navigation/dialog_host';
-import { installRegistry, Registry } from '../registry';
-import { alertQueue } from '../utils/tavo_alert_store';
+import { config } from '../../../config';
+import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { createFakePlatform } from '../../../platform/fake_platform';
+import { Platform } from '../../../platform/platform';
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { DialogHost } from '../../../core/navigation/dialog_host';
+import { installRegistry, Registry } from '../../../core/registry';
+import { alertQueue } from '../../../core/utils/tavo_alert_store';
 import {
   LINK_FETCH_FAILED,
   OPEN_BROWSER_FAILED,
