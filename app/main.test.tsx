@@ -7,7 +7,7 @@ import {
   nodeFetch,
   startTestHttpServer,
   type TestHttpServer,
-} from './data/providers/test_http_server';
+} from './test_support/test_http_server';
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
 import { SocketService } from './data/services/socket_service';

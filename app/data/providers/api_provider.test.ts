@@ -19,7 +19,11 @@ import {
   type ApiProviderOptions,
   type ApiResponse,
 } from './api_provider';
-import { nodeFetch, startTestHttpServer, type TestHttpServer } from './test_http_server';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../../test_support/test_http_server';
 
 class MemoryKeyValue implements KeyValuePort {
   readonly items = new Map<string, string>();

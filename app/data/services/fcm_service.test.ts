@@ -1,7 +1,7 @@
 import { AppNavigator } from '../../core/navigation/app_navigator';
 import { appRegistry, installRegistry } from '../../core/registry/current';
 import { Registry } from '../../core/registry/registry';
-import { captureLogs } from '../../core/utils/log_capture';
+import { captureLogs } from '../../test_support/log_capture';
 import { FakeFiles } from '../../platform/files/fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { FakePush } from '../../platform/push/fake';

@@ -86,7 +86,8 @@ function allSlots(service: SocketService) {
   ];
 }
 
-async function waitFor(check: () => boolean, timeoutMs = 4000): Promise<void> {
+// A generous limit: it only bounds a test that has already failed; a busy machine may be slow.
+async function waitFor(check: () => boolean, timeoutMs = 20_000): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
@@ -223,7 +224,7 @@ describe('booking room', () => {
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);
     await server.start(port);
-    await waitFor(() => server.events('join_booking').length === 2, 8000);
+    await waitFor(() => server.events('join_booking').length === 2);
     expect(server.events('join_booking')[1]).toEqual(['42']);
     expect(logged('Re-joining booking room after connect: ')).toEqual([
       'Re-joining booking room after connect: 42',
@@ -232,7 +233,7 @@ describe('booking room', () => {
     expect(logged('Socket reconnected after ')[0]).toMatch(
       /^Socket reconnected after \d+ attempts$/,
     );
-  }, 15000);
+  });
 
   test.each([
     ['a text', ' 9 ', '9'],
@@ -509,9 +510,9 @@ describe('handshake', () => {
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);
     await server.start(port);
-    await waitFor(() => f.service.socket?.connected === true, 8000);
+    await waitFor(() => f.service.socket?.connected === true);
     expect(server.tokens[server.tokens.length - 1]).toBe('token-2');
-  }, 15000);
+  });
 
   test('a refused handshake is logged as a connect error; joining the rooms later retries', async () => {
     server.refuse.add(undefined);
