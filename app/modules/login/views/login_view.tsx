@@ -164,5 +164,5 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: colors.successSoft,
   },
-  badgeText: { fontSize: 12, fontWeight: '600', color: colors.success },
+  badgeText: { fontSize: 12, fontWeight: '600', color: colors.successText },
 });
