@@ -542,6 +542,9 @@ describe('return to the foreground', () => {
 
   test('reconnects at once instead of waiting out the reconnection delay', async () => {
     const f = await connected(undefined, { connection: slow });
+    // The first connection's room joins must have reached the server before it stops; on a busy
+    // machine they may still be on their way when the client reports itself connected.
+    await waitFor(() => server.events('join').length === 2);
     const port = server.port;
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);

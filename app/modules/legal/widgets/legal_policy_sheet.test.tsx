@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, ScrollView, Text } from 'react-native';
 
 import { config } from '../../../config';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
@@ -15,6 +16,10 @@ import {
   showLegalPolicySheet,
 } from './legal_policy_sheet';
 import { PRIVACY_TITLE, TERMS_TITLE } from './legal_texts';
+
+// React Native loads these on first use, which on a cold transform cache (a fresh clone) takes
+// seconds; load them with the file rather than inside the first test.
+void [Modal, ScrollView, Text];
 
 const TERMS_HEADINGS = [
   '1. Partner Accreditation & Training',
