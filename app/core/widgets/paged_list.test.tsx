@@ -97,6 +97,9 @@ test('reaching the end of a short list asks for more once; an empty page ends pa
   const c = new ItemsController();
   void c.refreshData();
   await render(<Screen c={c} />);
+  // The end of the still empty list, while page 1 loads, asks for nothing more.
+  await fireEvent(screen.getByTestId('list'), 'onEndReached');
+  expect(c.calls).toEqual([1]);
   await answer(c, range(1, 10));
   await fireEvent(screen.getByTestId('list'), 'onEndReached');
   await fireEvent(screen.getByTestId('list'), 'onEndReached');

@@ -52,7 +52,11 @@ function PagedListView<T>(props: PagedListProps<T>) {
       data={data}
       onScroll={(e) => paging.onScroll(e.nativeEvent)}
       scrollEventThrottle={16}
-      onEndReached={() => paging.requestMore()}
+      // FlatList also reports the end of an empty list on its first layout: not a reason to ask
+      // for page 2 while page 1 is on its way.
+      onEndReached={() => {
+        if (data.length > 0 && !refreshing) paging.requestMore();
+      }}
       onEndReachedThreshold={0.5}
       refreshing={refreshing}
       onRefresh={onRefresh}
