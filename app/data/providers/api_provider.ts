@@ -393,7 +393,7 @@ export class ApiProvider {
     return this.patch('/partners/profile', body);
   }
 
-  updateUserProfile(body: UserProfileBody): Promise<ApiResponse> {
+  updateUserProfile(body: UserProfileBody | { profileImage: string }): Promise<ApiResponse> {
     return this.patch('/users/profile', body);
   }
 

@@ -1,5 +1,11 @@
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { settle, startHarness, until, pageAnswer, type Harness } from '../testing/profile_harness';
+import {
+  settle,
+  startHarness,
+  until,
+  pageAnswer,
+  type Harness,
+} from '../../../test_support/profile_harness';
 import { EarningsController, reportAmount, reportOf, rupees } from './earnings_controller';
 
 let h: Harness;

@@ -1,5 +1,5 @@
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { settle, startHarness, until, type Harness } from '../testing/profile_harness';
+import { settle, startHarness, until, type Harness } from '../../../test_support/profile_harness';
 import { HistoryController } from './history_controller';
 import { ReviewsController } from './reviews_controller';
 

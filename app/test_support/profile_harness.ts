@@ -1,23 +1,24 @@
 // Test helper: a fresh registry with the real API client over a local HTTP server, the session,
 // a socket service that never connects, and the platform fakes. Only tests import it.
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider } from '../../../data/providers/api_provider';
+import { AppNavigator } from '../core/navigation/app_navigator';
+import { installRegistry, Registry } from '../core/registry';
+import { KeyValueStore } from '../core/storage/key_value_store';
+import { alertQueue } from '../core/utils/tavo_alert_store';
+import { ApiProvider } from '../data/providers/api_provider';
 import {
   nodeFetch,
   startTestHttpServer,
   type RecordedRequest,
   type TestHttpServer,
-} from '../../../data/providers/test_http_server';
-import type { JsonMap } from '../../../data/records/json';
-import { SessionService } from '../../../data/services/session_service';
-import { SocketService } from '../../../data/services/socket_service';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+} from './test_http_server';
+import type { JsonMap } from '../data/records/json';
+import { SessionService } from '../data/services/session_service';
+import { SocketService } from '../data/services/socket_service';
+import type { RouteArgs, RouteName } from '../routes/route_names';
+import { createFakePlatform } from '../platform/fake_platform';
+import { FakeKeyValue } from '../platform/key_value/fake';
+import { Platform } from '../platform/platform';
+import { FakeSecureStore } from '../platform/secure_store/fake';
 
 export const PARTNER_USER: JsonMap = {
   id: 'u1',
@@ -45,11 +46,11 @@ export class RecordingNavigator extends AppNavigator {
   override get currentRoute(): string | undefined {
     return this.resets[this.resets.length - 1] ?? '/dashboard';
   }
-  override to(route: string, ...args: unknown[]): boolean {
+  override to<R extends RouteName>(route: R, ...args: RouteArgs<R>): boolean {
     this.pushed.push({ route, args: args[0] });
     return true;
   }
-  override offAll(route: string): boolean {
+  override offAll<R extends RouteName>(route: R, ..._args: RouteArgs<R>): boolean {
     this.dialogs.closeAll();
     this.resets.push(route);
     return true;
