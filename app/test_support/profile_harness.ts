@@ -131,10 +131,15 @@ export async function settle(rounds = 10): Promise<void> {
 }
 
 /** Waits until a condition holds, on I/O turns (no wall-clock limit below 10 s). */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+export async function until(
+  condition: () => boolean,
+  what: string | (() => string) = 'condition',
+): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    }
     await new Promise((r) => setTimeout(r, 5));
   }
 }

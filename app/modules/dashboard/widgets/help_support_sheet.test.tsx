@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, ScrollView, Text } from 'react-native';
+
+import { config } from '../../../config';
+import { DialogHost } from '../../../core/navigation/dialog_host';
+import type { JsonValue } from '../../../core/storage/key_value_store';
+import { TavoLogger } from '../../../core/utils/tavo_logger';
+import {
+  shownAlerts,
+  startHarness,
+  until,
+  type Harness,
+} from '../../../test_support/profile_harness';
+import {
+  faqsOf,
+  showHelpSupportSheet,
+  TICKET_EMPTY,
+  TICKET_QUEUED,
+  TICKET_SUBMITTING,
+} from './help_support_sheet';
+import { SUPPORT_TICKET, type TicketOutbox, type TicketOutcome } from './support_ticket_outbox';
+
+void [Modal, ScrollView, Text];
+
+class RecordingOutbox implements TicketOutbox {
+  readonly kept: { kind: string; request: JsonValue }[] = [];
+  outcome: TicketOutcome = 'kept';
+  async enqueue(kind: string, request: JsonValue): Promise<TicketOutcome> {
+    this.kept.push({ kind, request });
+    return this.outcome;
+  }
+}
+
+let h: Harness;
+let outbox: RecordingOutbox;
+let sink: ReturnType<typeof TavoLogger.setSink>;
+beforeEach(async () => {
+  sink = TavoLogger.setSink(() => {});
+  h = await startHarness();
+  outbox = new RecordingOutbox();
+});
+afterEach(async () => {
+  await h.close();
+  TavoLogger.setSink(sink);
+});
+
+const SUPPORT = {
+  data: {
+    settings: { contactPhone: '+91 99999 11111', contactEmail: 'help@tavo.test' },
+    faqs: [
+      { question: 'How are payouts made?', answer: 'To your bank.' },
+      { question: 'No answer?' },
+    ],
+  },
+};
+
+async function openSheet(
+  support: unknown = SUPPORT,
+  tickets: () => { status?: number; json?: unknown } | { destroy: true } = () => ({
+    status: 201,
+    json: { data: {} },
+  }),
+) {
+  h.server.script = (req) => (req.path === '/support' ? { json: support } : tickets());
+  void showHelpSupportSheet(() => outbox);
+  await render(<DialogHost store={h.navigator.dialogs} />);
+  await act(async () => until(() => h.requests('/support').length === 1, 'support fetch'));
+  await screen.findByText('Direct Call Support Line');
+}
+
+async function raise(category: string, text: string) {
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${category}:`) })),
+  );
+  await screen.findByText(`Raise "${category}" Ticket`);
+  await fireEvent.changeText(screen.getByLabelText('Ticket description'), text);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit Ticket' })));
+}
+
+const ticketPosts = () => h.requests('/partners/support/tickets', 'POST');
+
+test('contacts from the settings, FAQs that expand, calls and mails through the launcher', async () => {
+  await openSheet();
+  const call = screen.getByRole('button', { name: 'Call Support Now (+91 99999 11111)' });
+  await act(async () => fireEvent.press(call));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Email Support/ })));
+  expect(h.platform.links.opened.map((o) => o.url)).toEqual([
+    'tel:+91 99999 11111',
+    'mailto:help@tavo.test',
+  ]);
+  expect(screen.queryByText('To your bank.')).toBeNull();
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: 'How are payouts made?' })),
+  );
+  expect(screen.getByText('To your bank.')).toBeTruthy();
+  expect(
+    screen.getByRole('button', { name: 'How are payouts made?' }).props.accessibilityState,
+  ).toMatchObject({ expanded: true });
+});
+
+test.each([
+  ['no "settings"', { data: { faqs: 'not a list' } }],
+  ['settings without e-mail, FAQs null', { data: { settings: { contactPhone: '' }, faqs: null } }],
+  ['a refused answer', { message: 'down' }],
+])('%s: the app-setting contacts and "No FAQs available yet."', async (_name, support) => {
+  await openSheet(support);
+  expect(
+    screen.getByRole('button', { name: `Call Support Now (${config.supportPhone})` }),
+  ).toBeTruthy();
+  expect(screen.getByText(config.supportEmail)).toBeTruthy();
+  expect(screen.getByText('No FAQs available yet.')).toBeTruthy();
+  h.platform.links.canOpenAnswer = false;
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Email Support/ })));
+  expect(shownAlerts()).toContainEqual({ message: 'Could not launch action', style: 'error' });
+});
+
+test('FAQ rows of any shape read as texts', () => {
+  expect(faqsOf([{ question: 3, answer: null }, 'x', null])).toEqual([
+    { question: '3', answer: '' },
+  ]);
+  expect(faqsOf({ question: 'q' })).toEqual([]);
+});
+
+test('a description of only spaces is refused and the dialog stays open', async () => {
+  await openSheet();
+  await raise('Withdrawal', '   \n  ');
+  expect(shownAlerts()).toContainEqual({ message: TICKET_EMPTY, style: 'error' });
+  expect(screen.getByText('Raise "Withdrawal" Ticket')).toBeTruthy();
+  expect(ticketPosts()).toHaveLength(0);
+});
+
+test('a 2xx ticket: trimmed text, the category in upper case, the success names it as titled', async () => {
+  await openSheet();
+  await raise('App Issue', '  GPS drops\nafter a call  ');
+  await act(async () =>
+    until(
+      () => shownAlerts().some((a) => a.message.startsWith('Ticket submitted')),
+      () => JSON.stringify([h.server.requests.map((r) => r.path), shownAlerts()]),
+    ),
+  );
+  expect(ticketPosts()[0].json).toEqual({
+    category: 'APP ISSUE',
+    subject: 'App Issue Support Request',
+    description: 'GPS drops\nafter a call',
+    priority: 'HIGH',
+  });
+  expect(shownAlerts().map((a) => a.message)).toEqual([
+    TICKET_SUBMITTING,
+    'Ticket submitted successfully! Category: App Issue',
+  ]);
+  expect(screen.queryByText('Raise "App Issue" Ticket')).toBeNull();
+  expect(outbox.kept).toEqual([]);
+});
+
+test.each([
+  ['a 503', () => ({ status: 503, json: { message: 'maintenance' } })],
+  ['a 429', () => ({ status: 429, json: { message: 'slow down' } })],
+  ['no answer', () => ({ destroy: true as const })],
+])('%s: the ticket goes to the outbox and the partner is told it is queued', async (_n, answer) => {
+  await openSheet(SUPPORT, answer);
+  await raise('Payment', 'Cash not credited');
+  await act(async () => until(() => outbox.kept.length === 1));
+  expect(outbox.kept[0]).toEqual({
+    kind: SUPPORT_TICKET,
+    request: {
+      category: 'PAYMENT',
+      subject: 'Payment Support Request',
+      description: 'Cash not credited',
+      priority: 'HIGH',
+    },
+  });
+  await act(async () => until(() => shownAlerts().some((a) => a.message === TICKET_QUEUED)));
+});
+
+test("a 400 is not queued; the backend's message shows as an error", async () => {
+  await openSheet(SUPPORT, () => ({ status: 400, json: { message: 'Description is too long' } }));
+  await raise('Other', 'x'.repeat(10));
+  await act(async () => until(() => shownAlerts().some((a) => a.style === 'error')));
+  expect(shownAlerts()).toContainEqual({ message: 'Description is too long', style: 'error' });
+  expect(outbox.kept).toEqual([]);
+});
