@@ -1,0 +1,161 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, ScrollView, Text } from 'react-native';
+
+import { DialogHost } from '../../../core/navigation/dialog_host';
+import { TavoLogger } from '../../../core/utils/tavo_logger';
+import {
+  PARTNER_USER,
+  startHarness,
+  until,
+  type Harness,
+} from '../../../test_support/profile_harness';
+import { showHistoryListSheet } from './history_list_sheet';
+import { filledStars, reviewInitial, showReviewsListSheet } from './reviews_list_sheet';
+
+void [Modal, ScrollView, Text];
+
+let h: Harness;
+let sink: ReturnType<typeof TavoLogger.setSink>;
+beforeEach(async () => {
+  sink = TavoLogger.setSink(() => {});
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.close();
+  TavoLogger.setSink(sink);
+});
+
+const COMPLETED = {
+  id: 'b1',
+  status: 'COMPLETED',
+  createdAt: '2025-03-05T08:37:00Z',
+  service: { name: 'Fan Repair' },
+  user: { name: 'Asha' },
+  totalPrice: 499.5,
+};
+
+describe('history sheet', () => {
+  test('a spinner first, then the cards: chips by status and the fallbacks of a bare row', async () => {
+    h.server.script = () => ({ json: { data: [COMPLETED, { status: 'CANCELLED' }, {}] } });
+    void showHistoryListSheet();
+    await render(<DialogHost store={h.navigator.dialogs} />);
+    // The first page is still on its way.
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    const cards = await screen.findAllByTestId('history-card');
+    expect(cards).toHaveLength(3);
+    const first = within(cards[0]);
+    expect(first.getByText('COMPLETED')).toHaveStyle({ color: '#16A34A' });
+    expect(first.getByText('05 Mar 2025, 02:07 PM')).toBeTruthy();
+    expect(first.getByText('Fan Repair')).toBeTruthy();
+    expect(first.getByText('Asha')).toBeTruthy();
+    expect(first.getByText('₹499.5')).toBeTruthy();
+    const second = within(cards[1]);
+    expect(second.getByText('CANCELLED')).toHaveStyle({ color: '#D32F2F' });
+    expect(second.getByText('General Service')).toBeTruthy();
+    expect(second.getByText('Customer')).toBeTruthy();
+    expect(second.getByText('₹0')).toBeTruthy();
+    expect(within(cards[2]).getByText('N/A')).toBeTruthy();
+  });
+
+  test('"View Details" closes the sheet and opens "/active-job" with the whole entry', async () => {
+    h.server.script = () => ({ json: { data: [COMPLETED] } });
+    void showHistoryListSheet();
+    await render(<DialogHost store={h.navigator.dialogs} />);
+    await screen.findAllByTestId('history-card');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'View Details' })));
+    expect(h.navigator.dialogs.entries).toHaveLength(0);
+    expect(h.navigator.pushed).toEqual([{ route: '/active-job', args: COMPLETED }]);
+  });
+
+  test('empty: "No history found", still pullable; a pull keeps old cards until the answer', async () => {
+    h.server.script = () => ({ json: { data: [] } });
+    void showHistoryListSheet();
+    await render(<DialogHost store={h.navigator.dialogs} />);
+    await screen.findByText('No history found');
+    expect(screen.getByText('Your completed and cancelled jobs will appear here.')).toBeTruthy();
+    h.server.script = () => ({ json: { data: [COMPLETED] } });
+    const empty = screen.getByTestId('sheet-empty');
+    await act(async () => empty.props.refreshControl.props.onRefresh());
+    await screen.findAllByTestId('history-card');
+
+    h.server.script = () => ({ hang: true });
+    await act(async () => screen.getByTestId('sheet-list').props.onRefresh());
+    await act(async () => until(() => h.requests('/partners/history').length === 3));
+    expect(screen.getAllByTestId('history-card')).toHaveLength(1);
+    expect(screen.getByTestId('sheet-list').props.refreshing).toBe(true);
+  });
+
+  test('closing the sheet releases its controller: socket updates no longer reload', async () => {
+    h.server.script = () => ({ json: { data: [] } });
+    void showHistoryListSheet();
+    await render(<DialogHost store={h.navigator.dialogs} />);
+    await screen.findByText('No history found');
+    await act(async () => h.navigator.back());
+    h.socket.bookingStatusUpdate.set({ status: 'COMPLETED' });
+    await act(async () => new Promise((r) => setImmediate(r)));
+    expect(h.requests('/partners/history')).toHaveLength(1);
+  });
+});
+
+describe('reviews sheet', () => {
+  test.each([
+    [5, 5],
+    [4.2, 5],
+    [4, 4],
+    [3.5, 4],
+    [0, 0],
+    [undefined, 0],
+    ['3', 3],
+    ['many', 0],
+  ])('a rating of %p fills %i stars', (rating, stars) => {
+    expect(filledStars(rating)).toBe(stars);
+  });
+
+  test.each([
+    [{ user: { name: 'meera' } }, 'm'],
+    [{ user: { name: '' } }, 'U'],
+    [{ user: null }, 'U'],
+    [{}, 'U'],
+  ])('avatar letter of %j is %s', (review, letter) => {
+    expect(reviewInitial(review)).toBe(letter);
+  });
+
+  test('the header pill reads "partner"."rating" with one decimal; cards fall back per field', async () => {
+    h.server.script = () => ({
+      json: {
+        data: [
+          {
+            rating: 4.2,
+            comment: 'Quick and tidy',
+            createdAt: '2025-03-05T08:37:00Z',
+            user: { name: 'Asha', profileImage: 'http://img.test/a.png' },
+            service: { name: 'Wiring' },
+          },
+          { rating: null, user: { name: '' } },
+        ],
+      },
+    });
+    void showReviewsListSheet({ ...PARTNER_USER, partner: { rating: 4 } });
+    await render(<DialogHost store={h.navigator.dialogs} />);
+    const cards = await screen.findAllByTestId('review-card');
+    expect(screen.getByText('4.0')).toBeTruthy();
+    expect(within(cards[0]).getAllByTestId('star-filled')).toHaveLength(5);
+    expect(within(cards[0]).getByText('Quick and tidy')).toBeTruthy();
+    expect(within(cards[0]).queryByText('A')).toBeNull();
+    const bare = within(cards[1]);
+    expect(bare.getByText('U')).toBeTruthy();
+    expect(bare.getByText('Customer')).toBeTruthy();
+    expect(bare.getByText('General Service')).toBeTruthy();
+    expect(bare.getByText('No comment provided.')).toBeTruthy();
+    expect(bare.queryAllByTestId('star-filled')).toHaveLength(0);
+  });
+
+  test('no partner rating reads "0.0"; no reviews reads "No reviews yet"', async () => {
+    h.server.script = () => ({ json: { data: [] } });
+    void showReviewsListSheet({ name: 'x' });
+    await render(<DialogHost store={h.navigator.dialogs} />);
+    await screen.findByText('No reviews yet');
+    expect(screen.getByText('0.0')).toBeTruthy();
+    expect(screen.getByText('Complete jobs to earn ratings from customers!')).toBeTruthy();
+  });
+});

@@ -1,0 +1,89 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import type { Pagination } from '../../../core/mixins/pagination_mixin';
+import { PagedList } from '../../../core/widgets/paged_list';
+import { colors } from '../../../theme/app_theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface SheetListProps<T> {
+  items: readonly T[];
+  isLoading: boolean;
+  paging: Pagination;
+  refresh: () => Promise<void>;
+  renderItem: ListRenderItem<T>;
+  keyOf: (item: T, index: number) => string;
+  separator: () => ReactElement;
+  empty: { icon: IconName; title: string; text: string; heightFraction: number };
+}
+
+/**
+ * The list area of the history and reviews sheets: a spinner while the first page loads, the entries
+ * (old ones stay during a refresh), or the empty state in a box that can still be pulled.
+ */
+function SheetListView<T>(props: SheetListProps<T>) {
+  const { height } = useWindowDimensions();
+  const [refreshing, setRefreshing] = useState(false);
+  const { refresh } = props;
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => setRefreshing(false));
+  }, [refresh]);
+  if (props.isLoading && props.items.length === 0 && !refreshing) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} />
+      </View>
+    );
+  }
+  if (props.items.length === 0) {
+    return (
+      <ScrollView
+        testID="sheet-empty"
+        contentContainerStyle={[styles.empty, { minHeight: height * props.empty.heightFraction }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <MaterialIcons name={props.empty.icon} size={56} color={colors.disabled} />
+        <Text style={styles.emptyTitle}>{props.empty.title}</Text>
+        <Text style={styles.emptyText}>{props.empty.text}</Text>
+      </ScrollView>
+    );
+  }
+  return (
+    <PagedList<T>
+      testID="sheet-list"
+      data={props.items}
+      renderItem={props.renderItem}
+      keyExtractor={props.keyOf}
+      paging={props.paging}
+      onRefresh={onRefresh}
+      refreshing={refreshing}
+      emptyText={props.empty.title}
+      ItemSeparatorComponent={props.separator}
+      alwaysBounceVertical
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+export const SheetList = observer(SheetListView) as <T>(props: SheetListProps<T>) => ReactElement;
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  empty: { alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 24 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
+  emptyText: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  list: { paddingHorizontal: 20, paddingBottom: 32 },
+});
