@@ -36,6 +36,8 @@ export interface PagedListProps<T> extends FlatListRest<T> {
   refreshing: boolean;
   /** Shown when the list is empty and not refreshing. */
   emptyText: string;
+  /** A fuller empty state (icon, title, text) in place of `emptyText`. */
+  emptyState?: ReactElement;
   ListHeaderComponent?: ReactElement | null;
 }
 
@@ -45,7 +47,7 @@ export interface PagedListProps<T> extends FlatListRest<T> {
  * loading-more row under the items, an empty state and pull to refresh.
  */
 function PagedListView<T>(props: PagedListProps<T>) {
-  const { data, paging, onRefresh, refreshing, emptyText, ...rest } = props;
+  const { data, paging, onRefresh, refreshing, emptyText, emptyState, ...rest } = props;
   return (
     <FlatList<T>
       {...rest}
@@ -61,7 +63,9 @@ function PagedListView<T>(props: PagedListProps<T>) {
       refreshing={refreshing}
       onRefresh={onRefresh}
       ListEmptyComponent={
-        refreshing ? null : (
+        refreshing ? null : emptyState ? (
+          emptyState
+        ) : (
           <View style={styles.empty}>
             <Text style={styles.emptyText}>{emptyText}</Text>
           </View>
