@@ -110,7 +110,7 @@ export const ProfileTab = observer(function ProfileTab({
     { title: 'Bank Details', icon: 'account-balance', run: showBankDetails },
     { title: 'Settings & Language', icon: 'settings', run: () => showAppSettingsSheet() },
     { title: 'Help & Support', icon: 'help', run: () => showHelpSupportSheet() },
-    { title: 'Share Partner App', icon: 'share', color: blue, run: actions.share },
+    { title: 'Share Partner App', icon: 'share', color: blue, run: () => actions.share() },
     {
       title: 'Delete Account (DPDP Compliance)',
       icon: 'delete',
@@ -133,7 +133,7 @@ export const ProfileTab = observer(function ProfileTab({
       icon: 'message',
       color: whatsappGreen,
       gapBefore: true,
-      run: actions.openWhatsApp,
+      run: () => actions.openWhatsApp(),
     },
   ];
   return (
