@@ -306,7 +306,8 @@ export function arrivalTargetOf(record: unknown): { latitude: number; longitude:
 
 // ── distance, service, money ───────────────────────────────────────────────────────────────────
 
-function distanceValue(record: unknown): string {
+/** "distance" as shown, else "2.5" (kilometres). */
+export function distanceValue(record: unknown): string {
   return shownText(member(record, 'distance')) ?? DEFAULT_DISTANCE_TEXT;
 }
 

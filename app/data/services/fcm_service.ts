@@ -1,6 +1,7 @@
 import { AppNavigator } from '../../core/navigation/app_navigator';
 import { appRegistry } from '../../core/registry/current';
 import { Disposables } from '../../core/registry/disposables';
+import { KeyValueStore } from '../../core/storage/key_value_store';
 import { TavoLogger } from '../../core/utils/tavo_logger';
 import type { FilesPort } from '../../platform/files/types';
 import type {
@@ -11,6 +12,7 @@ import type {
 import { Platform } from '../../platform/platform';
 import type { PushMessage, PushPort } from '../../platform/push/types';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
+import { APP_SETTINGS_KEY, appSettingsOf, showsPushType } from '../records/app_settings';
 import { member, nonBlankString } from '../records/json';
 import { idText } from '../records/ids';
 import { SessionService, type SessionEvents } from './session_service';
@@ -74,6 +76,12 @@ export function imageUrlOf(message: PushMessage): string | null {
     member(member(member(message, 'notification'), 'android'), 'imageUrl'),
   );
   return fromNotification ?? nonBlankString(member(member(message, 'data'), 'imageUrl'));
+}
+
+/** The partner's alert preferences may hide payout and incentive pushes (by their "type"). */
+function wantedByPartner(message: PushMessage): boolean {
+  const saved = appRegistry().tryFind(KeyValueStore)?.read(APP_SETTINGS_KEY);
+  return showsPushType(member(member(message, 'data'), 'type'), appSettingsOf(saved));
 }
 
 /**
@@ -159,6 +167,7 @@ export class FcmService {
       this._push.onMessage((message) => {
         const title = notificationPart(message)?.title ?? '';
         TavoLogger.i(`Message received in foreground: ${title}`);
+        if (!wantedByPartner(message)) return;
         void this._showLocalNotification(message);
       }),
     );

@@ -9,6 +9,7 @@ import { describe, TavoLogger } from '../../core/utils/tavo_logger';
 import type { Subscription } from '../../platform/app_lifecycle/types';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { Platform } from '../../platform/platform';
+import { APP_SETTINGS_KEY, appSettingsOf } from '../records/app_settings';
 import { idText, inputIdText } from '../records/ids';
 import { SessionService, type SessionChange, type SessionEvents } from './session_service';
 import { isJsonMap, Slot, type JsonMap, type SlotSubscription } from './slot';
@@ -241,7 +242,8 @@ export class SocketService {
         keepAliveInBackground: true,
       });
       this._player = player;
-      await player.setLoop(true);
+      // "Incoming Job Sound Loop" off: the alert plays once.
+      await player.setLoop(appSettingsOf(this._store.read(APP_SETTINGS_KEY)).soundLoop);
       if (overtaken()) return this._releaseIfCurrent(player);
       await player.play();
       if (overtaken()) return this._releaseIfCurrent(player);
