@@ -14,8 +14,10 @@ export interface Notifier {
     payload: unknown,
   ): void;
   toBooking(bookingId: string, event: string, payload: unknown): void;
-  /** Removes the partner's sockets from a booking room it no longer belongs to. */
-  leaveBooking(partnerId: string, bookingId: string): void;
+  /** The assigned partner's position, to the booking's customer and that partner's other devices. */
+  positionToBooking(bookingId: string, payload: unknown): void;
+  /** Takes every socket out of the booking's room that may no longer see the booking. */
+  syncBookingRoom(bookingId: string): void;
   disconnectUser(userId: string): void;
 }
 

@@ -196,7 +196,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       if (hasLat) {
         const active = activeBookingOf(ctx, partner.id);
         if (active) {
-          ctx.rt.toBooking(active.id, 'partner_location_update', {
+          ctx.rt.positionToBooking(active.id, {
             bookingId: active.id,
             partnerId: partner.id,
             latitude: body.latitude,
