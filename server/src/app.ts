@@ -16,7 +16,12 @@ import { registerPartnerRoutes } from './partners';
 import { createRealtime } from './realtime';
 import { seedDemo, seedReference } from './seed';
 import { registerLegalPages, registerPublicSupportRoutes, registerSupportRoutes } from './support';
-import { registerUploadRoute, registerUploadServing } from './uploads';
+import {
+  UploadSlots,
+  registerUploadRoute,
+  registerUploadServing,
+  removePartialUploads,
+} from './uploads';
 import { registerUserRoutes } from './users';
 import { registerWalletRoutes } from './wallet';
 
@@ -68,12 +73,15 @@ export function buildServer(options: ServerOptions): TavoServer {
     }
   }
   fs.mkdirSync(uploadsDir, { recursive: true });
+  removePartialUploads(uploadsDir);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     // Types must match exactly; "12" is not a number here.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     bodyLimit: 1024 * 1024,
+    // A stop must not wait out keep-alive connections (some stay busy after a streamed file).
+    forceCloseConnections: true,
   });
 
   const ctx: Ctx = {
@@ -82,6 +90,7 @@ export function buildServer(options: ServerOptions): TavoServer {
     opts,
     now: opts.now,
     uploadsDir,
+    uploads: new UploadSlots(),
     rt: undefined as unknown as Notifier,
   };
   const { io, notifier } = createRealtime(app.server, ctx);

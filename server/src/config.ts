@@ -22,6 +22,10 @@ export interface ServerOptions {
   otpMaxAttempts?: number;
   sessionTtlMs?: number;
   maxUploadBytes?: number;
+  /** Uploads one account may have under way at once. */
+  uploadConcurrency?: number;
+  /** Bytes of uploads one account may keep. */
+  uploadQuotaBytes?: number;
   trainingVideoUrl?: string;
   /** Seeds the demo partners, bookings, wallet and notifications on an empty database. */
   seedDemo?: boolean;
@@ -50,6 +54,8 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     otpMaxAttempts: opts.otpMaxAttempts ?? 5,
     sessionTtlMs: opts.sessionTtlMs ?? 30 * 24 * 3600_000,
     maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
+    uploadConcurrency: opts.uploadConcurrency ?? 5,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? 500 * 1024 * 1024,
     trainingVideoUrl:
       opts.trainingVideoUrl ??
       'https://storage.googleapis.com/gtv-videos-bucket/sample/ForBiggerBlazes.mp4',

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ResolvedOptions } from './config';
 import type { Db } from './db';
+import type { UploadSlots } from './uploads';
 
 /** The socket side as the HTTP handlers see it: who to tell about what. */
 export interface Notifier {
@@ -28,4 +29,5 @@ export interface Ctx {
   rt: Notifier;
   now: () => number;
   uploadsDir: string;
+  uploads: UploadSlots;
 }

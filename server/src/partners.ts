@@ -4,6 +4,7 @@ import { activeBookingOf } from './bookings';
 import type { Ctx } from './context';
 import { badRequest, conflict, forbidden, idText, newId, nowIso, ok, paging, rupees } from './http';
 import { notify } from './notifications';
+import { hideUploads } from './uploads';
 import {
   type BookingRow,
   type PartnerRow,
@@ -128,6 +129,8 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
             .q('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?')
             .run(profileImage, now, userId);
         }
+        // Identity documents are kept for the review but no longer served to anyone.
+        hideUploads(ctx, userId, [doc('aadhaarImageUrl'), front, back, panImage, selfie]);
       })();
       notify(ctx, userId, {
         title: 'Application received',
