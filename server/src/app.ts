@@ -177,9 +177,12 @@ export function buildServer(options: ServerOptions): TavoServer {
 
   if (opts.devMode) app.register(async (dev) => registerDevRoutes(dev, ctx));
 
-  // Open websockets would keep the HTTP server from closing.
+  // Open websockets would keep the HTTP server from closing. Only the transports are closed:
+  // a socket.io disconnect would tell every client the server is done with it, and the
+  // clients would never reconnect once the server is back.
   app.addHook('preClose', async () => {
-    io.local.disconnectSockets(true);
+    // Refuse new handshakes first, or a quick client would reconnect to the closing server.
+    io.engine.opts.allowRequest = (_req, answer) => answer('Server shutting down', false);
     io.engine.close();
   });
 
