@@ -4,7 +4,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
-import { authenticate, registerAuthRoutes } from './auth';
+import { authenticate, registerAuthRoutes, registerLogoutRoute } from './auth';
 import { registerBookingRoutes } from './bookings';
 import { type ServerOptions, resolveOptions } from './config';
 import type { Ctx, Notifier } from './context';
@@ -163,6 +163,7 @@ export function buildServer(options: ServerOptions): TavoServer {
       api.register(async (priv) => {
         priv.decorateRequest('auth', null);
         priv.addHook('onRequest', authenticate(ctx));
+        registerLogoutRoute(priv, ctx);
         registerUserRoutes(priv, ctx);
         registerPartnerRoutes(priv, ctx);
         registerBookingRoutes(priv, ctx);

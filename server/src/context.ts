@@ -20,6 +20,8 @@ export interface Notifier {
   /** Takes every socket out of the booking's room that may no longer see the booking. */
   syncBookingRoom(bookingId: string): void;
   disconnectUser(userId: string): void;
+  /** Ends the sockets signed in with one token, as its sign-out does. */
+  disconnectSession(tokenHash: string): void;
 }
 
 export interface Ctx {

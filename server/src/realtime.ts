@@ -10,6 +10,8 @@ const partnerRoom = (id: string) => `partner:${id}`;
 const bookingRoom = (id: string) => `booking:${id}`;
 /** Server-side only: every socket of one account, for leaving rooms and sign-out. */
 const accountRoom = (userId: string) => `account:${userId}`;
+/** Server-side only: the sockets signed in with one token. */
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 type Ack = (answer: { ok: boolean; room?: string; message?: string }) => void;
 
@@ -130,6 +132,9 @@ export function createRealtime(
     disconnectUser(userId) {
       io.in(accountRoom(userId)).disconnectSockets(true);
     },
+    disconnectSession(tokenHash) {
+      io.in(sessionRoom(tokenHash)).disconnectSockets(true);
+    },
   };
 
   io.use((socket, next) => {
@@ -137,12 +142,13 @@ export function createRealtime(
     const auth = sessionUser(ctx, given);
     if (!auth) return next(new Error('unauthorized'));
     socket.data.userId = auth.userId;
+    socket.data.tokenHash = auth.tokenHash;
     next();
   });
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
-    socket.join(accountRoom(userId));
+    socket.join([accountRoom(userId), sessionRoom(socket.data.tokenHash as string)]);
 
     // A partner may listen to its own account and partner ids, nothing else.
     safe(socket, 'join', (payload, ack) => {
