@@ -142,6 +142,7 @@ describe('sign-in', () => {
       'PATCH /api/notifications/n_1/read',
       'PATCH /api/notifications/read-all',
       'POST /api/upload',
+      'POST /api/auth/logout',
     ];
     for (const route of protectedRoutes) {
       const [method, url] = route.split(' ') as ['GET', string];
