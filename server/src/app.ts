@@ -21,6 +21,7 @@ import {
   registerUploadRoute,
   registerUploadServing,
   removePartialUploads,
+  sizeText,
 } from './uploads';
 import { registerUserRoutes } from './users';
 import { registerWalletRoutes } from './wallet';
@@ -46,13 +47,7 @@ function rejectProtoKeys(key: string, value: unknown) {
 
 function clientMessage(err: FastifyError, maxUploadBytes: number): string {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'Request body is too large';
-  if (err.statusCode === 413) {
-    const limit =
-      maxUploadBytes >= 1024 * 1024
-        ? `${Math.round(maxUploadBytes / (1024 * 1024))} MB`
-        : `${Math.round(maxUploadBytes / 1024)} KB`;
-    return `The file is too large (at most ${limit})`;
-  }
+  if (err.statusCode === 413) return `The file is too large (at most ${sizeText(maxUploadBytes)})`;
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Unsupported content type; send JSON';
   return err.message || 'Bad request';
 }

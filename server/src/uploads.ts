@@ -104,7 +104,9 @@ async function receiveFile(
   let part: MultipartFile | undefined;
   try {
     part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
-  } catch {
+  } catch (err) {
+    // Too many parts or fields: the library's own 413.
+    if ((err as { statusCode?: number }).statusCode === 413) throw err;
     throw badRequest('Malformed multipart upload');
   }
   if (!part) throw badRequest('No file uploaded: send the picture in the field "file"');
