@@ -1,14 +1,10 @@
-// Metro: Expo's defaults, with inline requires, so a module's imports are evaluated when first
-// used rather than all at start-up (screens and services the first route never touches stay
-// unevaluated). Expo's transform options are kept as they are (import support stays on).
+// Metro: Expo's defaults, plus Expo's tree shaking for production bundles (web, Android export
+// and the release build alike): unused exports of barrels such as react-native-web's index are
+// dropped. Expo reads these two flags from the environment when it bundles, after loading this
+// file; a value set outside (`=0`) still wins.
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
-const expoTransformOptions = config.transformer.getTransformOptions;
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await expoTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};
-
-module.exports = config;
+module.exports = getDefaultConfig(__dirname);

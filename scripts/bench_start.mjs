@@ -7,7 +7,7 @@
 //   npm run bench:start -- --fix-delay 8000   the browser's location fix arrives after 8 s
 //   npm run bench:start -- --trace            adds one traced load of each: where the time goes
 //   --runs N, --project DIR (bench another checkout of this app), --no-floor
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -85,11 +85,36 @@ const firstTextScript = (text) => {
     observer.disconnect();
     window.__firstText = -1;
     requestAnimationFrame(() => {
+      if (window.__modules) window.__modules.atText = window.__modules.evaluated;
       performance.mark('first-text');
       window.__firstText = performance.now();
     });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+// Counts Metro modules: defined in the bundle, and evaluated (factory run) by the first text.
+// Only for the traced load: the wrapper costs a little on every module.
+const moduleCountScript = () => {
+  window.__modules = { defined: 0, evaluated: 0, atText: null };
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(realDefine) {
+      define = function (factory, ...rest) {
+        window.__modules.defined++;
+        return realDefine.call(
+          this,
+          function (...args) {
+            window.__modules.evaluated++;
+            return factory.apply(this, args);
+          },
+          ...rest,
+        );
+      };
+    },
+  });
 };
 
 // The browser's fix arrives only after delayMs, as a phone's first GPS fix may.
@@ -136,6 +161,7 @@ async function coldLoad(target, { trace = false } = {}) {
   try {
     await context.addInitScript(firstTextScript, TEXT);
     if (fixDelayMs > 0) await context.addInitScript(slowFixScript, fixDelayMs);
+    if (trace) await context.addInitScript(moduleCountScript);
     const page = await context.newPage();
     if (trace) {
       await browser.startTracing(page, {
@@ -160,8 +186,9 @@ async function coldLoad(target, { trace = false } = {}) {
         .filter((e) => e.name.endsWith('.js'))
         .map((e) => ({ start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize })),
     );
+    const modules = await page.evaluate(() => window.__modules ?? null);
     const traceBuffer = trace ? await browser.stopTracing() : null;
-    return { ms, firstRender, resources, traceBuffer };
+    return { ms, firstRender, resources, modules, traceBuffer };
   } finally {
     await context.close();
   }
@@ -260,13 +287,19 @@ try {
   if (opts.trace) {
     console.log('');
     for (const t of targets) {
-      const { ms, resources, traceBuffer } = await coldLoad(t, { trace: true });
+      const { ms, resources, modules, traceBuffer } = await coldLoad(t, { trace: true });
       const summary = summariseTrace(traceBuffer);
       const scripts = resources
         .map((r) => `${Math.round(r.start)}–${Math.round(r.end)} ms (${kb(r.bytes)})`)
         .join(', ');
       console.log(`  ${t.name} traced load: login text at ${Math.round(ms)} ms`);
       console.log(`    script download: ${scripts}`);
+      if (modules) {
+        console.log(
+          `    modules: ${modules.defined} in the bundle, ${modules.atText} evaluated by the ` +
+            `login text (${Math.round((100 * modules.atText) / modules.defined)} %)`,
+        );
+      }
       if (summary) {
         console.log(
           `    main thread busy ${summary.busyMs.toFixed(1)} of ${summary.windowMs.toFixed(1)} ms`,
@@ -279,4 +312,5 @@ try {
 } finally {
   await browser.close();
   for (const t of targets) await t.server?.close();
+  rmSync(work, { recursive: true, force: true });
 }
