@@ -6,7 +6,7 @@
 //   npm run bench:start                       7 cold loads of each
 //   npm run bench:start -- --fix-delay 8000   the browser's location fix arrives after 8 s
 //   npm run bench:start -- --trace            adds one traced load of each: where the time goes
-//   --runs N, --project DIR (bench another checkout of this app), --no-floor
+//   --runs N, --project DIR (another checkout of this app; repeat it to compare), --no-floor
 import { mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,14 +22,15 @@ const { values: opts } = parseArgs({
     runs: { type: 'string', default: '7' },
     'fix-delay': { type: 'string', default: '0' },
     trace: { type: 'boolean', default: false },
-    project: { type: 'string' },
+    project: { type: 'string', multiple: true },
     'no-floor': { type: 'boolean', default: false },
     text: { type: 'string', default: 'Partner Login' },
   },
 });
 const runs = Number(opts.runs);
 const fixDelayMs = Number(opts['fix-delay']);
-const project = path.resolve(opts.project ?? root);
+// Several --project values are measured side by side in the same run (before/after a change).
+const projects = (opts.project ?? [root]).map((dir) => path.resolve(dir));
 const TEXT = opts.text;
 
 const executablePath = findChromium();
@@ -57,7 +58,12 @@ async function build(name, cwd) {
   return outDir;
 }
 
-const targets = [{ name: 'app', dir: await build('app', project) }];
+const targets = [];
+for (const [i, dir] of projects.entries()) {
+  const name = projects.length === 1 ? 'app' : `app${i + 1}`;
+  if (projects.length > 1) console.log(`bench:start: ${name} is ${dir}`);
+  targets.push({ name, dir: await build(name, dir) });
+}
 if (!opts['no-floor']) {
   const floorProject = makeFloor(path.join(work, 'floor-project'));
   targets.push({ name: 'floor', dir: await build('floor', floorProject) });
@@ -280,9 +286,10 @@ try {
         `first render into the root at ${Math.round(median(t.firstRenders))} ms (medians)`,
     );
   }
-  if (targets.length > 1) {
-    const ratio = median(targets[0].times) / median(targets[1].times);
-    console.log(`  ratio app/floor: ${ratio.toFixed(2)}`);
+  const floor = targets.find((t) => t.name === 'floor');
+  for (const t of floor ? targets.filter((x) => x !== floor) : []) {
+    const ratio = median(t.times) / median(floor.times);
+    console.log(`  ratio ${t.name}/floor: ${ratio.toFixed(2)}`);
   }
   if (opts.trace) {
     console.log('');
