@@ -312,7 +312,8 @@ try {
           `    main thread busy ${summary.busyMs.toFixed(1)} of ${summary.windowMs.toFixed(1)} ms`,
         );
         for (const [name, m] of summary.top) console.log(`      ${name}: ${m} ms`);
-        for (const [name, m] of summary.compileMs) console.log(`      (inside) ${name}: ${m} ms`);
+        for (const [name, m] of summary.compileMs)
+          console.log(`      (nested, may overlap) ${name}: ${m} ms`);
       }
     }
   }
