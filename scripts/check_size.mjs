@@ -24,12 +24,14 @@ const { values: opts } = parseArgs({
 const project = path.resolve(opts.project ?? root);
 const budget = readBudget(opts.budget);
 
+const work = mkdtempSync(path.join(os.tmpdir(), 'check-size-'));
+
 function fail(message) {
   console.error(`check:size: ${message}`);
+  rmSync(work, { recursive: true, force: true });
   process.exit(1);
 }
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'check-size-'));
 try {
   let androidDir = path.join(project, 'dist-android');
   if (!opts['reuse-android'] || !existsSync(path.join(androidDir, 'check_android.json'))) {
