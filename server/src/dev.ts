@@ -113,6 +113,17 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
+  // Support tickets as stored, newest first: what a browser scenario checks a ticket against.
+  app.get('/dev/support/tickets', async (_request, reply) => {
+    const rows = ctx
+      .q(
+        `SELECT t.id, u.phone, t.category, t.subject, t.description, t.priority, t.status, t.created_at AS createdAt
+         FROM support_tickets t JOIN users u ON u.id = t.user_id ORDER BY t.created_at DESC, t.rowid DESC`,
+      )
+      .all();
+    return ok(reply, rows, 'Support tickets');
+  });
+
   app.post(
     '/dev/jobs',
     {

@@ -7,6 +7,7 @@ import { TEST_SECRET, api, makeServer, nextPhone, partner, type Json } from './h
 describe('simulator routes', () => {
   test.each([
     ['GET', '/dev/checkout.js'],
+    ['GET', '/dev/support/tickets'],
     ['POST', '/dev/jobs'],
     ['POST', '/dev/bookings/b_demo1/status'],
     ['POST', '/dev/bookings/b_demo1/assign'],
@@ -45,6 +46,23 @@ describe('simulator routes', () => {
       expect(
         server.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE title = 't'").get(),
       ).toEqual({ n: 0 });
+    });
+
+    test("support tickets are listed newest first with the partner's phone", async () => {
+      const p = partner(server, { phone: nextPhone() });
+      for (const description of ['first', 'second']) {
+        const res = await api(server, 'POST', '/api/partners/support/tickets', p.token, {
+          category: 'PAYMENT',
+          subject: 'Payment Support Request',
+          description,
+          priority: 'HIGH',
+        });
+        expect(res.status).toBe(201);
+      }
+      const list = await api(server, 'GET', '/dev/support/tickets');
+      const mine = (list.body.data as Json[]).filter((t) => t.phone === p.phone);
+      expect(mine.map((t) => t.description)).toEqual(['second', 'first']);
+      expect(mine[0]).toMatchObject({ category: 'PAYMENT', priority: 'HIGH', status: 'OPEN' });
     });
 
     test('KYC changes show in the partner profile', async () => {
