@@ -57,7 +57,7 @@ export const ReviewsListSheet = observer(function ReviewsListSheet(props: {
       title="Reviews & Ratings"
       heightFraction={0.7}
       trailing={
-        <View style={styles.pill} accessibilityLabel={`Average rating ${rating}`}>
+        <View style={styles.pill}>
           <MaterialIcons name="star" size={16} color={amber} />
           <Text style={styles.pillText}>{rating}</Text>
         </View>
@@ -101,7 +101,7 @@ export function ReviewCard({ review }: { review: JsonMap }) {
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.date}>{TavoDate.format(created === undefined ? null : created)}</Text>
         </View>
-        <View style={styles.stars} accessibilityLabel={`${filled} of 5 stars`}>
+        <View style={styles.stars} role="img" aria-label={`${filled} of 5 stars`}>
           {Array.from({ length: 5 }, (_, k) => (
             <MaterialIcons
               key={k}
