@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../support/accessibility.mjs';
-import { api, dev, DEV_URL, openPhone, snap, WEB_URL } from '../support/browser.mjs';
+import { api, API_URL, dev, DEV_URL, openPhone, snap, WEB_URL } from '../support/browser.mjs';
 
 const DEMO = '9999999999';
 const LEAVER = '9777700011';
@@ -24,6 +24,25 @@ async function tokenFor(digits) {
   return res.body.data?.token ?? res.body.token;
 }
 
+// A 1×1 PNG: the KYC pictures of the partner made for the deletion road.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function upload(token) {
+  const form = new FormData();
+  form.append('file', new Blob([PIXEL], { type: 'image/png' }), 'kyc.png');
+  const res = await fetch(`${API_URL}/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const body = await res.json();
+  assert.equal(res.status < 300, true, JSON.stringify(body));
+  return body.data.url;
+}
+
 /** An approved, trained partner made through the backend, for the road that deletes it. */
 async function makePartner(digits) {
   const token = await tokenFor(digits);
@@ -31,6 +50,10 @@ async function makePartner(digits) {
     method: 'POST',
     token,
     body: {
+      aadhaarFrontUrl: await upload(token),
+      aadhaarBackUrl: await upload(token),
+      panImageUrl: await upload(token),
+      liveSelfieUrl: await upload(token),
       aadhaar: '123412341234',
       pan: 'ABCDE1234F',
       bankAccount: '123456789012',
@@ -96,10 +119,12 @@ test('the demo partner visits the Schedule and Earnings tabs', async () => {
   await signIn(page, DEMO);
   await tab(page, 'Schedule');
   await page.getByRole('heading', { name: 'Schedule' }).waitFor();
+  // The home tab stays mounted (hidden) beside it: look inside the schedule only.
   await page
-    .getByText('No scheduled jobs')
-    .or(page.getByText(/KM away/).first())
+    .getByTestId('schedule-list')
+    .getByText(/KM away/)
     .first()
+    .or(page.getByText('No scheduled jobs'))
     .waitFor();
   await assertAccessible(page, 'the Schedule tab');
   await tab(page, 'Earnings');
@@ -122,6 +147,7 @@ test('history and reviews list the demo data to its end', async () => {
     await history.getByText(service, { exact: true }).waitFor();
   }
   await history.getByText('CANCELLED').waitFor();
+  await snap(page, 'history-sheet');
   await assertAccessible(page, 'the history sheet');
   await closeTop(page);
   await history.waitFor({ state: 'detached' });
@@ -134,6 +160,7 @@ test('history and reviews list the demo data to its end', async () => {
   ]) {
     await reviews.getByText(comment).waitFor();
   }
+  await snap(page, 'reviews-sheet');
   await assertAccessible(page, 'the reviews sheet');
   await closeTop(page);
   await reviews.waitFor({ state: 'detached' });
@@ -142,6 +169,7 @@ test('history and reviews list the demo data to its end', async () => {
 test('the partner edits the name and sees it in the header after a reload', async () => {
   const { page } = phone;
   const edit = await openEntry(page, 'Personal Information', 'Edit Profile');
+  await snap(page, 'edit-profile-sheet');
   await assertAccessible(page, 'the edit profile sheet');
   const name = edit.getByLabel('Full Name');
   await name.fill('Demo Partner Renamed');
@@ -157,6 +185,7 @@ test('the partner edits the name and sees it in the header after a reload', asyn
 test('Tamil with voice off survives a reload', async () => {
   const { page } = phone;
   let settings = await openEntry(page, 'Settings & Language', 'Settings & Language');
+  await snap(page, 'settings-sheet');
   await assertAccessible(page, 'the settings sheet');
   await settings.getByRole('radio', { name: /^Tamil/ }).click();
   await page.getByText('Language switched to Tamil (தமிழ்)').waitFor();
@@ -186,6 +215,7 @@ test('a support ticket is raised and reaches the backend', async () => {
   const { page } = phone;
   const help = await openEntry(page, 'Help & Support', 'Help & Partner Support');
   await help.getByText('Direct Call Support Line').waitFor();
+  await snap(page, 'help-sheet');
   await assertAccessible(page, 'the help sheet');
   await help.getByRole('button', { name: /^Payment:/ }).click();
   const dialog = sheet(page, 'Raise "Payment" Ticket');
@@ -218,6 +248,7 @@ test('the legal sheets open from the profile', async () => {
     await d.getByRole('button', { name: 'I Understand' }).click();
     await d.waitFor({ state: 'detached' });
   }
+  await snap(page, 'profile-tab');
   await assertAccessible(page, 'the Profile tab');
 });
 

@@ -81,7 +81,7 @@ const EarningsSummary = observer(function EarningsSummary(props: {
         <Line
           label="(-) Platform Fee / Commission"
           amount={`- ${rupees(c.amount('commissionPaid'))}`}
-          color={colors.error}
+          color={red}
         />
         <View style={styles.hline} />
         <Line
@@ -138,7 +138,7 @@ export function TransactionItem({ tx }: { tx: JsonMap }) {
         <MaterialIcons
           name={credit ? 'add' : 'remove'}
           size={20}
-          color={credit ? green : colors.error}
+          color={credit ? green : red}
           testID={credit ? 'money-in' : 'money-out'}
         />
       </View>
@@ -150,16 +150,18 @@ export function TransactionItem({ tx }: { tx: JsonMap }) {
           {created === undefined || created === null ? 'Recent' : TavoDate.format(created)}
         </Text>
       </View>
-      <Text style={[styles.txAmount, { color: credit ? green : colors.error }]}>
+      <Text style={[styles.txAmount, { color: credit ? green : red }]}>
         {`${credit ? '+' : '-'}₹${amount}`}
       </Text>
     </View>
   );
 }
 
-const green = '#16A34A';
+// Text colours at 4.5:1 or more on white and on the pale panels.
+const green = '#15803D';
+const red = '#B91C1C';
 const darkGreen = '#166534';
-const orange = '#EA580C';
+const orange = '#C2410C';
 
 const styles = StyleSheet.create({
   flex: { flex: 1, backgroundColor: colors.surface },

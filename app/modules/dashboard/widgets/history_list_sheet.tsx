@@ -75,7 +75,7 @@ export function HistoryCard(props: { entry: JsonMap; onViewDetails: (entry: Json
     <View style={styles.card} testID="history-card">
       <View style={styles.row}>
         <View style={[styles.chip, done ? styles.chipDone : styles.chipOther]}>
-          <Text style={[styles.chipText, { color: done ? green : colors.error }]}>{status}</Text>
+          <Text style={[styles.chipText, { color: done ? green : red }]}>{status}</Text>
         </View>
         <Text style={styles.date}>{historyDateText(entry)}</Text>
       </View>
@@ -99,7 +99,9 @@ export function HistoryCard(props: { entry: JsonMap; onViewDetails: (entry: Json
   );
 }
 
-const green = '#16A34A';
+// Chip texts at 4.5:1 or more on their pale backgrounds.
+const green = '#166534';
+const red = '#B91C1C';
 
 const styles = StyleSheet.create({
   gap: { height: 16 },

@@ -44,13 +44,13 @@ describe('history sheet', () => {
     const cards = await screen.findAllByTestId('history-card');
     expect(cards).toHaveLength(3);
     const first = within(cards[0]);
-    expect(first.getByText('COMPLETED')).toHaveStyle({ color: '#16A34A' });
+    expect(first.getByText('COMPLETED')).toHaveStyle({ color: '#166534' });
     expect(first.getByText('05 Mar 2025, 02:07 PM')).toBeTruthy();
     expect(first.getByText('Fan Repair')).toBeTruthy();
     expect(first.getByText('Asha')).toBeTruthy();
     expect(first.getByText('₹499.5')).toBeTruthy();
     const second = within(cards[1]);
-    expect(second.getByText('CANCELLED')).toHaveStyle({ color: '#D32F2F' });
+    expect(second.getByText('CANCELLED')).toHaveStyle({ color: '#B91C1C' });
     expect(second.getByText('General Service')).toBeTruthy();
     expect(second.getByText('Customer')).toBeTruthy();
     expect(second.getByText('₹0')).toBeTruthy();
