@@ -16,11 +16,7 @@ import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { flush, RecordingNavigator, ScriptedBackend, waitFor } from '../testing/scripted_backend';
-import {
-  DashboardController,
-  type IncomingJobPopup,
-  type JobAction,
-} from './dashboard_controller';
+import { DashboardController, type IncomingJobPopup, type JobAction } from './dashboard_controller';
 
 // ── a real socket.io server on 127.0.0.1, restartable on the same port ─────────────────────────
 
@@ -306,7 +302,10 @@ describe('accept and reject', () => {
     await f.presenter.last.onAction(true);
     await flush();
     expect(f.backend.requests('POST', '/bookings/b1/accept')).toHaveLength(1);
-    expect(alerts()).toContainEqual(['success', 'Job accepted! Launching Google Maps navigation...']);
+    expect(alerts()).toContainEqual([
+      'success',
+      'Job accepted! Launching Google Maps navigation...',
+    ]);
     expect(f.backend.requests('GET', '/bookings').length).toBe(loads + 1);
     expect(f.platform.links.opened).toEqual([
       { url: 'google.navigation:q=12.9,77.6', mode: 'external' },
@@ -357,7 +356,11 @@ describe('job_assigned_broadcast', () => {
   test('for this partner: the popup stays, no alert, no reload', async () => {
     const f = await withPopup();
     const loads = f.backend.requests('GET', '/bookings').length;
-    server!.emit('job_assigned_broadcast', { bookingId: 'b1', status: 'ACCEPTED', partnerId: 'p1' });
+    server!.emit('job_assigned_broadcast', {
+      bookingId: 'b1',
+      status: 'ACCEPTED',
+      partnerId: 'p1',
+    });
     await new Promise((r) => setTimeout(r, 150));
     expect(f.navigator.isDialogOpen).toBe(true);
     expect(f.controller.currentPopupJobId).toBe('b1');

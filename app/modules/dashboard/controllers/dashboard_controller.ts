@@ -11,6 +11,7 @@ import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/ap
 import {
   acceptNavigationTargetOf,
   bookingIdOf,
+  cardNavigationTargetOf,
   findActiveJob,
   isExpiredOpenRequest,
   isHomeTabStatus,
@@ -301,7 +302,11 @@ export class DashboardController {
   }
 
   /** Opens turn-by-turn navigation in another app; web directions when the app is missing. */
-  async launchNavigationToJob(latitude: unknown, longitude: unknown, address: string): Promise<void> {
+  async launchNavigationToJob(
+    latitude: unknown,
+    longitude: unknown,
+    address: string,
+  ): Promise<void> {
     try {
       const lat = coordinateText(latitude);
       const lng = coordinateText(longitude);
@@ -324,6 +329,30 @@ export class DashboardController {
       }
     } catch (error) {
       TavoLogger.e('launchNavigationToJob failed', error);
+    }
+  }
+
+  /** "Accept Now" in a job card's accept confirmation. */
+  async acceptConfirmedJob(job: JsonMap): Promise<void> {
+    const id = recordIdOf(job);
+    if (id === null) {
+      TavoAlert.error('Failed to accept job');
+      return;
+    }
+    try {
+      const res = await this._api.acceptJob(id);
+      if (!isOk(res)) {
+        TavoAlert.error(messageOf(res) ?? 'Failed to accept job');
+        return;
+      }
+      TavoAlert.success('Job accepted! Launching Google Maps navigation...');
+      void this.fetchDashboard();
+      const target = cardNavigationTargetOf(job);
+      void this.launchNavigationToJob(target.latitude, target.longitude, target.address);
+      this._navigator?.to(ACTIVE_JOB_ROUTE, id);
+    } catch (error) {
+      TavoLogger.e('DashboardController: accepting a listed job failed', error);
+      TavoAlert.error('Failed to accept job');
     }
   }
 
@@ -394,9 +423,7 @@ export class DashboardController {
     const assigned = assignedPartnerIdOf(payload);
     if (id !== '' && id === this.currentPopupJobId) {
       if (assigned !== null && assigned === this._partnerId()) return;
-      TavoLogger.i(
-        `Job #${id} accepted by another partner (${assigned}). Auto-closing dialog.`,
-      );
+      TavoLogger.i(`Job #${id} accepted by another partner (${assigned}). Auto-closing dialog.`);
       void this._socket?.stopNotificationSound();
       if (this._navigator?.isDialogOpen) this._popup?.close();
       this.currentPopupJobId = null;

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
@@ -38,7 +38,9 @@ function socketService(): SocketService | undefined {
 
 function stopSound(): void {
   try {
-    void socketService()?.stopNotificationSound().catch(() => {});
+    void socketService()
+      ?.stopNotificationSound()
+      .catch(() => {});
   } catch {
     // no sound to stop
   }
@@ -221,7 +223,7 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
 });
 
 function InfoRow(props: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   value: string;
 }) {
