@@ -115,8 +115,8 @@ const Header = observer(function Header({ c }: { c: DashboardController }) {
       <View style={styles.headerActions}>
         <View style={styles.pill}>
           <Text style={styles.pillText}>{c.isOnline ? 'ONLINE' : 'OFFLINE'}</Text>
+          {/* A switch by its own role (react-native-web adds one of its own to the input). */}
           <Switch
-            accessibilityRole="switch"
             accessibilityLabel="Online status"
             value={c.isOnline}
             onValueChange={() => void c.toggleOnline()}
