@@ -94,13 +94,12 @@ test('a notification from the simulator tops the inbox and raises the badge', as
     type: 'GENERAL',
   });
   assert.equal(sent.status, 201);
-  await page.waitForFunction(
-    (label) => {
-      const el = [...document.querySelectorAll('[aria-label^="Notifications"]')][0];
-      return el && el.getAttribute('aria-label') !== label && /unread/.test(el.getAttribute('aria-label'));
-    },
-    before,
-  );
+  await page.waitForFunction((label) => {
+    const el = [...document.querySelectorAll('[aria-label^="Notifications"]')][0];
+    return (
+      el && el.getAttribute('aria-label') !== label && /unread/.test(el.getAttribute('aria-label'))
+    );
+  }, before);
   await bell.click();
   await page.getByRole('heading', { name: 'Notifications' }).waitFor();
   const first = page.getByRole('button', { name: /unread$/ }).first();
