@@ -5,4 +5,7 @@ export const localNotificationsPort: LocalNotificationsPort = {
   async initialize() {},
   async createChannel() {},
   async show() {},
+  async canUseFullScreen() {
+    return false;
+  },
 };

@@ -8,6 +8,7 @@ import { alertQueue } from '../../../core/utils/tavo_alert_store';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import type { JsonMap } from '../../../data/records/json';
+import { deliverJobAlertTap, jobAlertPayload } from '../../../data/services/job_alert';
 import { LocationService } from '../../../data/services/location_service';
 import { SocketService } from '../../../data/services/socket_service';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
@@ -285,6 +286,35 @@ describe('incoming offers', () => {
     );
     f.socket._onEvent('job_request', { bookingId: 'ok-1', createdAt: 'yesterday', address: 12 });
     expect(f.presenter.last.job.bookingId).toBe('ok-1');
+  });
+});
+
+describe('a tapped job alert', () => {
+  test('raises the popup for a job still open, once, also when tapped before the dashboard', async () => {
+    const backend = new ScriptedBackend();
+    backend.on('GET /bookings/b5', {
+      status: 200,
+      json: { data: { id: 'b5', status: 'CREATED', totalPrice: 650, service: { name: 'AC' } } },
+    });
+    deliverJobAlertTap(jobAlertPayload({ bookingId: 'b5' }));
+    const f = await setup({ backend, keys: { isOnline: true }, connect: false });
+    await flush();
+    expect(f.presenter.shown.map((s) => s.job)).toEqual([
+      expect.objectContaining({ bookingId: 'b5', totalPrice: 650, serviceName: 'AC' }),
+    ]);
+    f.presenter.last.popup.close();
+    deliverJobAlertTap(jobAlertPayload({ bookingId: 'b5' }));
+    await flush();
+    expect(f.presenter.shown).toHaveLength(1);
+  });
+
+  test('raises nothing for a job taken meanwhile', async () => {
+    const backend = new ScriptedBackend();
+    backend.on('GET /bookings/b6', { status: 403, json: { message: 'no longer available' } });
+    const f = await setup({ backend, keys: { isOnline: true }, connect: false });
+    deliverJobAlertTap(jobAlertPayload({ bookingId: 'b6' }));
+    await flush();
+    expect(f.presenter.shown).toEqual([]);
   });
 });
 

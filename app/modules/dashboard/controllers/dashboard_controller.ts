@@ -12,6 +12,7 @@ import {
   acceptNavigationTargetOf,
   bookingIdOf,
   cardNavigationTargetOf,
+  cardServiceName,
   findActiveJob,
   isExpiredOpenRequest,
   isHomeTabStatus,
@@ -29,6 +30,7 @@ import {
   userIdText,
   userOf,
 } from '../../../data/records/user_record';
+import { jobAlertTaps } from '../../../data/services/job_alert';
 import { LocationService } from '../../../data/services/location_service';
 import { SocketService } from '../../../data/services/socket_service';
 import type { LinksPort } from '../../../platform/links/types';
@@ -169,6 +171,9 @@ export class DashboardController {
       this._owned.add(socket.onConnected(() => void this.fetchDashboard()));
     }
     this._owned.interval(this._cleanupExpiredJobs, CLEANUP_PERIOD_MS);
+    // A job alert tapped while the app was behind (or before this dashboard existed).
+    this._owned.add(jobAlertTaps.subscribe((offer) => void this._onJobAlertTap(offer)));
+    void this._onJobAlertTap(jobAlertTaps.value);
   }
 
   onClose(): void {
@@ -398,6 +403,25 @@ export class DashboardController {
     const id = bookingIdOf(payload);
     if (id === null || this._wasRaised(id)) return;
     this.showIncomingJobOverlay(payload);
+  }
+
+  /** The popup for a tapped job alert, if the job is still open to this partner. */
+  private async _onJobAlertTap(offer: JsonMap | null): Promise<void> {
+    if (!isMap(offer)) return;
+    jobAlertTaps.set(null);
+    const id = openJobIdOf(offer);
+    if (id === null || !this.isOnline || this._wasRaised(id)) return;
+    try {
+      const res = await this._api.getBooking(id);
+      const record = dataOf(res);
+      if (!isOk(res) || !isMap(record) || statusOf(record) !== 'CREATED') return;
+      if (this._closed || this._wasRaised(id)) return;
+      // The popup reads the offer's flat fields; the record names its service inside "service".
+      const serviceName = cardServiceName(record);
+      this.showIncomingJobOverlay({ serviceName, ...record, ...offer, bookingId: id });
+    } catch (error) {
+      TavoLogger.e('DashboardController: the tapped job could not be loaded', error);
+    }
   }
 
   private _onNewOpenJob(payload: JsonMap | null): void {
