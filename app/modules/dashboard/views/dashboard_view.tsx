@@ -228,40 +228,45 @@ function StatItem(props: { icon: IconName; value: string; label: string }) {
 
 const EarningsCard = observer(function EarningsCard({ c }: { c: DashboardController }) {
   const balance = c.walletBalance;
+  // The card opens the wallet as a whole; "Settle Dues" sits beside (not inside) that button, so
+  // no control is nested in another.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Total Earnings ${moneyText(balance)}`}
-      style={styles.earnings}
-      onPress={() => go(WALLET_ROUTE)}
-    >
-      <View style={styles.earningsTop}>
-        <View>
-          <Text style={styles.smallLabel}>Total Earnings</Text>
-          <Text style={styles.earningsFigure}>{moneyText(balance)}</Text>
-        </View>
-        {balance < 0 ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Settle Dues"
-            style={styles.settleDues}
-            onPress={() => go(WALLET_ROUTE)}
-          >
-            <MaterialIcons name="payment" size={16} color={colors.white} />
-            <Text style={styles.settleDuesText}>Settle Dues</Text>
-          </Pressable>
-        ) : (
-          <View style={styles.trend} testID="earnings-trend">
-            <MaterialIcons name="trending-up" size={22} color={colors.primary} />
+    <View style={styles.earnings}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Total Earnings ${moneyText(balance)}`}
+        style={styles.earningsBody}
+        onPress={() => go(WALLET_ROUTE)}
+      >
+        <View style={styles.earningsTop}>
+          <View>
+            <Text style={styles.smallLabel}>Total Earnings</Text>
+            <Text style={styles.earningsFigure}>{moneyText(balance)}</Text>
           </View>
-        )}
-      </View>
-      <View style={styles.stats}>
-        <StatItem icon="work-outline" value={String(c.jobs.length)} label="Jobs" />
-        <StatItem icon="star-outline" value={earningsRatingText(c.user)} label="Rating" />
-        <StatItem icon="account-balance-wallet" value={moneyText(balance)} label="Balance" />
-      </View>
-    </Pressable>
+          {balance < 0 ? null : (
+            <View style={styles.trend} testID="earnings-trend">
+              <MaterialIcons name="trending-up" size={22} color={colors.primary} />
+            </View>
+          )}
+        </View>
+        <View style={styles.stats}>
+          <StatItem icon="work-outline" value={String(c.jobs.length)} label="Jobs" />
+          <StatItem icon="star-outline" value={earningsRatingText(c.user)} label="Rating" />
+          <StatItem icon="account-balance-wallet" value={moneyText(balance)} label="Balance" />
+        </View>
+      </Pressable>
+      {balance < 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Settle Dues"
+          style={styles.settleDues}
+          onPress={() => go(WALLET_ROUTE)}
+        >
+          <MaterialIcons name="payment" size={16} color={colors.white} />
+          <Text style={styles.settleDuesText}>Settle Dues</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 });
 
@@ -556,11 +561,11 @@ const styles = StyleSheet.create({
   earnings: {
     margin: 16,
     marginBottom: 0,
-    padding: 16,
     borderRadius: 16,
     backgroundColor: colors.white,
     ...shadows.card,
   },
+  earningsBody: { padding: 16 },
   earningsTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   earningsFigure: { fontSize: 28, fontWeight: '800', color: colors.text },
   trend: {
@@ -572,6 +577,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   settleDues: {
+    position: 'absolute',
+    top: 22,
+    right: 16,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
