@@ -99,3 +99,21 @@ test('a card does not re-render when another card ticks', async () => {
   expect(commits.ticking).toBeGreaterThan(before.ticking);
   expect(commits.still).toBe(before.still);
 });
+
+test('a record of the wrong shapes still shows a card with its defaults', async () => {
+  await render(
+    card({
+      status: 5,
+      createdAt: 'not a date',
+      address: 12,
+      totalPrice: { rupees: 1 },
+      user: 'Asha',
+      service: ['AC'],
+      distance: null,
+    }),
+  );
+  expect(screen.getByText('General Service')).toBeOnTheScreen();
+  expect(screen.getByText('Full pickup address available')).toBeOnTheScreen();
+  expect(screen.getByText('₹0')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Navigate & Resume' })).toBeOnTheScreen();
+});

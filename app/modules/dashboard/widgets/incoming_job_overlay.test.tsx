@@ -122,3 +122,10 @@ test('the system back button closes the popup without an answer and stops the so
   expect(s.sound.playing).toBe(false);
   expect(screen.queryByText('New Job Request!')).toBeNull();
 });
+
+test('an offer of the wrong shapes still shows, with its defaults', async () => {
+  await show({ bookingId: 3, totalPrice: ['x'], address: 42, distance: {}, createdAt: 'soon' });
+  expect(screen.getByText('42')).toBeOnTheScreen();
+  expect(screen.getByText('2.5 km away')).toBeOnTheScreen();
+  expect(screen.getByRole('alert', { name: 'New Job Request! ₹0' })).toBeOnTheScreen();
+});
