@@ -38,10 +38,10 @@ const WALLET_ROUTE = '/wallet';
 const NOTIFICATIONS_ROUTE = '/notifications';
 const TRAINING_ROUTE = '/training';
 
-const teal = '#0D9488';
+const teal = '#0F766E';
 const indigo = '#4F46E5';
 const amber = '#F59E0B';
-const green = '#16A34A';
+const green = '#15803D';
 
 /** "₹" and the amount with no decimals, minus sign included (−250.4 reads ₹-250). */
 export function moneyText(amount: number): string {
@@ -419,7 +419,7 @@ const BottomBar = observer(function BottomBar({ c }: { c: DashboardController })
             <MaterialIcons
               name={selected ? tab.selectedIcon : tab.icon}
               size={24}
-              color={selected ? colors.primary : '#9CA3AF'}
+              color={selected ? colors.primary : colors.textMuted}
             />
             <Text style={[styles.tabLabel, selected ? styles.tabLabelSelected : null]}>
               {tab.label}
@@ -490,7 +490,7 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 4,
     borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: 'rgba(0,0,0,0.2)',
   },
   pillText: { color: colors.white, fontWeight: '800', fontSize: 12, letterSpacing: 0.5 },
   iconButton: { padding: 6 },
@@ -521,7 +521,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   bannerTitle: { fontWeight: '800', fontSize: 14 },
-  bannerText: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  bannerText: { fontSize: 12, color: '#4B5563', marginTop: 2 },
   locationCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -545,7 +545,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: green },
-  liveText: { fontSize: 11, fontWeight: '800', color: green },
+  liveText: { fontSize: 11, fontWeight: '800', color: '#166534' },
   dues: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -556,8 +556,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: '#FEE2E2',
   },
-  duesTitle: { fontWeight: '800', color: colors.primary },
-  settleNow: { color: colors.primary, fontWeight: '800', padding: 6 },
+  duesTitle: { fontWeight: '800', color: colors.secondary },
+  settleNow: { color: colors.secondary, fontWeight: '800', padding: 6 },
   earnings: {
     margin: 16,
     marginBottom: 0,
@@ -613,8 +613,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 6,
   },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: colors.textMuted },
-  emptyText: { fontSize: 13, color: colors.textMuted },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: '#4B5563' },
+  emptyText: { fontSize: 13, color: '#4B5563' },
   lock: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
   lockCircle: {
     width: 110,
@@ -654,7 +654,7 @@ const styles = StyleSheet.create({
     ...shadows.soft,
   },
   tabItem: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 4 },
-  tabLabel: { fontSize: 12, color: '#9CA3AF' },
+  tabLabel: { fontSize: 12, color: colors.textMuted },
   tabLabelSelected: { color: colors.primary, fontWeight: '600' },
   confirm: { gap: 12, maxWidth: 340 },
   confirmTitle: { fontSize: 18, fontWeight: '800', color: colors.text },

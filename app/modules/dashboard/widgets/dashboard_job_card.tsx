@@ -243,7 +243,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  chipText: { color: colors.primary, fontSize: 12, fontWeight: '700' },
+  chipText: { color: colors.secondary, fontSize: 12, fontWeight: '700' },
   headerRow: { flexDirection: 'row', gap: 10 },
   serviceIcon: {
     width: 44,
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#16A34A',
+    backgroundColor: '#15803D',
     alignItems: 'center',
     justifyContent: 'center',
   },

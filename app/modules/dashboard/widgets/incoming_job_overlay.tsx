@@ -29,7 +29,8 @@ import {
 
 export const POPUP_SECONDS = 600;
 
-const green = '#16A34A';
+// Dark enough for white text and for text on the pale panels (4.5:1 and more).
+const green = '#15803D';
 const amber = '#F59E0B';
 
 function socketService(): SocketService | undefined {
@@ -184,9 +185,7 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
         </Text>
         <View style={styles.timerChip}>
           <MaterialIcons name="timer" size={14} color={colors.primary} />
-          <Text style={styles.timerText} accessibilityLabel={`Time left ${state.timeText}`}>
-            {state.timeText}
-          </Text>
+          <Text style={styles.timerText}>{state.timeText}</Text>
         </View>
       </View>
 
@@ -327,7 +326,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  timerText: { color: colors.primary, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  timerText: { color: colors.secondary, fontWeight: '700', fontVariant: ['tabular-nums'] },
   amountPanel: { backgroundColor: '#DCFCE7', borderRadius: 14, padding: 14, alignItems: 'center' },
   amountLabel: { fontSize: 11, fontWeight: '700', color: green, letterSpacing: 1 },
   amount: { fontSize: 30, fontWeight: '800', color: green, marginTop: 2 },

@@ -34,5 +34,5 @@ test('the dots mark the slide shown', async () => {
   expect(screen.getByText('Earn Extra ₹500 Today!')).toBeOnTheScreen();
   expect(screen.getAllByTestId('banner-dot-current')).toHaveLength(1);
   expect(screen.getAllByTestId('banner-dot')).toHaveLength(2);
-  expect(screen.getByLabelText('Promotions')).toHaveAccessibilityValue({ text: '1 of 3' });
+  expect(screen.getByLabelText('Promotions, 1 of 3')).toBeOnTheScreen();
 });

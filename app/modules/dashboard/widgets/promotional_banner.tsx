@@ -119,9 +119,10 @@ export const PromotionalBanner = observer(function PromotionalBanner() {
           onMomentumScrollEnd={onSettle}
           onScrollEndDrag={onSettle}
           scrollEventThrottle={64}
-          accessibilityRole="adjustable"
-          accessibilityLabel="Promotions"
-          accessibilityValue={{ text: `${state.index + 1} of ${SLIDES.length}` }}
+          // A named region the keyboard can reach; the slides are not controls.
+          role="region"
+          aria-label={`Promotions, ${state.index + 1} of ${SLIDES.length}`}
+          focusable
         >
           {SLIDES.map((slide) => (
             <View key={slide.title} style={[styles.page, { width: width || 1 }]}>
@@ -135,6 +136,8 @@ export const PromotionalBanner = observer(function PromotionalBanner() {
                   },
                 ]}
               >
+                {/* Keeps white text readable (4.5:1) on every slide's colours. */}
+                <View style={styles.scrim} />
                 <View style={styles.iconCircle}>
                   <MaterialIcons name={slide.icon} size={30} color={colors.white} />
                 </View>
@@ -179,6 +182,15 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
+  },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.4)',
   },
   iconCircle: {
     width: 56,

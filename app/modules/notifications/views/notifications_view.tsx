@@ -209,8 +209,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, color: colors.text, flexShrink: 1, fontWeight: '400' },
   titleUnread: { fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
-  message: { fontSize: 13, color: colors.textMuted },
-  time: { fontSize: 11, color: '#9CA3AF' },
+  message: { fontSize: 13, color: '#4B5563' },
+  time: { fontSize: 11, color: colors.textMuted },
   footer: { paddingVertical: 16, alignItems: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyCircle: {
