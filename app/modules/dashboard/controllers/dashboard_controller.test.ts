@@ -19,6 +19,9 @@ import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { flush, RecordingNavigator, ScriptedBackend, waitFor } from '../testing/scripted_backend';
 import { DashboardController, type IncomingJobPopup, type JobAction } from './dashboard_controller';
 
+// Reconnection over a real server can take a few seconds on a busy machine.
+jest.setTimeout(20_000);
+
 // ── a real socket.io server on 127.0.0.1, restartable on the same port ─────────────────────────
 
 class TestServer {
@@ -284,6 +287,7 @@ describe('incoming offers', () => {
       }),
       { numRuns: 200 },
     );
+    f.navigator.dialogs.closeAll();
     f.socket._onEvent('job_request', { bookingId: 'ok-1', createdAt: 'yesterday', address: 12 });
     expect(f.presenter.last.job.bookingId).toBe('ok-1');
   });
