@@ -8,25 +8,16 @@ import { NotificationsBinding } from '../modules/notifications/bindings/notifica
 import { NotificationsView } from '../modules/notifications/views/notifications_view';
 import { OtpBinding } from '../modules/otp/bindings/otp_binding';
 import { OtpView } from '../modules/otp/views/otp_view';
+import { Routes } from './route_names';
 
-export const Routes = {
-  dashboard: '/dashboard',
-  activeJob: '/active-job',
-  login: '/login',
-  otp: '/otp',
-  onboarding: '/onboarding',
-  kycStatus: '/kyc-status',
-  wallet: '/wallet',
-  withdraw: '/withdraw',
-  performanceBadge: '/performance-badge',
-  notifications: '/notifications',
-  training: '/training',
-} as const;
+export { Routes } from './route_names';
+export type { RouteName, RouteParams } from './route_names';
 
-export type RouteName = (typeof Routes)[keyof typeof Routes];
-
-/** The route table, in order. Routes whose screens are not built yet are absent, except the
- * three that the first-route choice can reach, which show a plain stand-in meanwhile. */
+/**
+ * The route table, in order: name, screen, binding and the screen's own stack options. Routes
+ * whose screens are not built yet are absent, except the three that the first-route choice can
+ * reach, which show a plain stand-in meanwhile. A screen's issue replaces its own line.
+ */
 export const AppPages: readonly AppPage[] = [
   { name: Routes.dashboard, component: DashboardView, binding: new DashboardBinding() },
   { name: Routes.login, component: LoginView, binding: new LoginBinding() },
