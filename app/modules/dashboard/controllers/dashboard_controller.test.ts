@@ -16,7 +16,12 @@ import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { flush, RecordingNavigator, ScriptedBackend, waitFor } from '../testing/scripted_backend';
+import {
+  flush,
+  RecordingNavigator,
+  ScriptedBackend,
+  waitFor,
+} from '../../../test_support/scripted_backend';
 import { DashboardController, type IncomingJobPopup, type JobAction } from './dashboard_controller';
 
 // Reconnection over a real server can take a few seconds on a busy machine.

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 
 import { config } from '../../../config';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
@@ -32,12 +32,14 @@ import {
 } from '../../../data/records/user_record';
 import { jobAlertTaps } from '../../../data/services/job_alert';
 import { LocationService } from '../../../data/services/location_service';
+import { SessionService } from '../../../data/services/session_service';
 import { SocketService } from '../../../data/services/socket_service';
 import type { LinksPort } from '../../../platform/links/types';
 import type { LocationPort } from '../../../platform/location/types';
 import { Platform } from '../../../platform/platform';
+import { Routes } from '../../../routes/route_names';
 
-export const ACTIVE_JOB_ROUTE = '/active-job';
+export const ACTIVE_JOB_ROUTE = Routes.activeJob;
 export const ALERTED_JOB_PREFIX = 'alerted_job_';
 export const CLEANUP_PERIOD_MS = 15_000;
 
@@ -89,6 +91,7 @@ export class DashboardController {
   private readonly _socket: SocketService | undefined;
   private readonly _location: LocationService | undefined;
   private readonly _store: KeyValueStore;
+  private readonly _session: SessionService | undefined;
   private readonly _navigator: AppNavigator | undefined;
   private readonly _links: LinksPort;
   private readonly _device: LocationPort;
@@ -101,6 +104,7 @@ export class DashboardController {
     const registry = appRegistry();
     this._api = registry.find(ApiProvider);
     this._store = registry.find(KeyValueStore);
+    this._session = registry.tryFind(SessionService);
     // Start-up may have stopped before these were registered; the dashboard still shows.
     this._socket = registry.tryFind(SocketService);
     this._location = registry.tryFind(LocationService);
@@ -115,6 +119,7 @@ export class DashboardController {
       | '_socket'
       | '_location'
       | '_store'
+      | '_session'
       | '_navigator'
       | '_links'
       | '_device'
@@ -133,6 +138,7 @@ export class DashboardController {
         _socket: false,
         _location: false,
         _store: false,
+        _session: false,
         _navigator: false,
         _links: false,
         _device: false,
@@ -148,7 +154,7 @@ export class DashboardController {
   // ── life ─────────────────────────────────────────────────────────────────────────────────────
 
   onInit(): void {
-    const stored = userOf(this._store.read('user'));
+    const stored = userOf(this._storedUser());
     this.user = stored ? { ...stored } : {};
     this.isOnline = initialOnlineState(this._store.read('isOnline'), this.user);
     if (this.isOnline && this._location) {
@@ -171,6 +177,18 @@ export class DashboardController {
       this._owned.add(socket.onConnected(() => void this.fetchDashboard()));
     }
     this._owned.interval(this._cleanupExpiredJobs, CLEANUP_PERIOD_MS);
+    // A fresh user record from anywhere (profile refresh, a sheet, the training) reaches the tabs.
+    const session = this._session;
+    if (session) {
+      this._owned.add(
+        reaction(
+          () => session.user,
+          (user) => {
+            if (user) this.setUser(user);
+          },
+        ),
+      );
+    }
     // A job alert tapped while the app was behind (or before this dashboard existed).
     this._owned.add(jobAlertTaps.subscribe((offer) => void this._onJobAlertTap(offer)));
     void this._onJobAlertTap(jobAlertTaps.value);
@@ -233,7 +251,8 @@ export class DashboardController {
       const res = await this._api.getProfile();
       const data = dataOf(res);
       if (!isOk(res) || !isMap(res.body) || !isMap(data)) return;
-      await this._store.write('user', data as JsonValue);
+      if (this._session) await this._session.updateUser(data);
+      else await this._store.write('user', data as JsonValue);
       runInAction(() => (this.user = { ...data }));
     } catch (error) {
       TavoLogger.e('DashboardController: refreshing the profile failed', error);
@@ -501,12 +520,17 @@ export class DashboardController {
     }
   }
 
+  /** The stored user: the session's copy, else the key itself. */
+  private _storedUser(): unknown {
+    return this._session?.user ?? this._store.read('user');
+  }
+
   private _partnerCategory(): string | null {
-    return categoryIdText(this.user) ?? categoryIdText(this._store.read('user'));
+    return categoryIdText(this.user) ?? categoryIdText(this._storedUser());
   }
 
   private _partnerId(): string | null {
-    const stored = this._store.read('user');
+    const stored = this._storedUser();
     return partnerIdText(this.user) ?? partnerIdText(stored) ?? userIdText(stored);
   }
 }

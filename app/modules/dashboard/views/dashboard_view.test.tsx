@@ -11,10 +11,10 @@ import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { NotificationsController } from '../../notifications/controllers/notifications_controller';
+import { NotificationsController } from '../../notifications';
 import { DashboardBinding } from '../bindings/dashboard_binding';
 import { DashboardController } from '../controllers/dashboard_controller';
-import { RecordingNavigator } from '../testing/scripted_backend';
+import { RecordingNavigator } from '../../../test_support/scripted_backend';
 import { DashboardView } from './dashboard_view';
 
 const LOCK = 'Mandatory Training Lock';

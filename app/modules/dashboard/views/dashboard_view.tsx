@@ -26,17 +26,18 @@ import {
 import type { JsonMap } from '../../../data/records/json';
 import { earningsRatingText, isTrained } from '../../../data/records/user_record';
 import { LocationService } from '../../../data/services/location_service';
+import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
-import { NotificationsController } from '../../notifications/controllers/notifications_controller';
+import { NotificationsController } from '../../notifications';
 import { DashboardController } from '../controllers/dashboard_controller';
 import { DashboardJobCard } from '../widgets/dashboard_job_card';
 import { PromotionalBanner } from '../widgets/promotional_banner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const WALLET_ROUTE = '/wallet';
-const NOTIFICATIONS_ROUTE = '/notifications';
-const TRAINING_ROUTE = '/training';
+const WALLET_ROUTE = Routes.wallet;
+const NOTIFICATIONS_ROUTE = Routes.notifications;
+const TRAINING_ROUTE = Routes.training;
 
 const teal = '#0F766E';
 const indigo = '#4F46E5';
@@ -58,7 +59,7 @@ function navigator(): AppNavigator | undefined {
   return appRegistry().tryFind(AppNavigator);
 }
 
-function go(route: string): void {
+function go(route: typeof WALLET_ROUTE | typeof NOTIFICATIONS_ROUTE | typeof TRAINING_ROUTE) {
   navigator()?.to(route);
 }
 
@@ -71,35 +72,38 @@ function acceptQuestion(job: JsonMap): string {
 }
 
 function showAcceptConfirmation(controller: DashboardController, job: JsonMap): void {
-  void navigator()?.showDialog((close) => (
-    <View style={styles.confirm}>
-      <Text accessibilityRole="header" style={styles.confirmTitle}>
-        Accept Job?
-      </Text>
-      <Text style={styles.confirmText}>{acceptQuestion(job)}</Text>
-      <View style={styles.confirmButtons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancel"
-          style={styles.confirmButton}
-          onPress={() => close()}
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Accept Now"
-          style={[styles.confirmButton, styles.acceptNow]}
-          onPress={() => {
-            close();
-            void controller.acceptConfirmedJob(job);
-          }}
-        >
-          <Text style={styles.acceptNowText}>Accept Now</Text>
-        </Pressable>
+  void navigator()?.showDialog(
+    (close) => (
+      <View style={styles.confirm}>
+        <Text accessibilityRole="header" style={styles.confirmTitle}>
+          Accept Job?
+        </Text>
+        <Text style={styles.confirmText}>{acceptQuestion(job)}</Text>
+        <View style={styles.confirmButtons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel"
+            style={styles.confirmButton}
+            onPress={() => close()}
+          >
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Accept Now"
+            style={[styles.confirmButton, styles.acceptNow]}
+            onPress={() => {
+              close();
+              void controller.acceptConfirmedJob(job);
+            }}
+          >
+            <Text style={styles.acceptNowText}>Accept Now</Text>
+          </Pressable>
+        </View>
       </View>
-    </View>
-  ));
+    ),
+    { label: 'Accept Job?' },
+  );
 }
 
 // ── pieces ─────────────────────────────────────────────────────────────────────────────────────

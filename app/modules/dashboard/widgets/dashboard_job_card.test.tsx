@@ -5,7 +5,7 @@ import { installRegistry, Registry } from '../../../core/registry';
 import type { JsonMap } from '../../../data/records/json';
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { Platform } from '../../../platform/platform';
-import { RecordingNavigator } from '../testing/scripted_backend';
+import { RecordingNavigator } from '../../../test_support/scripted_backend';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DashboardJobCard } from './dashboard_job_card';
 

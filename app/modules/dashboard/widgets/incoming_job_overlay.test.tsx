@@ -23,7 +23,9 @@ async function setup() {
   registry.put(Platform, platform);
   const navigator = registry.put(AppNavigator, new AppNavigator());
   const socket = registry.put(SocketService, new SocketService({ store, platform, url: 'x' }));
-  return { platform, navigator, socket, sound: platform.audio.last! };
+  // The service makes a fresh player for every alert and releases it to stop.
+  const sound = () => platform.audio.last!;
+  return { platform, navigator, socket, sound };
 }
 
 async function show(job: JsonMap) {
@@ -59,8 +61,8 @@ test('shows the offer with its defaults and announces itself with the amount', a
 test('loops the sound while open and counts down to a reject one second after 0:00', async () => {
   const { sound, answers, close } = await show({ bookingId: 'b1', totalPrice: 499 });
   await act(async () => {});
-  expect(sound.playing).toBe(true);
-  expect(sound.looping).toBe(true);
+  expect(sound().playing).toBe(true);
+  expect(sound().looping).toBe(true);
   expect(screen.getByText('10:00')).toBeOnTheScreen();
   await act(async () => void jest.advanceTimersByTime(535_000));
   expect(screen.getByText('1:05')).toBeOnTheScreen();
@@ -70,7 +72,8 @@ test('loops the sound while open and counts down to a reject one second after 0:
   await act(async () => void jest.advanceTimersByTime(1000));
   expect(answers).toEqual([false]);
   expect(close).toHaveBeenCalledTimes(1);
-  expect(sound.playing).toBe(false);
+  await act(async () => {});
+  expect(sound().playing).toBe(false);
 });
 
 test('accept answers, closes and opens directions before the backend has answered', async () => {
@@ -115,11 +118,12 @@ test('the system back button closes the popup without an answer and stops the so
   const popup = presentIncomingJob({ bookingId: 'b1', totalPrice: 300 }, onAction);
   await render(<DialogHost store={s.navigator.dialogs} />);
   await act(async () => {});
-  expect(s.sound.playing).toBe(true);
+  expect(s.sound().playing).toBe(true);
   await act(async () => void s.navigator.handleHardwareBack());
   await popup.closed;
   expect(onAction).not.toHaveBeenCalled();
-  expect(s.sound.playing).toBe(false);
+  await act(async () => {});
+  expect(s.sound().playing).toBe(false);
   expect(screen.queryByText('New Job Request!')).toBeNull();
 });
 

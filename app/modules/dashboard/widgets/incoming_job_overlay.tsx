@@ -164,7 +164,7 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
             onAccept={accept}
           />
         ),
-        { dismissOnTapOutside: true },
+        { dismissOnTapOutside: true, label: 'Complete Job Specifications' },
       );
   };
 
@@ -299,7 +299,7 @@ export function presentIncomingJob(job: JsonMap, onAction: JobAction): IncomingJ
   const close = () => closeFrom(navigator, id);
   const closed = navigator.showDialog(
     () => <IncomingJobOverlay job={job} onAction={onAction} close={close} />,
-    { dismissOnTapOutside: false },
+    { dismissOnTapOutside: false, label: 'New Job Request!' },
   );
   id = navigator.dialogs.top?.id;
   return { closed, close };

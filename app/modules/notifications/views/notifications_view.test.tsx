@@ -6,7 +6,7 @@ import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { RecordingNavigator } from '../../dashboard/testing/scripted_backend';
+import { RecordingNavigator } from '../../../test_support/scripted_backend';
 import { NotificationsBinding } from '../bindings/notifications_binding';
 import { NotificationsController } from '../controllers/notifications_controller';
 import { NotificationsView } from './notifications_view';

@@ -1,6 +1,6 @@
-// Test helpers for the dashboard module: a scripted backend behind the real API client, and a
+// Test helpers: a scripted backend behind the real API client, and a
 // navigator that records pushes while keeping the real dialog stack.
-import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { AppNavigator } from '../core/navigation/app_navigator';
 
 export interface Sent {
   method: string;
