@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
+import { assertAccessible } from '../support/accessibility.mjs';
 import { api, dev, DEV_URL, openPhone, snap, WEB_URL } from '../support/browser.mjs';
 
 const DEMO = '+919999999999';
@@ -51,6 +52,7 @@ test('the demo partner signs in and reaches the home tab', async () => {
   await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
   await page.getByRole('heading', { name: 'Tavo Partner' }).waitFor();
   await snap(page, 'dashboard-offline');
+  await assertAccessible(page, 'the home tab, offline');
 });
 
 test('the partner goes online', async () => {
@@ -61,6 +63,7 @@ test('the partner goes online', async () => {
   await page.getByText('ONLINE', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Refresh Location' }).waitFor();
   await snap(page, 'dashboard-online');
+  await assertAccessible(page, 'the home tab, online');
 });
 
 test('an open job taken by the other partner closes the popup with the message', async () => {
@@ -76,11 +79,19 @@ test('an open job taken by the other partner closes the popup with the message',
   await page.getByRole('alert', { name: 'New Job Request! ₹777' }).waitFor();
   await page.getByText('Second Cross, Koramangala').first().waitFor();
   await snap(page, 'popup-open-job');
+  await assertAccessible(page, 'the incoming job popup');
+  // The offer is also in the job list now (the open job reloads it): the popup's own button.
+  const popup = page.getByTestId('incoming-job-popup');
+  await popup.getByRole('button', { name: 'Details' }).click();
+  await page.getByText('Complete Job Specifications').waitFor();
+  await assertAccessible(page, 'the job details sheet');
 
   const taken = await api(`/bookings/${bookingId}/accept`, { method: 'POST', token: secondToken });
   assert.equal(taken.status, 200, JSON.stringify(taken.body));
   await page.getByText('Job accepted by another nearby partner.').waitFor();
+  // The popup and the details sheet above it both close.
   await page.getByRole('alert', { name: /New Job Request!/ }).waitFor({ state: 'detached' });
+  await page.getByText('Complete Job Specifications').waitFor({ state: 'detached' });
 });
 
 test('a notification from the simulator tops the inbox and raises the badge', async () => {
@@ -105,8 +116,16 @@ test('a notification from the simulator tops the inbox and raises the badge', as
   const first = page.getByRole('button', { name: /unread$/ }).first();
   assert.match((await first.getAttribute('aria-label')) ?? '', /^Road test notice/);
   await snap(page, 'inbox');
+  await assertAccessible(page, 'the notifications inbox');
+
+  // The address bar follows the route, and a reload lands on the inbox again, above the dashboard.
+  assert.equal(new URL(page.url()).pathname, '/notifications');
+  await page.reload();
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+  await page.getByText('Road test notice').waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/dashboard');
 });
 
 test('a job raised with the simulator shows the popup; accept opens the active job', async () => {
@@ -120,8 +139,21 @@ test('a job raised with the simulator shows the popup; accept opens the active j
   await page.getByRole('alert', { name: 'New Job Request! ₹499' }).waitFor();
   await page.getByText('10:00').or(page.getByText('9:59')).first().waitFor();
   await snap(page, 'popup-job-request');
-  await page.getByRole('button', { name: 'Accept', exact: true }).click();
+  await page
+    .getByTestId('incoming-job-popup')
+    .getByRole('button', { name: 'Accept', exact: true })
+    .click();
   await page.getByText('/active-job').waitFor();
+});
+
+test('the other tabs and the training lock', async () => {
+  const { page } = phone;
+  await page.goto(WEB_URL);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('heading', { name: 'Profile' }).waitFor();
+  await assertAccessible(page, 'the Profile tab');
+  await page.getByRole('tab', { name: 'Jobs' }).click();
+  await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
 });
 
 test('the page raised no uncaught errors along the way', () => {
