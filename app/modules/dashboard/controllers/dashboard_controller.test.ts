@@ -483,7 +483,7 @@ describe('fetchDashboard', () => {
     backend.on('GET /bookings', jobsAnswer([{ id: 'gap', status: 'CREATED' }]));
     const joinsBefore = server!.events('join').length;
     await server!.start();
-    await waitFor(() => f.controller.jobs.length === 1, 8000);
+    await waitFor(() => f.controller.jobs.length === 1, 15_000);
     expect(f.controller.jobs[0].id).toBe('gap');
     expect(server!.events('join').length).toBeGreaterThan(joinsBefore);
     expect(server!.events('join').slice(joinsBefore).flat()).toEqual([

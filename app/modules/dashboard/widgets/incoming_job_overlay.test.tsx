@@ -103,9 +103,10 @@ test('details sheet: the full record, and reject closes sheet and popup', async 
   await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
   expect(screen.getByText('Complete Job Specifications')).toBeOnTheScreen();
   expect(screen.getByText('Tavo Customer')).toBeOnTheScreen();
-  // No amount: "₹0" on the panel and in the sheet's row.
-  expect(screen.getAllByText('₹0')).toHaveLength(2);
-  expect(screen.getAllByText('Flat 4, Indiranagar')).toHaveLength(2);
+  // No amount: "₹0" in the sheet's row, and on the popup's panel, hidden behind the sheet.
+  expect(screen.getAllByText('₹0')).toHaveLength(1);
+  expect(screen.getAllByText('₹0', { includeHiddenElements: true })).toHaveLength(2);
+  expect(screen.getByText('Flat 4, Indiranagar')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'Reject Offer' }));
   await popup.closed;
   expect(answers).toEqual([false]);
