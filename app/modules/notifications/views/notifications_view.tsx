@@ -3,9 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -16,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { useController } from '../../../core/registry/use_controller';
+import { PagedList } from '../../../core/widgets/paged_list';
 import { idText } from '../../../data/records/ids';
 import { textOf, type JsonMap } from '../../../data/records/json';
 import { colors } from '../../../theme/app_theme';
@@ -82,15 +81,6 @@ function keyOf(n: JsonMap, index: number): string {
   return `${idText(n.id) ?? 'n'}-${index}`;
 }
 
-const Footer = observer(function Footer({ c }: { c: NotificationsController }) {
-  if (!c.paging.loadingMore) return null;
-  return (
-    <View style={styles.footer}>
-      <ActivityIndicator accessibilityLabel="Loading more" color={colors.primary} />
-    </View>
-  );
-});
-
 export const NotificationsView = observer(function NotificationsView() {
   const c = useController(NotificationsController);
   const [refreshing, setRefreshing] = useState(false);
@@ -124,23 +114,16 @@ export const NotificationsView = observer(function NotificationsView() {
     );
   } else {
     body = (
-      <FlatList
+      <PagedList
         testID="notifications-list"
         data={c.notifications}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        onScroll={(e) => c.paging.onScroll(e.nativeEvent)}
-        scrollEventThrottle={100}
-        ListFooterComponent={<Footer c={c} />}
+        paging={c.paging}
+        onRefresh={onRefresh}
+        refreshing={refreshing}
+        emptyText="No Notifications Yet"
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
       />
     );
   }
@@ -211,7 +194,6 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
   message: { fontSize: 13, color: '#4B5563' },
   time: { fontSize: 11, color: colors.textMuted },
-  footer: { paddingVertical: 16, alignItems: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyCircle: {
     width: 96,
