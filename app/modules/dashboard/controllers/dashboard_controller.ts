@@ -386,15 +386,15 @@ export class DashboardController {
     if (this._navigator?.isDialogOpen) return;
     const id = openJobIdOf(job);
     if (id === null) return;
-    this.currentPopupJobId = id;
-    void this._store.write(ALERTED_JOB_PREFIX + id, true);
-    this.shownJobIds.add(id);
-    void this._socket?.stopNotificationSound();
     const present = this._present;
     if (!present) {
       TavoLogger.w('DashboardController: no popup presenter, offer not shown');
       return;
     }
+    this.currentPopupJobId = id;
+    void this._store.write(ALERTED_JOB_PREFIX + id, true);
+    this.shownJobIds.add(id);
+    void this._socket?.stopNotificationSound();
     const popup = present({ ...job }, (accepted) => this._onPopupAction(job, id, accepted));
     this._popup = popup;
     void popup.closed.then(() => {
