@@ -71,6 +71,11 @@ function bodyOf(message: PushMessage, offer: JsonMap): string {
   return 'A new job is waiting for you';
 }
 
+/** The alert's notification id for a booking (one per booking, so a repeat replaces it). */
+export function jobAlertId(bookingId: string): string {
+  return bookingId ? `job-alert-${bookingId}` : 'job-alert';
+}
+
 export type JobAlertKind = 'fullScreen' | 'headsUp';
 
 /**
@@ -92,7 +97,7 @@ export async function showJobAlert(
   try {
     await port.createChannel(NOTIFICATION_CHANNEL);
     await port.show({
-      id: bookingId ? `job-alert-${bookingId}` : 'job-alert',
+      id: jobAlertId(bookingId),
       channelId: NOTIFICATION_CHANNEL.id,
       title: JOB_ALERT_TITLE,
       body: bodyOf(message, offer),

@@ -24,6 +24,12 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
     this.shown.push(notification);
   }
 
+  readonly cancelled: string[] = [];
+
+  async cancel(id: string): Promise<void> {
+    this.cancelled.push(id);
+  }
+
   async canUseFullScreen(): Promise<boolean> {
     if (this.fullScreenAllowed instanceof Error) throw this.fullScreenAllowed;
     return this.fullScreenAllowed;

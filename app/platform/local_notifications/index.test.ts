@@ -111,6 +111,9 @@ test('a full-screen notification carries the full-screen action; the check reads
     mocked.displayNotification.mock.calls.at(-1)![0].android?.fullScreenAction,
   ).toBeUndefined();
 
+  await localNotificationsPort.cancel('job-alert-b1');
+  expect(mocked.cancelNotification).toHaveBeenLastCalledWith('job-alert-b1');
+
   expect(await localNotificationsPort.canUseFullScreen()).toBe(true);
   const settings = await notifee.getNotificationSettings();
   mocked.getNotificationSettings.mockResolvedValueOnce({

@@ -92,6 +92,9 @@ export const localNotificationsPort: LocalNotificationsPort = {
       },
     });
   },
+  async cancel(id) {
+    await notifee.cancelNotification(id);
+  },
   async canUseFullScreen() {
     // The library reads NotificationManagerCompat.canUseFullScreenIntent(): the permission on
     // Android 10 to 13, the special app access from Android 14 on.

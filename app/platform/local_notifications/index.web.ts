@@ -5,6 +5,7 @@ export const localNotificationsPort: LocalNotificationsPort = {
   async initialize() {},
   async createChannel() {},
   async show() {},
+  async cancel() {},
   async canUseFullScreen() {
     return false;
   },

@@ -219,6 +219,8 @@ describe('incoming offers', () => {
     expect(f.controller.currentPopupJobId).toBe('b1');
     expect(f.store.read('alerted_job_b1')).toBe(true);
     expect(f.controller.shownJobIds.has('b1')).toBe(true);
+    // A job alert shown for it while the app was behind leaves the shade.
+    expect(f.platform.localNotifications.cancelled).toEqual(['job-alert-b1']);
 
     // Closed without an answer (system back); the same job again, and through the other event.
     f.presenter.last.popup.close();

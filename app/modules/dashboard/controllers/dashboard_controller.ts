@@ -30,11 +30,12 @@ import {
   userIdText,
   userOf,
 } from '../../../data/records/user_record';
-import { jobAlertTaps } from '../../../data/services/job_alert';
+import { jobAlertId, jobAlertTaps } from '../../../data/services/job_alert';
 import { LocationService } from '../../../data/services/location_service';
 import { SessionService } from '../../../data/services/session_service';
 import { SocketService } from '../../../data/services/socket_service';
 import type { LinksPort } from '../../../platform/links/types';
+import type { LocalNotificationsPort } from '../../../platform/local_notifications/types';
 import type { LocationPort } from '../../../platform/location/types';
 import { Platform } from '../../../platform/platform';
 import { Routes } from '../../../routes/route_names';
@@ -95,6 +96,7 @@ export class DashboardController {
   private readonly _navigator: AppNavigator | undefined;
   private readonly _links: LinksPort;
   private readonly _device: LocationPort;
+  private readonly _notifications: LocalNotificationsPort;
   private readonly _present: IncomingJobPresenter | undefined;
   private readonly _owned = new Disposables();
   private _popup: IncomingJobPopup | null = null;
@@ -112,6 +114,7 @@ export class DashboardController {
     const platform = registry.find(Platform);
     this._links = platform.links;
     this._device = platform.location;
+    this._notifications = platform.localNotifications;
     this._present = options.presentIncomingJob;
     makeAutoObservable<
       this,
@@ -123,6 +126,7 @@ export class DashboardController {
       | '_navigator'
       | '_links'
       | '_device'
+      | '_notifications'
       | '_present'
       | '_owned'
       | '_popup'
@@ -142,6 +146,7 @@ export class DashboardController {
         _navigator: false,
         _links: false,
         _device: false,
+        _notifications: false,
         _present: false,
         _owned: false,
         _popup: false,
@@ -395,6 +400,8 @@ export class DashboardController {
     void this._store.write(ALERTED_JOB_PREFIX + id, true);
     this.shownJobIds.add(id);
     void this._socket?.stopNotificationSound();
+    // The alert shown while the app was behind has done its work once the popup is up.
+    this._notifications.cancel(jobAlertId(id)).catch(() => {});
     const popup = present({ ...job }, (accepted) => this._onPopupAction(job, id, accepted));
     this._popup = popup;
     void popup.closed.then(() => {
