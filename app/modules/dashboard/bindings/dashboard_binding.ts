@@ -1,6 +1,7 @@
 import { appRegistry } from '../../../core/registry/current';
 import type { Binding } from '../../../core/registry/use_controller';
 import { DashboardController } from '../controllers/dashboard_controller';
+import { registerTabControllers } from '../tabs/tab_controllers';
 import { presentIncomingJob } from '../widgets/incoming_job_overlay';
 
 export class DashboardBinding implements Binding {
@@ -10,5 +11,6 @@ export class DashboardBinding implements Binding {
       () => new DashboardController({ presentIncomingJob }),
       { fenix: true },
     );
+    registerTabControllers();
   }
 }

@@ -30,6 +30,9 @@ import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { NotificationsController } from '../../notifications';
 import { DashboardController } from '../controllers/dashboard_controller';
+import { EarningsTab } from '../tabs/earnings_tab';
+import { ProfileTab } from '../tabs/profile_tab';
+import { ScheduleTab } from '../tabs/schedule_tab';
 import { DashboardJobCard } from '../widgets/dashboard_job_card';
 import { PromotionalBanner } from '../widgets/promotional_banner';
 
@@ -383,22 +386,6 @@ function TrainingLock() {
   );
 }
 
-/** A tab whose screen arrives later: its header and its name. */
-function PlainTab({ title }: { title: string }) {
-  return (
-    <View style={styles.flex}>
-      <View style={styles.tabHeader}>
-        <Text accessibilityRole="header" style={styles.tabHeaderTitle}>
-          {title}
-        </Text>
-      </View>
-      <View style={styles.plain}>
-        <Text style={styles.emptyTitle}>{title}</Text>
-      </View>
-    </View>
-  );
-}
-
 const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Jobs', icon: 'space-dashboard', selectedIcon: 'dashboard' },
   { label: 'Schedule', icon: 'calendar-today', selectedIcon: 'calendar-month' },
@@ -461,9 +448,26 @@ export const DashboardView = observer(function DashboardView() {
       <TabStack current={c.currentTab}>
         {[
           trained ? <HomeTab key="home" c={c} /> : <TrainingLock key="lock0" />,
-          trained ? <PlainTab key="schedule" title="Schedule" /> : <TrainingLock key="lock1" />,
-          trained ? <PlainTab key="earnings" title="Earnings" /> : <TrainingLock key="lock2" />,
-          <PlainTab key="profile" title="Profile" />,
+          trained ? (
+            <ScheduleTab
+              key="schedule"
+              renderJobCard={(job) => (
+                <DashboardJobCard
+                  job={job}
+                  controller={c}
+                  onAccept={(j) => showAcceptConfirmation(c, j)}
+                />
+              )}
+            />
+          ) : (
+            <TrainingLock key="lock1" />
+          ),
+          trained ? (
+            <EarningsTab key="earnings" walletBalance={c.walletBalance} />
+          ) : (
+            <TrainingLock key="lock2" />
+          ),
+          <ProfileTab key="profile" users={c} showBankDetails={() => undefined} />,
         ]}
       </TabStack>
       <BottomBar c={c} />

@@ -58,6 +58,28 @@ test('shows the offer with its defaults and announces itself with the amount', a
   expect(screen.getByRole('button', { name: 'Accept' })).toBeOnTheScreen();
 });
 
+test('reads the amount and distance aloud, or stays quiet with "Voice Announcements" off', async () => {
+  const { platform } = await show({ bookingId: 'b1', totalPrice: 650, distance: '1.2' });
+  await act(async () => {});
+  expect(platform.speech.spoken).toEqual([
+    {
+      text: 'New job request. Amount 650 rupees. Distance 1.2 kilometres.',
+      language: 'en-IN',
+      rate: undefined,
+    },
+  ]);
+  await screen.unmount();
+  expect(platform.speech.stops).toBe(1);
+
+  const quiet = await setup();
+  await registry.find(KeyValueStore).write('app_settings', { voiceAnnouncements: false });
+  await render(
+    <IncomingJobOverlay job={{ bookingId: 'b2' }} onAction={async () => {}} close={() => {}} />,
+  );
+  await act(async () => {});
+  expect(quiet.platform.speech.spoken).toEqual([]);
+});
+
 test('loops the sound while open and counts down to a reject one second after 0:00', async () => {
   const { sound, answers, close } = await show({ bookingId: 'b1', totalPrice: 499 });
   await act(async () => {});

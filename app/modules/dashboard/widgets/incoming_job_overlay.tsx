@@ -18,6 +18,7 @@ import {
   priceText,
 } from '../../../data/records/booking_record';
 import type { JsonMap } from '../../../data/records/json';
+import { jobAnnouncer } from '../../../data/services/job_announcer';
 import { SocketService } from '../../../data/services/socket_service';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
@@ -139,11 +140,15 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
       ?.startLoopingNotificationSound()
       .catch(() => {});
     AccessibilityInfo.announceForAccessibility?.(`New Job Request! ${amount}`);
+    // "Voice Announcements": amount and distance read aloud, stopped when the popup goes.
+    const announcer = jobAnnouncer();
+    void announcer?.announce(job);
     return () => {
       state.dispose();
       stopSound();
+      announcer?.stop();
     };
-  }, [state, amount]);
+  }, [state, amount, job]);
 
   const accept = () => {
     answer(onAction, true);
