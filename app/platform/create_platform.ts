@@ -9,6 +9,7 @@ import { overlayPort } from './overlay';
 import { Platform } from './platform';
 import { pushPort } from './push';
 import { secureStorePort } from './secure_store';
+import { videoPort } from './video';
 
 /** The device's facilities (each port resolves its native or web form by file suffix). */
 export function createPlatform(): Platform {
@@ -23,5 +24,6 @@ export function createPlatform(): Platform {
     push: pushPort,
     localNotifications: localNotificationsPort,
     files: filesPort,
+    video: videoPort,
   });
 }

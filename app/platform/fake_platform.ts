@@ -9,6 +9,7 @@ import { FakeOverlay } from './overlay/fake';
 import { Platform, type PlatformParts } from './platform';
 import { FakePush } from './push/fake';
 import { FakeSecureStore } from './secure_store/fake';
+import { FakeVideo } from './video/fake';
 
 export interface FakePlatformParts {
   keyValue: FakeKeyValue;
@@ -21,6 +22,7 @@ export interface FakePlatformParts {
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   files: FakeFiles;
+  video: FakeVideo;
 }
 
 /** A platform made of fakes; any part may be replaced. */
@@ -38,6 +40,7 @@ export function createFakePlatform(
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     files: new FakeFiles(),
+    video: new FakeVideo(),
     ...overrides,
   }) as Platform & FakePlatformParts;
 }

@@ -8,6 +8,7 @@ import type { LocationPort } from './location/types';
 import type { OverlayPort } from './overlay/types';
 import type { PushPort } from './push/types';
 import type { SecureStorePort } from './secure_store/types';
+import type { VideoPort } from './video/types';
 
 export interface PlatformParts {
   keyValue: KeyValuePort;
@@ -20,6 +21,7 @@ export interface PlatformParts {
   push: PushPort;
   localNotifications: LocalNotificationsPort;
   files: FilesPort;
+  video: VideoPort;
 }
 
 /** Every device facility the app uses, registered once so tests can swap any part. */
@@ -34,6 +36,7 @@ export class Platform implements PlatformParts {
   readonly push!: PushPort;
   readonly localNotifications!: LocalNotificationsPort;
   readonly files!: FilesPort;
+  readonly video!: VideoPort;
 
   constructor(parts: PlatformParts) {
     Object.assign(this, parts);
