@@ -1,6 +1,8 @@
 import { FakeLifecycle } from './app_lifecycle/fake';
 import { FakeAudio } from './audio/fake';
+import { FakeCheckout } from './checkout/fake';
 import { FakeFiles } from './files/fake';
+import { FakeImagePicker } from './image_picker/fake';
 import { FakeKeyValue } from './key_value/fake';
 import { FakeLinks } from './links/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
@@ -9,6 +11,7 @@ import { FakeOverlay } from './overlay/fake';
 import { Platform, type PlatformParts } from './platform';
 import { FakePush } from './push/fake';
 import { FakeSecureStore } from './secure_store/fake';
+import { FakeSpeech } from './speech/fake';
 import { FakeVideo } from './video/fake';
 
 export interface FakePlatformParts {
@@ -22,6 +25,9 @@ export interface FakePlatformParts {
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   files: FakeFiles;
+  imagePicker: FakeImagePicker;
+  checkout: FakeCheckout;
+  speech: FakeSpeech;
   video: FakeVideo;
 }
 
@@ -40,6 +46,9 @@ export function createFakePlatform(
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     files: new FakeFiles(),
+    imagePicker: new FakeImagePicker(),
+    checkout: new FakeCheckout(),
+    speech: new FakeSpeech(),
     video: new FakeVideo(),
     ...overrides,
   }) as Platform & FakePlatformParts;
