@@ -11,8 +11,8 @@ import {
   type TestHttpServer,
 } from '../../../data/providers/test_http_server';
 import { FakeFiles } from '../../../platform/files/fake';
+import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import type {
-  ImagePickerPort,
   ImageSource,
   PickImageOptions,
   PickedImage,
@@ -34,15 +34,23 @@ import {
 
 // ── collaborators ─────────────────────────────────────────────────────────────────────────────
 
-/** Picks what the test queued; a queued Error is thrown, as the device library does. */
-class QueuedPicker implements ImagePickerPort {
-  readonly calls: PickImageOptions[] = [];
-  readonly queue: (PickedImage | null | Error)[] = [];
-  async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-    this.calls.push(options);
-    const next = this.queue.shift();
-    if (next instanceof Error) throw next;
-    return next ?? null;
+/**
+ * The port's fake, plus failures: the device library rejects for a missing camera or a refused
+ * permission, and the form has its own answers for those.
+ */
+class QueuedPicker extends FakeImagePicker {
+  private nextFailure: Error | null = null;
+  /** The next pick rejects with this error. */
+  fail(error: Error): this {
+    this.nextFailure = error;
+    return this;
+  }
+  override pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    const error = this.nextFailure;
+    if (!error) return super.pickImage(options);
+    this.nextFailure = null;
+    this.calls.push({ ...options });
+    return Promise.reject(error);
   }
 }
 
@@ -74,7 +82,8 @@ const CATEGORIES = [
   { id: 7, name: 'Plumbing' },
 ];
 
-const user = (partner?: unknown) => ({ id: 'u1', name: 'Asha', partner: partner ?? null });
+const user = (partner?: Record<string, JsonValue | undefined>): JsonValue =>
+  JSON.parse(JSON.stringify({ id: 'u1', name: 'Asha', partner: partner ?? null })) as JsonValue;
 
 type Route = (req: RecordedRequest) => ScriptedAnswer | undefined;
 
@@ -156,7 +165,7 @@ async function fillForm(c: OnboardingController, picker: QueuedPicker) {
   c.setIfscCode('hdfc0001234');
   c.selectCategory('cat_ac');
   for (const type of Object.keys(PICTURES) as PictureType[]) {
-    picker.queue.push({ uri: PICTURES[type] });
+    picker.enqueue({ uri: PICTURES[type] });
     await c.pickImage(type);
   }
 }
@@ -485,12 +494,12 @@ describe('a refused registration', () => {
 describe('pictures', () => {
   test('the selfie opens the front camera at quality 70; a camera that fails opens the gallery silently', async () => {
     const { c, picker, prompts } = await setup();
-    picker.queue.push({ uri: 'file:///a.jpg' });
+    picker.enqueue({ uri: 'file:///a.jpg' });
     await c.pickImage('selfie');
     expect(picker.calls).toEqual([{ source: 'camera', cameraType: 'front', quality: 0.7 }]);
     expect(c.liveSelfiePath).toBe('file:///a.jpg');
 
-    picker.queue.push(new Error('camera in use'), { uri: 'file:///b.jpg' });
+    picker.fail(new Error('camera in use')).enqueue({ uri: 'file:///b.jpg' });
     await c.pickImage('selfie');
     expect(picker.calls.slice(1)).toEqual([
       { source: 'camera', cameraType: 'front', quality: 0.7 },
@@ -504,14 +513,14 @@ describe('pictures', () => {
   test('documents ask for the source and pick at quality 50; cancelling keeps the earlier picture', async () => {
     const { c, picker, prompts } = await setup();
     prompts.sources = ['camera', null, 'gallery'];
-    picker.queue.push({ uri: 'file:///pan1.jpg' });
+    picker.enqueue({ uri: 'file:///pan1.jpg' });
     await c.pickImage('pan');
     expect(picker.calls).toEqual([{ source: 'camera', quality: 0.5 }]);
     // Sheet dismissed: nothing is picked.
     await c.pickImage('pan');
     expect(picker.calls).toHaveLength(1);
     // Picker cancelled.
-    picker.queue.push(null);
+    picker.enqueueCancel();
     await c.pickImage('pan');
     expect(c.panImagePath).toBe('file:///pan1.jpg');
     expect(prompts.sheetOpened).toBe(3);
@@ -524,7 +533,7 @@ describe('pictures', () => {
     ['pan', 'panImagePath'],
   ])('%s fills %s only', async (type, field) => {
     const { c, picker } = await setup();
-    picker.queue.push({ uri: 'file:///x.jpg' });
+    picker.enqueue({ uri: 'file:///x.jpg' });
     await c.pickImage(type);
     const paths = {
       profilePhotoPath: c.profilePhotoPath,
@@ -539,7 +548,7 @@ describe('pictures', () => {
   test('no camera on the device: a neutral notice, then the gallery', async () => {
     const { c, picker, prompts } = await setup();
     prompts.sources = ['camera'];
-    picker.queue.push(new Error('Error: no_available_camera'), { uri: 'file:///g.jpg' });
+    picker.fail(new Error('Error: no_available_camera')).enqueue({ uri: 'file:///g.jpg' });
     await c.pickImage('aadhaar_back');
     expect(alertQueue.history).toEqual([
       expect.objectContaining({ message: CAMERA_UNAVAILABLE, style: 'neutral' }),
@@ -550,7 +559,7 @@ describe('pictures', () => {
 
   test('any other picker failure is shown and picks nothing', async () => {
     const { c, picker } = await setup();
-    picker.queue.push(new Error('Permission to access photos was denied'));
+    picker.fail(new Error('Permission to access photos was denied'));
     await c.pickImage('profile');
     expect(alerts()).toEqual(['Failed to pick image: Permission to access photos was denied']);
     expect(c.profilePhotoPath).toBe('');

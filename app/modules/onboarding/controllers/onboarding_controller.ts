@@ -97,17 +97,14 @@ export class OnboardingController {
   private readonly store: KeyValueStore;
   private readonly navigator: AppNavigator;
   private readonly prompts: OnboardingPrompts;
-  private readonly picker: ImagePickerPort | undefined;
+  private readonly picker: ImagePickerPort;
 
   constructor(options: OnboardingControllerOptions) {
     this.api = appRegistry().find(ApiProvider);
     this.store = appRegistry().find(KeyValueStore);
     this.navigator = appRegistry().find(AppNavigator);
     this.prompts = options.prompts;
-    this.picker =
-      options.imagePicker ??
-      (appRegistry().tryFind(Platform) as Partial<{ imagePicker: ImagePickerPort }> | undefined)
-        ?.imagePicker;
+    this.picker = options.imagePicker ?? appRegistry().find(Platform).imagePicker;
     makeAutoObservable<this, 'api' | 'store' | 'navigator' | 'prompts' | 'picker'>(
       this,
       {
@@ -217,7 +214,7 @@ export class OnboardingController {
 
   private async _pickSelfie(): Promise<PickedImage | null> {
     try {
-      const picker = this._picker();
+      const picker = this.picker;
       try {
         return await picker.pickImage({
           source: 'camera',
@@ -241,7 +238,7 @@ export class OnboardingController {
     const source = await this.prompts.chooseImageSource();
     if (source === null) return null;
     try {
-      const picker = this._picker();
+      const picker = this.picker;
       try {
         return await picker.pickImage({ source, quality: DOCUMENT_QUALITY });
       } catch (error) {
@@ -254,11 +251,6 @@ export class OnboardingController {
       TavoAlert.error(`Failed to pick image: ${errorText(error)}`);
       return null;
     }
-  }
-
-  private _picker(): ImagePickerPort {
-    if (!this.picker) throw new Error('No camera or gallery on this device');
-    return this.picker;
   }
 
   // ── submission ───────────────────────────────────────────────────────────────────────────────
