@@ -15,6 +15,7 @@ import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
 import { FakeDirectPlayer } from '../../../platform/video/fake';
+import type { YoutubePlayerHandle } from '../../../platform/video/youtube_player';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { TrainingBinding } from '../bindings/training_binding';
 import { BUILT_IN_QUIZ, progressText } from './training_content';
@@ -401,7 +402,8 @@ describe('leaving the route', () => {
   ])('releases the %s player and stops listening to it', async (_kind, url) => {
     support = settings({ trainingVideoUrl: url });
     const { c, video } = await open();
-    const player = video.youtubePlayers[0] ?? video.directPlayers[0];
+    const player: YoutubePlayerHandle | FakeDirectPlayer =
+      video.youtubePlayers[0] ?? video.directPlayers[0];
     registry.releaseRoute('training-1');
     expect(player.released).toBe(true);
     expect(c.youtubePlayer).toBeNull();
