@@ -14,8 +14,6 @@ import {
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
-import { FakeDirectPlayer } from '../../../platform/video/fake';
-import type { YoutubePlayerHandle } from '../../../platform/video/youtube_player';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { TrainingBinding } from '../bindings/training_binding';
 import { BUILT_IN_QUIZ, progressText } from './training_content';
@@ -396,27 +394,28 @@ describe('leaving the route', () => {
     expect(c.progress).toBe(0);
   });
 
-  test.each([
-    ['YouTube', 'https://youtu.be/dQw4w9WgXcQ'],
-    ['file', 'http://h/v.mp4'],
-  ])('releases the %s player and stops listening to it', async (_kind, url) => {
-    support = settings({ trainingVideoUrl: url });
+  test('releases the YouTube player and stops listening to it', async () => {
+    support = settings({ trainingVideoUrl: 'https://youtu.be/dQw4w9WgXcQ' });
     const { c, video } = await open();
-    const player: YoutubePlayerHandle | FakeDirectPlayer =
-      video.youtubePlayers[0] ?? video.directPlayers[0];
+    const player = video.youtubePlayers[0];
     registry.releaseRoute('training-1');
     expect(player.released).toBe(true);
     expect(c.youtubePlayer).toBeNull();
+    player.report('ended');
+    expect(c.isVideoCompleted).toBe(false);
+  });
+
+  test('releases the file player; its events and a late initialisation change nothing', async () => {
+    support = settings({ trainingVideoUrl: 'http://h/v.mp4' });
+    const { c, video } = await open();
+    const player = video.directPlayers[0];
+    registry.releaseRoute('training-1');
+    expect(player.released).toBe(true);
     expect(c.videoPlayer).toBeNull();
-    if (player instanceof FakeDirectPlayer) {
-      player.emit({ isPlaying: false, positionSeconds: 4, durationSeconds: 4 });
-      // An initialisation finishing after the close changes nothing.
-      player.ready(1);
-      await flush();
-      expect(c.videoReady).toBe(false);
-    } else {
-      player.report('ended');
-    }
+    player.emit({ isPlaying: false, positionSeconds: 4, durationSeconds: 4 });
+    player.ready(1);
+    await flush();
+    expect(c.videoReady).toBe(false);
     expect(c.isVideoCompleted).toBe(false);
   });
 });
