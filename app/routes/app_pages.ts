@@ -2,8 +2,15 @@ import type { AppPage } from '../core/navigation/app_shell';
 import { routePlaceholder } from '../core/widgets/route_placeholder';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { OnboardingBinding } from '../modules/onboarding/bindings/onboarding_binding';
+import { KycStatusView } from '../modules/onboarding/views/kyc_status_view';
+import { OnboardingView } from '../modules/onboarding/views/onboarding_view';
 import { OtpBinding } from '../modules/otp/bindings/otp_binding';
 import { OtpView } from '../modules/otp/views/otp_view';
+import { PerformanceBadgeBinding } from '../modules/performance_badge/bindings/performance_badge_binding';
+import { PerformanceBadgeView } from '../modules/performance_badge/views/performance_badge_view';
+import { TrainingBinding } from '../modules/training/bindings/training_binding';
+import { TrainingView } from '../modules/training/views/training_view';
 
 export const Routes = {
   dashboard: '/dashboard',
@@ -27,6 +34,12 @@ export const AppPages: readonly AppPage[] = [
   { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
   { name: Routes.login, component: LoginView, binding: new LoginBinding() },
   { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
-  { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },
-  { name: Routes.kycStatus, component: routePlaceholder(Routes.kycStatus) },
+  { name: Routes.onboarding, component: OnboardingView, binding: new OnboardingBinding() },
+  { name: Routes.kycStatus, component: KycStatusView },
+  { name: Routes.training, component: TrainingView, binding: new TrainingBinding() },
+  {
+    name: Routes.performanceBadge,
+    component: PerformanceBadgeView,
+    binding: new PerformanceBadgeBinding(),
+  },
 ];
