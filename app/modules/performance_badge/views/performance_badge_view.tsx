@@ -70,6 +70,7 @@ export const PerformanceBadgeView = observer(function PerformanceBadgeView() {
             </View>
             <View
               style={styles.bar}
+              accessible
               accessibilityRole="progressbar"
               accessibilityLabel={`Progression to ${c.nextBadge}`}
               accessibilityValue={{ min: 0, max: 100, now: Math.round(c.progress * 100) }}

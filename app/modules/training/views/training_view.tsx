@@ -42,6 +42,7 @@ const VideoCard = observer(function VideoCard({ c }: { c: TrainingController }) 
         <Text style={styles.moduleDesc}>{module.desc}</Text>
         <View
           style={styles.bar}
+          accessible
           accessibilityRole="progressbar"
           accessibilityLabel="Training progress"
           accessibilityValue={{ min: 0, max: 100, now: Math.trunc(c.progress * 100 + 1e-9) }}
