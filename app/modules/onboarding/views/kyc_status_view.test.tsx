@@ -66,7 +66,13 @@ afterEach(() => registry.reset());
 
 test.each<[string, JsonValue | undefined, string, string, string]>([
   ['no stored record', undefined, 'Under Review', UNDER_REVIEW_TEXT, 'Check Status'],
-  ['a stored user without partner', { id: 'u1' }, 'Under Review', UNDER_REVIEW_TEXT, 'Check Status'],
+  [
+    'a stored user without partner',
+    { id: 'u1' },
+    'Under Review',
+    UNDER_REVIEW_TEXT,
+    'Check Status',
+  ],
   [
     'a partner without status',
     partnerUser({ id: 'p1' }),
