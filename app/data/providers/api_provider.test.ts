@@ -15,10 +15,10 @@ import {
   isOk,
   messageOf,
   supportTicketBody,
-  type ApiNavigator,
   type ApiProviderOptions,
   type ApiResponse,
 } from './api_provider';
+import { SessionService, type SessionNavigator } from '../services/session_service';
 import { nodeFetch, startTestHttpServer, type TestHttpServer } from './test_http_server';
 
 class MemoryKeyValue implements KeyValuePort {
@@ -51,7 +51,7 @@ class MemorySecure implements SecureStorePort {
 }
 
 /** A navigator whose route changes only when the test says so, like the real container. */
-class FakeNavigator implements ApiNavigator {
+class FakeNavigator implements SessionNavigator {
   hasContext = true;
   currentRoute: string | undefined = '/dashboard';
   readonly offAllCalls: string[] = [];
@@ -69,16 +69,14 @@ let files: FakeFiles;
 let nav: FakeNavigator;
 let logs: { level: LogLevel; text: string }[];
 
-function provider(options: ApiProviderOptions = {}): ApiProvider {
-  const api = new ApiProvider({
-    baseUrl: server.baseUrl,
-    fetch: fetchFn,
-    store,
-    files,
-    navigator: () => nav,
-    ...options,
-  });
+/** A client wired to a session service, which handles its 401s as in the app. */
+function provider(
+  options: ApiProviderOptions & { navigator?: () => SessionNavigator | undefined } = {},
+): ApiProvider {
+  const { navigator, ...rest } = { navigator: () => nav, ...options };
+  const api = new ApiProvider({ baseUrl: server.baseUrl, fetch: fetchFn, store, files, ...rest });
   api.onInit();
+  new SessionService({ store, navigator }).attachApi(api);
   return api;
 }
 
@@ -345,6 +343,7 @@ describe('catalogue', () => {
       ticket,
     ],
     ['deleteAccount', (a) => a.deleteAccount(), 'DELETE', '/users/account', none, undefined],
+    ['logout', (a) => a.logout(), 'POST', '/auth/logout', none, {}],
     [
       'updatePartnerStatus online',
       (a) => a.updatePartnerStatus({ isOnline: true }),
