@@ -18,6 +18,7 @@ import type {
   PickedImage,
 } from '../../../platform/image_picker/types';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
+import { SessionService } from '../../../data/services/session_service';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import {
   CAMERA_UNAVAILABLE,
@@ -69,6 +70,12 @@ class Prompts {
 
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
+  override get hasContext(): boolean {
+    return true;
+  }
+  override get currentRoute(): string | undefined {
+    return this.replaced[this.replaced.length - 1];
+  }
   override offAll(route: string): boolean {
     this.replaced.push(route);
     return true;
@@ -138,6 +145,7 @@ async function setup(keys: Record<string, JsonValue> = {}) {
   const store = new KeyValueStore(kv, new FakeSecureStore({ token: 'tok' }));
   await store.init();
   registry.put(KeyValueStore, store);
+  registry.put(SessionService, new SessionService({ store }));
   const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
   const files = new FakeFiles();
   for (const path of Object.values(PICTURES)) files.addFile(path, `bytes of ${path}`);

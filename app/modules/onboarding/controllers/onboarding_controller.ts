@@ -2,11 +2,10 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/api_provider';
-import { isMap, type JsonMap } from '../../../data/records/json';
+import { isMap } from '../../../data/records/json';
 import {
   partnerOf,
   routeAfterApproval,
@@ -18,6 +17,7 @@ import type {
   ImageSource,
   PickedImage,
 } from '../../../platform/image_picker/types';
+import { SessionService } from '../../../data/services/session_service';
 import { Platform } from '../../../platform/platform';
 import {
   aadhaarDigitsOf,
@@ -94,22 +94,22 @@ export class OnboardingController {
   liveSelfieUrl: string | null = null;
 
   private readonly api: ApiProvider;
-  private readonly store: KeyValueStore;
+  private readonly session: SessionService;
   private readonly navigator: AppNavigator;
   private readonly prompts: OnboardingPrompts;
   private readonly picker: ImagePickerPort;
 
   constructor(options: OnboardingControllerOptions) {
     this.api = appRegistry().find(ApiProvider);
-    this.store = appRegistry().find(KeyValueStore);
+    this.session = appRegistry().find(SessionService);
     this.navigator = appRegistry().find(AppNavigator);
     this.prompts = options.prompts;
     this.picker = options.imagePicker ?? appRegistry().find(Platform).imagePicker;
-    makeAutoObservable<this, 'api' | 'store' | 'navigator' | 'prompts' | 'picker'>(
+    makeAutoObservable<this, 'api' | 'session' | 'navigator' | 'prompts' | 'picker'>(
       this,
       {
         api: false,
-        store: false,
+        session: false,
         navigator: false,
         prompts: false,
         picker: false,
@@ -329,7 +329,7 @@ export class OnboardingController {
       TavoAlert.success(REVIEW_PENDING);
       return;
     }
-    await this._storeUser(user);
+    await this.session.updateUser(user);
     this._finishLoading();
     const route = routeAfterRegistration(user);
     this._replaceStack(route);
@@ -410,7 +410,7 @@ export class OnboardingController {
   /** An account that is already a partner leaves the form at once. */
   async _checkRegistrationStatus(): Promise<void> {
     try {
-      const stored = partnerOf(this.store.read('user'));
+      const stored = partnerOf(this.session.user);
       if (stored) {
         await this._redirectToCorrectScreen(stored);
         return;
@@ -418,7 +418,7 @@ export class OnboardingController {
       const res = await this.api.getProfile();
       const user = dataOf(res);
       if (!isOk(res) || !isMap(user)) return;
-      await this._storeUser(user);
+      await this.session.updateUser(user);
       const partner = partnerOf(user);
       if (partner) await this._redirectToCorrectScreen(partner);
     } catch (error) {
@@ -433,10 +433,6 @@ export class OnboardingController {
     }
     await this.prompts.showIdActivated();
     this._replaceStack(routeAfterApproval({ partner }));
-  }
-
-  private async _storeUser(user: JsonMap): Promise<void> {
-    await this.store.write('user', user as JsonValue);
   }
 
   /** Replaces the stack; at start-up the shell may not navigate yet, so it waits for it. */

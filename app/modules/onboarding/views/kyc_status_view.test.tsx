@@ -7,6 +7,7 @@ import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_s
 import { alertQueue } from '../../../core/utils/tavo_alert_store';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
+import { SessionService } from '../../../data/services/session_service';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { KycStatusView } from './kyc_status_view';
 
@@ -19,6 +20,12 @@ const answer = (statusCode: number | null, body: unknown): ApiResponse => ({
 
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
+  override get hasContext(): boolean {
+    return true;
+  }
+  override get currentRoute(): string | undefined {
+    return this.replaced[this.replaced.length - 1];
+  }
   override offAll(route: string): boolean {
     this.replaced.push(route);
     return true;
@@ -37,9 +44,13 @@ async function open(user?: JsonValue, extra: Record<string, JsonValue> = {}) {
   const store = new KeyValueStore(kv, secure);
   await store.init();
   registry.put(KeyValueStore, store);
+  registry.put(SessionService, new SessionService({ store }));
   const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
   let next: () => Promise<ApiResponse> = async () => answer(200, { data: user });
-  const api = { getProfile: jest.fn(() => next()) };
+  const api = {
+    getProfile: jest.fn(() => next()),
+    logout: jest.fn(async () => answer(200, { message: 'Logged out' })),
+  };
   registry.put(ApiProvider, api as unknown as ApiProvider);
   await render(
     <>
@@ -176,8 +187,8 @@ test.each<[string, ApiResponse]>([
   expect(alertQueue.history).toEqual([]);
 });
 
-test('"Logout" erases every stored key, the token included, then opens the login', async () => {
-  const { navigator, kv, secure, store } = await open(partnerUser({ kycStatus: 'PENDING' }), {
+test('"Logout" tells the backend, erases every stored key, the token included, then opens the login', async () => {
+  const { navigator, kv, secure, store, api } = await open(partnerUser({ kycStatus: 'PENDING' }), {
     isOnline: false,
     alerted_job_42: true,
     app_language: 'hi',
@@ -186,5 +197,16 @@ test('"Logout" erases every stored key, the token included, then opens the login
   expect([...kv.data.keys()]).toEqual([]);
   expect([...secure.data.keys()]).toEqual([]);
   expect(store.read('token')).toBeNull();
+  expect(api.logout).toHaveBeenCalledTimes(1);
+  expect(navigator.replaced).toEqual(['/login']);
+});
+
+test('"Logout" erases everything even when the backend cannot be reached', async () => {
+  const { navigator, kv, api } = await open(partnerUser({ kycStatus: 'REJECTED' }), {
+    isOnline: true,
+  });
+  api.logout.mockResolvedValueOnce(answer(null, null));
+  await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  expect([...kv.data.keys()]).toEqual([]);
   expect(navigator.replaced).toEqual(['/login']);
 });

@@ -1,8 +1,7 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider, dataOf, isOk } from '../../../data/providers/api_provider';
 import { isMap } from '../../../data/records/json';
@@ -12,6 +11,7 @@ import {
   partnerOf,
   routeAfterApproval,
 } from '../../../data/records/user_record';
+import { SessionService } from '../../../data/services/session_service';
 
 export interface KycStatusPrompts {
   /** "ID Activated"; settles when "Continue" closes it. */
@@ -21,23 +21,25 @@ export interface KycStatusPrompts {
 /** The KYC status screen's own state: the stored record it shows and the refresh. */
 export class KycStatusViewState {
   isLoading = false;
-  /** The stored "user" as last read. */
-  user: unknown;
 
-  private readonly store: KeyValueStore;
+  private readonly session: SessionService;
   private readonly api: ApiProvider;
   private readonly navigator: AppNavigator;
 
   constructor(private readonly prompts: KycStatusPrompts) {
-    this.store = appRegistry().find(KeyValueStore);
+    this.session = appRegistry().find(SessionService);
     this.api = appRegistry().find(ApiProvider);
     this.navigator = appRegistry().find(AppNavigator);
-    this.user = this.store.read('user');
-    makeAutoObservable<this, 'store' | 'api' | 'navigator' | 'prompts'>(
+    makeAutoObservable<this, 'session' | 'api' | 'navigator' | 'prompts'>(
       this,
-      { store: false, api: false, navigator: false, prompts: false, user: observable.ref },
+      { session: false, api: false, navigator: false, prompts: false },
       { autoBind: true },
     );
+  }
+
+  /** The stored "user", read afresh on every render. */
+  get user(): unknown {
+    return this.session.user;
   }
 
   /** "PENDING" when nothing is stored, there is no partner or no status. */
@@ -62,10 +64,7 @@ export class KycStatusViewState {
       const res = await this.api.getProfile();
       const user = dataOf(res);
       if (isOk(res) && isMap(user)) {
-        await this.store.write('user', user as JsonValue);
-        runInAction(() => {
-          this.user = user;
-        });
+        await this.session.updateUser(user);
         const partner = partnerOf(user);
         if (!partner) {
           this._finishLoading();
@@ -86,14 +85,17 @@ export class KycStatusViewState {
     this._finishLoading();
   }
 
-  /** "Logout": every stored key goes, not only the sign-in. */
+  /**
+   * "Logout": every stored key goes, not only the sign-in, then "/login". The backend is told first
+   * (best effort), so the token it issued stops working too.
+   */
   async logout(): Promise<void> {
     try {
-      await this.store.erase();
+      await this.api.logout();
     } catch (error) {
-      TavoLogger.e('KycStatusView: erasing the store failed', error);
+      TavoLogger.w(`KycStatusView: logout request failed: ${String(error)}`);
     }
-    this.navigator.offAll('/login');
+    await this.session.erase();
   }
 
   private _finishLoading(): void {

@@ -10,6 +10,7 @@ import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provi
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
+import { SessionService } from '../../../data/services/session_service';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { OnboardingBinding } from '../bindings/onboarding_binding';
 import { OnboardingController } from '../controllers/onboarding_controller';
@@ -24,6 +25,12 @@ const answer = (statusCode: number, body: unknown): ApiResponse => ({
 
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
+  override get hasContext(): boolean {
+    return true;
+  }
+  override get currentRoute(): string | undefined {
+    return this.replaced[this.replaced.length - 1];
+  }
   override offAll(route: string): boolean {
     this.replaced.push(route);
     return true;
@@ -39,9 +46,10 @@ async function open(
   ],
 ) {
   registry = installRegistry(new Registry());
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore());
+  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore({ token: 'tok' }));
   await store.init();
   registry.put(KeyValueStore, store);
+  registry.put(SessionService, new SessionService({ store }));
   const platform = createFakePlatform();
   registry.put(Platform, platform);
   const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;

@@ -14,6 +14,7 @@ import {
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
+import { SessionService } from '../../../data/services/session_service';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { TrainingBinding } from '../bindings/training_binding';
 import { BUILT_IN_QUIZ, progressText } from './training_content';
@@ -31,6 +32,12 @@ import {
 
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
+  override get hasContext(): boolean {
+    return true;
+  }
+  override get currentRoute(): string | undefined {
+    return this.replaced[this.replaced.length - 1];
+  }
   override offAll(route: string): boolean {
     this.replaced.push(route);
     return true;
@@ -68,6 +75,7 @@ async function open(keys: Record<string, JsonValue> = {}) {
   const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore({ token: 'tok' }));
   await store.init();
   registry.put(KeyValueStore, store);
+  registry.put(SessionService, new SessionService({ store }));
   const platform = registry.put(Platform, createFakePlatform());
   const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
   registry.put(

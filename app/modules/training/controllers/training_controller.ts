@@ -3,12 +3,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/api_provider';
 import { isMap } from '../../../data/records/json';
 import { withTrainingCompleted } from '../../../data/records/user_record';
+import { SessionService } from '../../../data/services/session_service';
 import { Platform } from '../../../platform/platform';
 import type {
   DirectVideoPlayer,
@@ -69,18 +69,18 @@ export class TrainingController {
   private readonly disposables = new Disposables();
   private closed = false;
   private readonly api: ApiProvider;
-  private readonly store: KeyValueStore;
+  private readonly session: SessionService;
   private readonly navigator: AppNavigator;
   private readonly video: VideoPort;
 
   constructor() {
     this.api = appRegistry().find(ApiProvider);
-    this.store = appRegistry().find(KeyValueStore);
+    this.session = appRegistry().find(SessionService);
     this.navigator = appRegistry().find(AppNavigator);
     this.video = appRegistry().find(Platform).video;
     makeAutoObservable<
       this,
-      'simulationTimer' | 'disposables' | 'closed' | 'api' | 'store' | 'navigator' | 'video'
+      'simulationTimer' | 'disposables' | 'closed' | 'api' | 'session' | 'navigator' | 'video'
     >(
       this,
       {
@@ -91,7 +91,7 @@ export class TrainingController {
         disposables: false,
         closed: false,
         api: false,
-        store: false,
+        session: false,
         navigator: false,
         video: false,
       },
@@ -259,8 +259,8 @@ export class TrainingController {
     try {
       const res = await this.api.completeTraining();
       if (isOk(res)) {
-        const patched = withTrainingCompleted(this.store.read('user'));
-        if (patched) await this.store.write('user', patched as JsonValue);
+        const patched = withTrainingCompleted(this.session.user);
+        if (patched) await this.session.updateUser(patched);
         this._finishSubmitting();
         TavoAlert.success(TRAINING_PASSED);
         this.navigator.offAll('/dashboard');

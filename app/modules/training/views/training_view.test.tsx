@@ -9,6 +9,7 @@ import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provi
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
+import { SessionService } from '../../../data/services/session_service';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { videoPort } from '../../../platform/video';
 import type { MockVideoPlayer } from '../../../platform/video/jest_mocks';
@@ -27,6 +28,12 @@ const expoPlayers = (): MockVideoPlayer[] =>
 
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
+  override get hasContext(): boolean {
+    return true;
+  }
+  override get currentRoute(): string | undefined {
+    return this.replaced[this.replaced.length - 1];
+  }
   override offAll(route: string): boolean {
     this.replaced.push(route);
     return true;
@@ -39,9 +46,10 @@ let unmount: () => Promise<void>;
 async function open(settings: unknown, complete = async () => answer(200, { data: {} })) {
   registry = installRegistry(new Registry());
   expoPlayers().length = 0;
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore());
+  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore({ token: 'tok' }));
   await store.init();
   registry.put(KeyValueStore, store);
+  registry.put(SessionService, new SessionService({ store }));
   registry.put(Platform, createFakePlatform({ video: videoPort }));
   const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
   let loaded: (r: ApiResponse) => void = () => {};
