@@ -1,4 +1,4 @@
-import { captureLogs } from './core/utils/log_capture';
+import { captureLogs } from './test_support/log_capture';
 import { AppLifecycleObserver, BACKGROUND_OVERLAY } from './lifecycle_observer';
 import { FakeLifecycle } from './platform/app_lifecycle/fake';
 import type { AppLifecycleState } from './platform/app_lifecycle/types';

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppShell } from './core/navigation/app_shell';
 import { installRegistry, Registry } from './core/registry';
-import { captureLogs } from './core/utils/log_capture';
+import { captureLogs } from './test_support/log_capture';
 import { alertQueue } from './core/utils/tavo_alert_store';
 import {
   nodeFetch,
   startTestHttpServer,
   type TestHttpServer,
-} from './data/providers/test_http_server';
+} from './test_support/test_http_server';
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
 import { SocketService } from './data/services/socket_service';

@@ -20,6 +20,7 @@ import { AppLifecycleObserver } from './lifecycle_observer';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
 import { Platform } from './platform/platform';
 import { AppPages } from './routes/app_pages';
+import { Routes, type RouteName } from './routes/route_names';
 import { colors } from './theme/app_theme';
 
 export interface MainOptions {
@@ -33,7 +34,7 @@ export interface MainOptions {
 }
 
 export interface StartupResult {
-  initialRoute: string;
+  initialRoute: RouteName;
   registry: Registry;
   navigator: AppNavigator;
   observer: AppLifecycleObserver;
@@ -138,7 +139,7 @@ export async function main(options: MainOptions): Promise<StartupResult> {
 
   // Only a complete sign-in is refreshed; a stored "user" that is no map counts as absent.
   const profileRefresh =
-    initialRoute !== '/login' ? refreshStoredProfile(registry, session) : Promise.resolve();
+    initialRoute !== Routes.login ? refreshStoredProfile(registry, session) : Promise.resolve();
 
   const delay = options.overlayCheckDelayMs ?? 2000;
   const overlayCheck = setTimeout(() => void checkOverlayPermission(platform), delay);

@@ -19,7 +19,11 @@ import {
   type ApiResponse,
 } from './api_provider';
 import { SessionService, type SessionNavigator } from '../services/session_service';
-import { nodeFetch, startTestHttpServer, type TestHttpServer } from './test_http_server';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../../test_support/test_http_server';
 
 class MemoryKeyValue implements KeyValuePort {
   readonly items = new Map<string, string>();
@@ -55,7 +59,7 @@ class FakeNavigator implements SessionNavigator {
   hasContext = true;
   currentRoute: string | undefined = '/dashboard';
   readonly offAllCalls: string[] = [];
-  offAll(route: string): boolean {
+  offAll(route: string, _args?: unknown): boolean {
     this.offAllCalls.push(route);
     return true;
   }

@@ -1,6 +1,10 @@
 import type { ApiResponse } from './api_provider';
 import { apiResult } from './api_result';
-import { nodeFetch, startTestHttpServer, type TestHttpServer } from './test_http_server';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../../test_support/test_http_server';
 import { ApiProvider } from './api_provider';
 
 const answer = (statusCode: number | null, body: unknown, failure?: 'timeout' | 'offline') =>

@@ -1,7 +1,7 @@
 import { AppNavigator } from '../../core/navigation/app_navigator';
 import { appRegistry, installRegistry } from '../../core/registry/current';
 import { Registry } from '../../core/registry/registry';
-import { captureLogs } from '../../core/utils/log_capture';
+import { captureLogs } from '../../test_support/log_capture';
 import { KeyValueStore } from '../../core/storage/key_value_store';
 import { FakeFiles } from '../../platform/files/fake';
 import { FakeKeyValue } from '../../platform/key_value/fake';
@@ -11,18 +11,19 @@ import { FakePush } from '../../platform/push/fake';
 import type { PushMessage } from '../../platform/push/types';
 import { Platform } from '../../platform/platform';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
+import { Routes, type RouteName } from '../../routes/route_names';
 import { FcmService, NOTIFICATION_CHANNEL, type FcmNavigator } from './fcm_service';
 import { SessionService } from './session_service';
 
-const ROUTES = ['/dashboard', '/notifications', '/active-job'];
+const ROUTES: readonly string[] = [Routes.dashboard, Routes.notifications, Routes.activeJob];
 
 class FakeNavigator implements FcmNavigator {
   hasContext = true;
   readonly pushed: string[] = [];
-  hasRoute(name: string): boolean {
+  hasRoute(name: string): name is RouteName {
     return ROUTES.includes(name);
   }
-  to(route: string): boolean {
+  to(route: string, _args?: unknown): boolean {
     if (!this.hasContext || !this.hasRoute(route)) return false;
     this.pushed.push(route);
     return true;

@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 import { KeyValueStore, type JsonValue } from '../../core/storage/key_value_store';
 import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
 import { FakeKeyValue } from '../../platform/key_value/fake';
@@ -331,7 +333,7 @@ describe('address', () => {
   test('a position written by the dashboard is looked up too', async () => {
     const f = await started({ isOnline: false }, ({ location }) => (location.places = []));
     f.location.places = [{ name: 'Here', subLocality: 'There', locality: 'Town' }];
-    f.service.currentPosition = northOf(FIX, 500);
+    runInAction(() => (f.service.currentPosition = northOf(FIX, 500)));
     await flush();
     expect(f.service.currentAddress).toBe('Here, There, Town');
   });

@@ -2,7 +2,11 @@ import { KeyValueStore } from '../../core/storage/key_value_store';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
-import { nodeFetch, startTestHttpServer, type TestHttpServer } from '../providers/test_http_server';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../../test_support/test_http_server';
 import { SessionService, type SessionChange, type SessionNavigator } from './session_service';
 
 const USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1', kycStatus: 'APPROVED' } };
@@ -11,7 +15,7 @@ class FakeNavigator implements SessionNavigator {
   hasContext = true;
   currentRoute: string | undefined = '/dashboard';
   readonly offAllCalls: string[] = [];
-  offAll(route: string): boolean {
+  offAll(route: string, _args?: unknown): boolean {
     this.offAllCalls.push(route);
     return true;
   }

@@ -8,9 +8,10 @@ import type { Subscription } from '../../platform/app_lifecycle/types';
 import { type ApiProvider } from '../providers/api_provider';
 import { isMap, type JsonMap } from '../records/json';
 import { hasSignIn } from '../records/user_record';
+import { Routes } from '../../routes/route_names';
 
-const LOGIN_ROUTE = '/login';
-const OTP_ROUTE = '/otp';
+const LOGIN_ROUTE = Routes.login;
+const OTP_ROUTE = Routes.otp;
 
 export type SessionStore = Pick<KeyValueStore, 'read' | 'write' | 'remove' | 'erase'>;
 export type SessionApi = Pick<ApiProvider, 'logout' | 'setUnauthorisedHandler'>;

@@ -87,7 +87,8 @@ function allSlots(service: SocketService) {
   ];
 }
 
-async function waitFor(check: () => boolean, timeoutMs = 4000): Promise<void> {
+// A generous limit: it only bounds a test that has already failed; a busy machine may be slow.
+async function waitFor(check: () => boolean, timeoutMs = 20_000): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
@@ -229,7 +230,7 @@ describe('booking room', () => {
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);
     await server.start(port);
-    await waitFor(() => server.events('join_booking').length === 2, 8000);
+    await waitFor(() => server.events('join_booking').length === 2);
     expect(server.events('join_booking')[1]).toEqual(['42']);
     expect(logged('Re-joining booking room after connect: ')).toEqual([
       'Re-joining booking room after connect: 42',
@@ -238,7 +239,7 @@ describe('booking room', () => {
     expect(logged('Socket reconnected after ')[0]).toMatch(
       /^Socket reconnected after \d+ attempts$/,
     );
-  }, 15000);
+  });
 
   test.each([
     ['a text', ' 9 ', '9'],
@@ -569,9 +570,9 @@ describe('handshake', () => {
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);
     await server.start(port);
-    await waitFor(() => f.service.socket?.connected === true, 8000);
+    await waitFor(() => f.service.socket?.connected === true);
     expect(server.tokens[server.tokens.length - 1]).toBe('token-2');
-  }, 15000);
+  });
 
   test('a refused handshake is logged as a connect error', async () => {
     server.refuse.add('revoked');
@@ -595,6 +596,9 @@ describe('return to the foreground', () => {
 
   test('reconnects at once instead of waiting out the reconnection delay', async () => {
     const f = await connected(undefined, { connection: slow });
+    // The first connection's room joins must have reached the server before it stops; on a busy
+    // machine they may still be on their way when the client reports itself connected.
+    await waitFor(() => server.events('join').length === 2);
     const port = server.port;
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { Routes } from '../../../routes/route_names';
 import { appRegistry } from '../../../core/registry/current';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
@@ -73,7 +74,7 @@ export class LoginController {
         this.isLoading = false;
       });
       if (result.ok) {
-        this.navigator.to('/otp', { phone: fullPhone, termsAccepted: this.termsAccepted });
+        this.navigator.to(Routes.otp, { phone: fullPhone, termsAccepted: this.termsAccepted });
       } else if (result.kind === 'offline' || result.kind === 'timeout') {
         // No answer at all: the client reports it instead of throwing.
         TavoAlert.error(CONNECTION_FAILED);

@@ -29,7 +29,7 @@ class RecordingNavigator extends AppNavigator {
   constructor(private readonly device: { kv: FakeKeyValue; secure: FakeSecureStore }) {
     super();
   }
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     // What the device holds at the moment the app leaves the screen.
     this.replaced.push({
       route,

@@ -18,7 +18,7 @@ const PHONE = '+919876543210';
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
   backs = 0;
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     return true;
   }
