@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
+import { assertAccessible } from '../support/accessibility.mjs';
 import { api, dev, openPhone, snap, WEB_URL } from '../support/browser.mjs';
 
 // A new partner's road: the registration form with five pictures, the review, the approval,
@@ -70,6 +71,7 @@ async function pick(page, control, name, colour, viaSheet = true) {
   await page.getByRole('button', { name: control, exact: true }).click();
   if (viaSheet) {
     await page.getByText('Select Image Source').waitFor();
+    if (control === 'Upload Profile Photo') await assertAccessible(page, 'the image source sheet');
     await page.getByRole('button', { name: 'Gallery', exact: true }).click();
   }
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(...colour) });
@@ -126,11 +128,13 @@ test('a new number fills the form with five pictures and waits for review', asyn
   await pick(page, 'PAN Card Photo', 'pan.png', [160, 160, 20]);
   await pick(page, 'Take Live Real-time Selfie', 'selfie.png', [90, 30, 120], false);
   await snap(page, 'onboarding-filled');
+  await assertAccessible(page, 'the filled onboarding form');
 
   await page.getByRole('button', { name: 'Submit Application' }).click();
   await page.getByRole('heading', { name: 'Under Review' }).waitFor();
   await page.getByText('Onboarding completed! Your profile is under review.').waitFor();
   await snap(page, 'kyc-under-review');
+  await assertAccessible(page, 'the KYC status screen');
 
   const token = await page.evaluate(() => localStorage.getItem('tavo-secure:token'));
   const me = await api('/auth/profile', { token });
@@ -151,6 +155,7 @@ test('"Check Status" before the review stays; after the approval it shows "ID Ac
   await page.getByText('ID Activated').waitFor();
   await page.getByText('Your ID is activated. You are now eligible to work.').first().waitFor();
   await snap(page, 'id-activated');
+  await assertAccessible(page, 'the "ID Activated" dialog');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('heading', { name: 'Mandatory Partner Training' }).waitFor();
 });
@@ -158,6 +163,7 @@ test('"Check Status" before the review stays; after the approval it shows "ID Ac
 test('the training video plays from the local backend; the quiz fails once, then passes', async () => {
   const { page } = phone;
   await page.getByText('Watch full video to unlock quiz').waitFor();
+  await assertAccessible(page, 'the training screen');
   // Before the video, the quiz is locked.
   await page.getByRole('button', { name: 'Submit Quiz & Unlock Dashboard' }).click();
   await page.getByText('Please finish playing the video module before submitting!').waitFor();
@@ -175,6 +181,7 @@ test('the training video plays from the local backend; the quiz fails once, then
   });
   await page.getByText('Training Video Verified ✔').waitFor({ timeout: 30_000 });
   await snap(page, 'training-watched');
+  await assertAccessible(page, 'the training screen, video watched');
 
   // The seeded quiz: a wrong first answer, then the right ones.
   const q1 = 'Politely greet the customer, present your badge, and verify the work details';

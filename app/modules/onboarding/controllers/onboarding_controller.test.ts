@@ -9,7 +9,7 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
   type TestHttpServer,
-} from '../../../data/providers/test_http_server';
+} from '../../../test_support/test_http_server';
 import { FakeFiles } from '../../../platform/files/fake';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import type {
@@ -76,7 +76,7 @@ class RecordingNavigator extends AppNavigator {
   override get currentRoute(): string | undefined {
     return this.replaced[this.replaced.length - 1];
   }
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     return true;
   }

@@ -19,6 +19,7 @@ import type {
 } from '../../../platform/image_picker/types';
 import { SessionService } from '../../../data/services/session_service';
 import { Platform } from '../../../platform/platform';
+import { Routes, type RouteName } from '../../../routes/route_names';
 import {
   aadhaarDigitsOf,
   categoryOptionsOf,
@@ -325,7 +326,7 @@ export class OnboardingController {
     const user = dataOf(profile);
     if (!isOk(profile) || !isMap(user)) {
       this._finishLoading();
-      this._replaceStack('/kyc-status');
+      this._replaceStack(Routes.kycStatus);
       TavoAlert.success(REVIEW_PENDING);
       return;
     }
@@ -333,7 +334,7 @@ export class OnboardingController {
     this._finishLoading();
     const route = routeAfterRegistration(user);
     this._replaceStack(route);
-    if (route === '/kyc-status') TavoAlert.success(UNDER_REVIEW);
+    if (route === Routes.kycStatus) TavoAlert.success(UNDER_REVIEW);
   }
 
   /** Uploads the five pictures one after another; the first failure ends it with its message. */
@@ -428,7 +429,7 @@ export class OnboardingController {
 
   async _redirectToCorrectScreen(partner: PartnerRecord): Promise<void> {
     if (partner.kycStatus !== 'APPROVED') {
-      this._replaceStack('/kyc-status');
+      this._replaceStack(Routes.kycStatus);
       return;
     }
     await this.prompts.showIdActivated();
@@ -436,7 +437,7 @@ export class OnboardingController {
   }
 
   /** Replaces the stack; at start-up the shell may not navigate yet, so it waits for it. */
-  private _replaceStack(route: string): void {
+  private _replaceStack(route: RouteName): void {
     if (this.navigator.offAll(route)) return;
     this.navigator.whenReady(() => this.navigator.offAll(route));
   }

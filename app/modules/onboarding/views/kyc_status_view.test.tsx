@@ -26,7 +26,7 @@ class RecordingNavigator extends AppNavigator {
   override get currentRoute(): string | undefined {
     return this.replaced[this.replaced.length - 1];
   }
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     return true;
   }
@@ -157,7 +157,7 @@ test('an approval opens "ID Activated", which only "Continue" closes, then the t
   expect(store.read('user')).toEqual(approved);
   // Behind the dialog the screen already shows the approved state.
   expect(screen.getByRole('header', { name: 'Verified!' })).toBeOnTheScreen();
-  await fireEvent.press(screen.getByTestId('overlay-backdrop'));
+  await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
   expect(screen.getByRole('header', { name: 'ID Activated' })).toBeOnTheScreen();
   expect(navigator.replaced).toEqual([]);
   await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));

@@ -60,12 +60,7 @@ export const KycStatusView = observer(function KycStatusView() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.column}>
-        <MaterialIcons
-          name={look.icon}
-          size={100}
-          color={look.color}
-          accessibilityLabel={look.title}
-        />
+        <MaterialIcons name={look.icon} size={100} color={look.color} />
         <Text accessibilityRole="header" style={styles.title}>
           {look.title}
         </Text>

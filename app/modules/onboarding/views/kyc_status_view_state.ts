@@ -12,6 +12,7 @@ import {
   routeAfterApproval,
 } from '../../../data/records/user_record';
 import { SessionService } from '../../../data/services/session_service';
+import { Routes } from '../../../routes/route_names';
 
 export interface KycStatusPrompts {
   /** "ID Activated"; settles when "Continue" closes it. */
@@ -68,7 +69,7 @@ export class KycStatusViewState {
         const partner = partnerOf(user);
         if (!partner) {
           this._finishLoading();
-          this.navigator.offAll('/onboarding');
+          this.navigator.offAll(Routes.onboarding);
           return;
         }
         if (partner.kycStatus === 'APPROVED') {

@@ -31,7 +31,7 @@ class RecordingNavigator extends AppNavigator {
   override get currentRoute(): string | undefined {
     return this.replaced[this.replaced.length - 1];
   }
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     return true;
   }
@@ -74,6 +74,8 @@ async function open(
       <DialogHost store={navigator.dialogs} />
     </>,
   );
+  // The categories and the registration check load as the screen opens.
+  await act(async () => {});
   const c = registry.find(OnboardingController, { scope: 'onboarding-1' });
   return { c, api, navigator, picker: platform.imagePicker, release: () => releaseUpload?.() };
 }
@@ -214,22 +216,24 @@ test('the selfie and profile photo show their pictures; the selfie opens the cam
 
 test('while submitting, the button is disabled and busy; it comes back when the attempt ends', async () => {
   const { c, api } = await open();
-  c.setAadhaarNumber('123412341234');
-  c.setPanNumber('ABCDE1234F');
-  c.setBankAccountNumber('1');
-  c.setBankName('B');
-  c.setAccountHolderName('H');
-  c.setIfscCode('I');
-  c.selectCategory('c1');
-  for (const p of [
-    'aadhaarFrontPath',
-    'aadhaarBackPath',
-    'panImagePath',
-    'profilePhotoPath',
-    'liveSelfiePath',
-  ] as const) {
-    c[p] = `file:///${p}.jpg`;
-  }
+  await act(async () => {
+    c.setAadhaarNumber('123412341234');
+    c.setPanNumber('ABCDE1234F');
+    c.setBankAccountNumber('1');
+    c.setBankName('B');
+    c.setAccountHolderName('H');
+    c.setIfscCode('I');
+    c.selectCategory('c1');
+    for (const p of [
+      'aadhaarFrontPath',
+      'aadhaarBackPath',
+      'panImagePath',
+      'profilePhotoPath',
+      'liveSelfiePath',
+    ] as const) {
+      c[p] = `file:///${p}.jpg`;
+    }
+  });
   let fail: () => void = () => {};
   api.uploadFile.mockImplementationOnce(
     () => new Promise<ApiResponse>((resolve) => (fail = () => resolve(answer(400, null)))),

@@ -22,7 +22,7 @@ export async function showIdActivatedDialog(navigator: AppNavigator): Promise<vo
         <PrimaryButton text="Continue" height={48} onPress={() => close()} />
       </View>
     ),
-    { dismissOnTapOutside: false, refuseBack: true },
+    { dismissOnTapOutside: false, refuseBack: true, label: 'ID Activated' },
   );
 }
 

@@ -25,16 +25,19 @@ function SourceRow(props: {
 
 /** "Select Image Source": "Camera" or "Gallery"; dismissing the sheet chooses nothing. */
 export async function showImageSourceSheet(navigator: AppNavigator): Promise<ImageSource | null> {
-  const source = await navigator.showSheet<ImageSource>((close) => (
-    <View style={styles.sheet}>
-      <View style={styles.handle} />
-      <Text accessibilityRole="header" style={styles.title}>
-        Select Image Source
-      </Text>
-      <SourceRow label="Camera" icon="camera-alt" onPress={() => close('camera')} />
-      <SourceRow label="Gallery" icon="photo-library" onPress={() => close('gallery')} />
-    </View>
-  ));
+  const source = await navigator.showSheet<ImageSource>(
+    (close) => (
+      <View style={styles.sheet}>
+        <View style={styles.handle} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Select Image Source
+        </Text>
+        <SourceRow label="Camera" icon="camera-alt" onPress={() => close('camera')} />
+        <SourceRow label="Gallery" icon="photo-library" onPress={() => close('gallery')} />
+      </View>
+    ),
+    { label: 'Select Image Source' },
+  );
   return source ?? null;
 }
 

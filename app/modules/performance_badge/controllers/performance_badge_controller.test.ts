@@ -5,7 +5,7 @@ import {
   startTestHttpServer,
   type ScriptedAnswer,
   type TestHttpServer,
-} from '../../../data/providers/test_http_server';
+} from '../../../test_support/test_http_server';
 import { PerformanceBadgeBinding } from '../bindings/performance_badge_binding';
 import { PerformanceBadgeController } from './performance_badge_controller';
 

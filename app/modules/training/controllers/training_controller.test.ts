@@ -10,7 +10,7 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
   type TestHttpServer,
-} from '../../../data/providers/test_http_server';
+} from '../../../test_support/test_http_server';
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
@@ -38,7 +38,7 @@ class RecordingNavigator extends AppNavigator {
   override get currentRoute(): string | undefined {
     return this.replaced[this.replaced.length - 1];
   }
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     return true;
   }

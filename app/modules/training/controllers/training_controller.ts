@@ -10,6 +10,7 @@ import { isMap } from '../../../data/records/json';
 import { withTrainingCompleted } from '../../../data/records/user_record';
 import { SessionService } from '../../../data/services/session_service';
 import { Platform } from '../../../platform/platform';
+import { Routes } from '../../../routes/route_names';
 import type {
   DirectVideoPlayer,
   DirectVideoStatus,
@@ -263,7 +264,7 @@ export class TrainingController {
         if (patched) await this.session.updateUser(patched);
         this._finishSubmitting();
         TavoAlert.success(TRAINING_PASSED);
-        this.navigator.offAll('/dashboard');
+        this.navigator.offAll(Routes.dashboard);
         return;
       }
       // No answer at all, or an answer that is not a JSON object: the request itself failed.

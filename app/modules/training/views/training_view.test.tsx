@@ -34,7 +34,7 @@ class RecordingNavigator extends AppNavigator {
   override get currentRoute(): string | undefined {
     return this.replaced[this.replaced.length - 1];
   }
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     return true;
   }

@@ -12,18 +12,21 @@ export const ACTION_REQUIRED_TEXT = 'Please finish playing the video module befo
 export function showActionRequiredNotice(): Promise<unknown> {
   return appRegistry()
     .find(AppNavigator)
-    .showDialog((close) => (
-      <View style={styles.body} accessibilityRole="alert">
-        <View style={styles.titleRow}>
-          <MaterialIcons name="warning" size={26} color="#F57C00" />
-          <Text accessibilityRole="header" style={styles.title}>
-            Action Required
-          </Text>
+    .showDialog(
+      (close) => (
+        <View style={styles.body} accessibilityRole="alert">
+          <View style={styles.titleRow}>
+            <MaterialIcons name="warning" size={26} color="#F57C00" />
+            <Text accessibilityRole="header" style={styles.title}>
+              Action Required
+            </Text>
+          </View>
+          <Text style={styles.text}>{ACTION_REQUIRED_TEXT}</Text>
+          <PrimaryButton text="OK" height={44} onPress={() => close()} />
         </View>
-        <Text style={styles.text}>{ACTION_REQUIRED_TEXT}</Text>
-        <PrimaryButton text="OK" height={44} onPress={() => close()} />
-      </View>
-    ));
+      ),
+      { label: 'Action Required' },
+    );
 }
 
 const styles = StyleSheet.create({
