@@ -44,6 +44,13 @@ function png(r, g, b) {
   ]);
 }
 
+/** Waits until no alert bar shows (each stays 3 s); a screen is checked without them. */
+async function alertsGone(page) {
+  await page.waitForFunction(() => document.querySelectorAll('[role="alert"]').length === 0, null, {
+    timeout: 20_000,
+  });
+}
+
 let phone;
 before(async () => {
   phone = await openPhone();
@@ -134,6 +141,7 @@ test('a new number fills the form with five pictures and waits for review', asyn
   await page.getByRole('heading', { name: 'Under Review' }).waitFor();
   await page.getByText('Onboarding completed! Your profile is under review.').waitFor();
   await snap(page, 'kyc-under-review');
+  await alertsGone(page);
   await assertAccessible(page, 'the KYC status screen');
 
   const token = await page.evaluate(() => localStorage.getItem('tavo-secure:token'));
@@ -149,6 +157,7 @@ test('"Check Status" before the review stays; after the approval it shows "ID Ac
   await page.getByRole('button', { name: 'Check Status' }).click();
   await page.getByRole('heading', { name: 'Under Review' }).waitFor();
 
+  await alertsGone(page);
   const approved = await dev('/partners/kyc', { phone: PHONE, kycStatus: 'APPROVED' });
   assert.equal(approved.status, 200);
   await page.getByRole('button', { name: 'Check Status' }).click();
@@ -181,6 +190,7 @@ test('the training video plays from the local backend; the quiz fails once, then
   });
   await page.getByText('Training Video Verified ✔').waitFor({ timeout: 30_000 });
   await snap(page, 'training-watched');
+  await alertsGone(page);
   await assertAccessible(page, 'the training screen, video watched');
 
   // The seeded quiz: a wrong first answer, then the right ones.

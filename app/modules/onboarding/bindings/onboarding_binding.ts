@@ -1,6 +1,7 @@
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import type { Binding } from '../../../core/registry/use_controller';
+import type { Routes } from '../../../routes/route_names';
 import { OnboardingController, type OnboardingPrompts } from '../controllers/onboarding_controller';
 import { showIdActivatedDialog } from '../widgets/id_activated_dialog';
 import { showImageSourceSheet } from '../widgets/image_source_sheet';
@@ -13,7 +14,7 @@ export function onboardingPrompts(navigator: AppNavigator): OnboardingPrompts {
   };
 }
 
-export class OnboardingBinding implements Binding {
+export class OnboardingBinding implements Binding<typeof Routes.onboarding> {
   dependencies(): void {
     appRegistry().lazyPut(
       OnboardingController,

@@ -26,7 +26,9 @@ export function CategoryDropdown(props: CategoryDropdownProps) {
         accessibilityRole="combobox"
         accessibilityLabel="Service Category"
         accessibilityValue={{ text: shown }}
-        accessibilityState={{ expanded: open && canOpen, disabled: !canOpen }}
+        // aria-* so that the web build states them even when false.
+        aria-expanded={open && canOpen}
+        aria-disabled={!canOpen}
         disabled={!canOpen}
         onPress={() => setOpen((o) => !o)}
         style={styles.field}
@@ -46,7 +48,7 @@ export function CategoryDropdown(props: CategoryDropdownProps) {
                 key={c.id}
                 accessibilityRole="radio"
                 accessibilityLabel={c.name}
-                accessibilityState={{ checked }}
+                aria-checked={checked}
                 onPress={() => {
                   props.onSelect(c.id);
                   setOpen(false);

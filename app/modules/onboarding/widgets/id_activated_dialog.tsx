@@ -11,7 +11,7 @@ export const ID_ACTIVATED_TEXT = 'Your ID is activated. You are now eligible to 
 export async function showIdActivatedDialog(navigator: AppNavigator): Promise<void> {
   await navigator.showDialog(
     (close) => (
-      <View style={styles.body} accessibilityRole="alert">
+      <View style={styles.body}>
         <View style={styles.titleRow}>
           <MaterialIcons name="verified" size={28} color={colors.success} />
           <Text accessibilityRole="header" style={styles.title}>

@@ -110,7 +110,8 @@ const Quiz = observer(function Quiz({ c }: { c: TrainingController }) {
                 key={oi}
                 accessibilityRole="radio"
                 accessibilityLabel={option}
-                accessibilityState={{ checked: selected }}
+                // aria-checked so that the web build states it even when false.
+                aria-checked={selected}
                 onPress={() => c.selectAnswer(qi, oi)}
                 style={[styles.option, selected ? styles.optionSelected : null]}
               >

@@ -14,7 +14,7 @@ export function showActionRequiredNotice(): Promise<unknown> {
     .find(AppNavigator)
     .showDialog(
       (close) => (
-        <View style={styles.body} accessibilityRole="alert">
+        <View style={styles.body}>
           <View style={styles.titleRow}>
             <MaterialIcons name="warning" size={26} color="#F57C00" />
             <Text accessibilityRole="header" style={styles.title}>
