@@ -78,7 +78,10 @@ async function pick(page, control, name, colour, viaSheet = true) {
   await page.getByRole('button', { name: control, exact: true }).click();
   if (viaSheet) {
     await page.getByText('Select Image Source').waitFor();
-    if (control === 'Upload Profile Photo') await assertAccessible(page, 'the image source sheet');
+    if (control === 'Upload Profile Photo') {
+      await alertsGone(page);
+      await assertAccessible(page, 'the image source sheet');
+    }
     await page.getByRole('button', { name: 'Gallery', exact: true }).click();
   }
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(...colour) });
@@ -135,6 +138,7 @@ test('a new number fills the form with five pictures and waits for review', asyn
   await pick(page, 'PAN Card Photo', 'pan.png', [160, 160, 20]);
   await pick(page, 'Take Live Real-time Selfie', 'selfie.png', [90, 30, 120], false);
   await snap(page, 'onboarding-filled');
+  await alertsGone(page);
   await assertAccessible(page, 'the filled onboarding form');
 
   await page.getByRole('button', { name: 'Submit Application' }).click();

@@ -291,7 +291,7 @@ export const OnboardingView = observer(function OnboardingView() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FA', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
   decoration: {
     position: 'absolute',
     top: -80,

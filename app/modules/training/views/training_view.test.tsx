@@ -146,7 +146,7 @@ test('the built-in module plays to 100 %, then the quiz opens and passes', async
   await fireEvent.press(screen.getByRole('radio', { name: 'Yes' }));
   expect(screen.getByRole('radio', { name: 'Yes' })).toBeChecked();
   const submit = screen.getByRole('button', { name: 'Submit Quiz & Unlock Dashboard' });
-  expect(submit).toHaveStyle({ backgroundColor: '#388E3C' });
+  expect(submit).toHaveStyle({ backgroundColor: '#2E7D32' });
   await fireEvent.press(submit);
   expect(api.completeTraining).toHaveBeenCalledTimes(1);
   expect(navigator.replaced).toEqual(['/dashboard']);

@@ -14,6 +14,8 @@ import { showActionRequiredNotice } from '../widgets/action_required_notice';
 const CARD_DARK = '#1E1E2E';
 const AMBER = '#FFA000';
 const SELECTED_TINT = '#FDECEA';
+/** A green that keeps white text readable (5.1:1). */
+const READY_GREEN = '#2E7D32';
 
 const VideoCard = observer(function VideoCard({ c }: { c: TrainingController }) {
   let media;
@@ -274,7 +276,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 28,
   },
-  submitReady: { backgroundColor: colors.success },
+  submitReady: { backgroundColor: READY_GREEN },
   submitLocked: { backgroundColor: colors.disabled },
   submitText: { color: colors.white, fontSize: 16, fontWeight: '700' },
 });
