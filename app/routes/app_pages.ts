@@ -1,7 +1,11 @@
 import type { AppPage } from '../core/navigation/app_shell';
 import { routePlaceholder } from '../core/widgets/route_placeholder';
+import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding';
+import { DashboardView } from '../modules/dashboard/views/dashboard_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { NotificationsBinding } from '../modules/notifications/bindings/notifications_binding';
+import { NotificationsView } from '../modules/notifications/views/notifications_view';
 import { OnboardingBinding } from '../modules/onboarding/bindings/onboarding_binding';
 import { KycStatusView } from '../modules/onboarding/views/kyc_status_view';
 import { OnboardingView } from '../modules/onboarding/views/onboarding_view';
@@ -22,11 +26,18 @@ export type { RouteName, RouteParams } from './route_names';
  * reach, which show a plain stand-in meanwhile. A screen's issue replaces its own line.
  */
 export const AppPages: readonly AppPage[] = [
-  { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
+  { name: Routes.dashboard, component: DashboardView, binding: new DashboardBinding() },
   { name: Routes.login, component: LoginView, binding: new LoginBinding() },
   { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
   { name: Routes.onboarding, component: OnboardingView, binding: new OnboardingBinding() },
   { name: Routes.kycStatus, component: KycStatusView },
+  { name: Routes.activeJob, component: routePlaceholder(Routes.activeJob) },
+  { name: Routes.wallet, component: routePlaceholder(Routes.wallet) },
+  {
+    name: Routes.notifications,
+    component: NotificationsView,
+    binding: new NotificationsBinding(),
+  },
   { name: Routes.training, component: TrainingView, binding: new TrainingBinding() },
   {
     name: Routes.performanceBadge,
