@@ -51,6 +51,13 @@ async function alertsGone(page) {
   });
 }
 
+/** The dashboard, with its job tabs out of the training lock. */
+async function dashboardUnlocked(page) {
+  await page.getByRole('tab', { name: 'Jobs' }).waitFor();
+  await page.getByText('Training Verified: You are Offline').waitFor();
+  assert.equal(await page.getByText('Watch Training & Start Quiz').count(), 0);
+}
+
 let phone;
 before(async () => {
   phone = await openPhone();
@@ -219,7 +226,7 @@ test('the training video plays from the local backend; the quiz fails once, then
   await page
     .getByText('Congratulations! Training passed. Your working access is now unlocked!')
     .waitFor();
-  await page.getByText('/dashboard').waitFor();
+  await dashboardUnlocked(page);
 
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tavo:user') ?? 'null'));
   assert.equal(stored?.partner?.trainingCompleted, true);
@@ -228,7 +235,7 @@ test('the training video plays from the local backend; the quiz fails once, then
 test('a reload stays on the dashboard', async () => {
   const { page } = phone;
   await page.reload();
-  await page.getByText('/dashboard').waitFor();
+  await dashboardUnlocked(page);
   assert.equal(await page.getByText('Partner Login').count(), 0);
 });
 
