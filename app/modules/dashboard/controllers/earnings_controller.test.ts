@@ -6,7 +6,13 @@ import {
   pageAnswer,
   type Harness,
 } from '../../../test_support/profile_harness';
-import { EarningsController, reportAmount, reportOf, rupees } from './earnings_controller';
+import {
+  EarningsController,
+  jobsStatText,
+  reportAmount,
+  reportOf,
+  rupees,
+} from './earnings_controller';
 
 let h: Harness;
 let sink: ReturnType<typeof TavoLogger.setSink>;
@@ -88,6 +94,13 @@ describe('the report table', () => {
     });
     expect(reportOf({ badge: 'Gold', rating: 4.5 })).toMatchObject({ badge: 'Gold', rating: 4.5 });
     expect(reportOf('not a map')).toMatchObject({ totalEarnings: 0 });
+  });
+
+  test('the home tab\'s "Jobs" stat: the report\'s figure (also 0), the live count before one', () => {
+    expect(jobsStatText({}, 3)).toBe('3');
+    expect(jobsStatText(reportOf({}), 3)).toBe('0');
+    expect(jobsStatText(reportOf({ completedJobs: 12 }), 3)).toBe('12');
+    expect(jobsStatText(reportOf({ completedJobs: '7' }), 3)).toBe('7');
   });
 
   test('money reads rounded to no decimals', () => {

@@ -52,6 +52,14 @@ export function reportAmount(report: JsonMap, key: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The home tab's "Jobs" stat: the report's "totalJobs" as text; the live job count before a report. */
+export function jobsStatText(report: JsonMap, liveJobs: number): string {
+  const total = member(report, 'totalJobs');
+  if (typeof total === 'string') return total;
+  if (typeof total === 'number' && Number.isFinite(total)) return String(total);
+  return String(liveJobs);
+}
+
 /** "₹" and the amount rounded to no decimals. */
 export function rupees(amount: number): string {
   return `₹${(Number.isFinite(amount) ? amount : 0).toFixed(0)}`;

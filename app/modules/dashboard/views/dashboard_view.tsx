@@ -30,6 +30,7 @@ import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { NotificationsController } from '../../notifications';
 import { DashboardController } from '../controllers/dashboard_controller';
+import { EarningsController, jobsStatText } from '../controllers/earnings_controller';
 import { EarningsTab } from '../tabs/earnings_tab';
 import { ProfileTab } from '../tabs/profile_tab';
 import { ScheduleTab } from '../tabs/schedule_tab';
@@ -257,7 +258,14 @@ const EarningsCard = observer(function EarningsCard({ c }: { c: DashboardControl
           )}
         </View>
         <View style={styles.stats}>
-          <StatItem icon="work-outline" value={String(c.jobs.length)} label="Jobs" />
+          <StatItem
+            icon="work-outline"
+            value={jobsStatText(
+              appRegistry().tryFind(EarningsController)?.report ?? {},
+              c.jobs.length,
+            )}
+            label="Jobs"
+          />
           <StatItem icon="star-outline" value={earningsRatingText(c.user)} label="Rating" />
           <StatItem icon="account-balance-wallet" value={moneyText(balance)} label="Balance" />
         </View>
