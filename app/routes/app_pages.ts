@@ -1,5 +1,7 @@
 import type { AppPage } from '../core/navigation/app_shell';
 import { routePlaceholder } from '../core/widgets/route_placeholder';
+import { ActiveJobBinding } from '../modules/active_job/bindings/active_job_binding';
+import { ActiveJobView } from '../modules/active_job/views/active_job_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { OtpBinding } from '../modules/otp/bindings/otp_binding';
@@ -25,6 +27,7 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
  * three that the first-route choice can reach, which show a plain stand-in meanwhile. */
 export const AppPages: readonly AppPage[] = [
   { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
+  { name: Routes.activeJob, component: ActiveJobView, binding: new ActiveJobBinding() },
   { name: Routes.login, component: LoginView, binding: new LoginBinding() },
   { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
   { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },

@@ -70,6 +70,7 @@ export class SocketService {
   private readonly _resetTimers = new Map<Slot<JsonMap>, ReturnType<typeof setTimeout>>();
   private _autoStopTimer: ReturnType<typeof setTimeout> | null = null;
   private _lifecycleSubscription: Subscription | null = null;
+  private readonly _connectListeners = new Set<() => void>();
   private _closed = false;
 
   constructor(options: SocketServiceOptions = {}) {
@@ -138,6 +139,12 @@ export class SocketService {
 
   onNewNotification(listener: (payload: JsonMap | null) => void): SlotSubscription {
     return this.newNotification.subscribe(listener);
+  }
+
+  /** Called after every connect, the first and each reconnect (the outbox sends again then). */
+  onConnected(listener: () => void): SlotSubscription {
+    this._connectListeners.add(listener);
+    return { unsubscribe: () => void this._connectListeners.delete(listener) };
   }
 
   // ── rooms and emits ──────────────────────────────────────────────────────────────────────────
@@ -257,6 +264,13 @@ export class SocketService {
     if (this.activeBookingId !== null && socket) {
       TavoLogger.i(`Re-joining booking room after connect: ${this.activeBookingId}`);
       socket.emit('join_booking', this.activeBookingId);
+    }
+    for (const listener of [...this._connectListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        TavoLogger.e('SocketService: connect listener failed', error);
+      }
     }
   }
 
