@@ -1,6 +1,8 @@
 import { lifecyclePort } from './app_lifecycle';
 import { audioPort } from './audio';
+import { checkoutPort } from './checkout';
 import { filesPort } from './files';
+import { imagePickerPort } from './image_picker';
 import { keyValuePort } from './key_value';
 import { linksPort } from './links';
 import { localNotificationsPort } from './local_notifications';
@@ -9,6 +11,7 @@ import { overlayPort } from './overlay';
 import { Platform } from './platform';
 import { pushPort } from './push';
 import { secureStorePort } from './secure_store';
+import { speechPort } from './speech';
 
 /** The device's facilities (each port resolves its native or web form by file suffix). */
 export function createPlatform(): Platform {
@@ -23,5 +26,8 @@ export function createPlatform(): Platform {
     push: pushPort,
     localNotifications: localNotificationsPort,
     files: filesPort,
+    imagePicker: imagePickerPort,
+    checkout: checkoutPort,
+    speech: speechPort,
   });
 }

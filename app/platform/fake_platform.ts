@@ -1,6 +1,8 @@
 import { FakeLifecycle } from './app_lifecycle/fake';
 import { FakeAudio } from './audio/fake';
+import { FakeCheckout } from './checkout/fake';
 import { FakeFiles } from './files/fake';
+import { FakeImagePicker } from './image_picker/fake';
 import { FakeKeyValue } from './key_value/fake';
 import { FakeLinks } from './links/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
@@ -9,6 +11,7 @@ import { FakeOverlay } from './overlay/fake';
 import { Platform, type PlatformParts } from './platform';
 import { FakePush } from './push/fake';
 import { FakeSecureStore } from './secure_store/fake';
+import { FakeSpeech } from './speech/fake';
 
 export interface FakePlatformParts {
   keyValue: FakeKeyValue;
@@ -21,6 +24,9 @@ export interface FakePlatformParts {
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   files: FakeFiles;
+  imagePicker: FakeImagePicker;
+  checkout: FakeCheckout;
+  speech: FakeSpeech;
 }
 
 /** A platform made of fakes; any part may be replaced. */
@@ -38,6 +44,9 @@ export function createFakePlatform(
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     files: new FakeFiles(),
+    imagePicker: new FakeImagePicker(),
+    checkout: new FakeCheckout(),
+    speech: new FakeSpeech(),
     ...overrides,
   }) as Platform & FakePlatformParts;
 }

@@ -1,6 +1,8 @@
 import type { AppLifecyclePort } from './app_lifecycle/types';
 import type { AudioPort } from './audio/types';
+import type { CheckoutPort } from './checkout/types';
 import type { FilesPort } from './files/types';
+import type { ImagePickerPort } from './image_picker/types';
 import type { KeyValuePort } from './key_value/types';
 import type { LinksPort } from './links/types';
 import type { LocalNotificationsPort } from './local_notifications/types';
@@ -8,6 +10,7 @@ import type { LocationPort } from './location/types';
 import type { OverlayPort } from './overlay/types';
 import type { PushPort } from './push/types';
 import type { SecureStorePort } from './secure_store/types';
+import type { SpeechPort } from './speech/types';
 
 export interface PlatformParts {
   keyValue: KeyValuePort;
@@ -20,6 +23,9 @@ export interface PlatformParts {
   push: PushPort;
   localNotifications: LocalNotificationsPort;
   files: FilesPort;
+  imagePicker: ImagePickerPort;
+  checkout: CheckoutPort;
+  speech: SpeechPort;
 }
 
 /** Every device facility the app uses, registered once so tests can swap any part. */
@@ -34,6 +40,9 @@ export class Platform implements PlatformParts {
   readonly push!: PushPort;
   readonly localNotifications!: LocalNotificationsPort;
   readonly files!: FilesPort;
+  readonly imagePicker!: ImagePickerPort;
+  readonly checkout!: CheckoutPort;
+  readonly speech!: SpeechPort;
 
   constructor(parts: PlatformParts) {
     Object.assign(this, parts);
