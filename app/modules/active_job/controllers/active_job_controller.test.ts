@@ -23,6 +23,7 @@ import type {
   PickedImage,
   PickImageOptions,
 } from '../../../platform/image_picker/types';
+import type { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { northOf } from '../../../platform/location/fake';
 import type { Position } from '../../../platform/location/types';
@@ -44,14 +45,14 @@ import {
 const HOME: Position = { latitude: 12.9716, longitude: 77.5946 };
 const PHOTO = 'file:///cache/photo-1.jpg';
 
-/** A picker that hands out what the test queues: a picture, a cancel (null), or an error. */
-class ScriptedPicker implements ImagePickerPort {
+/** A picker whose picks fail with the queued errors (the native module's surprises). */
+class FailingPicker implements ImagePickerPort {
   readonly calls: PickImageOptions[] = [];
-  readonly results: (PickedImage | null | Error)[] = [];
+  constructor(private readonly outcomes: (PickedImage | Error)[]) {}
 
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
     this.calls.push({ ...options });
-    const next = this.results.length > 0 ? this.results.shift() : { uri: PHOTO };
+    const next = this.outcomes.shift() ?? null;
     if (next instanceof Error) throw next;
     return next;
   }
@@ -132,8 +133,8 @@ interface Fixture {
   navigator: RecordingNavigator;
   socket: SocketService;
   location: LocationService;
-  picker: ScriptedPicker;
-  open(args?: unknown): ActiveJobController;
+  picker: FakeImagePicker;
+  open(args?: unknown, picker?: ImagePickerPort): ActiveJobController;
 }
 
 async function setup(position: Position | null = HOME): Promise<Fixture> {
@@ -180,7 +181,7 @@ async function setup(position: Position | null = HOME): Promise<Fixture> {
   runInAction(() => {
     location.currentPosition = position;
   });
-  const picker = new ScriptedPicker();
+  const picker = platform.imagePicker;
   return {
     registry,
     store,
@@ -189,11 +190,8 @@ async function setup(position: Position | null = HOME): Promise<Fixture> {
     socket,
     location,
     picker,
-    open(args?: unknown) {
-      registry.lazyPut(
-        ActiveJobController,
-        () => new ActiveJobController(args, { imagePicker: picker }),
-      );
+    open(args?: unknown, imagePicker?: ImagePickerPort) {
+      registry.lazyPut(ActiveJobController, () => new ActiveJobController(args, { imagePicker }));
       return registry.find(ActiveJobController);
     },
   };
@@ -231,8 +229,14 @@ async function loaded(f: Fixture, status = 'ACCEPTED', extra: JsonMap = {}) {
   return c;
 }
 
-/** Runs a photo step through the source sheet. */
-async function photoStep(f: Fixture, c: ActiveJobController, target: 'STARTED' | 'COMPLETED') {
+/** Runs a photo step through the source sheet; the picker gives the photo unless told. */
+async function photoStep(
+  f: Fixture,
+  c: ActiveJobController,
+  target: 'STARTED' | 'COMPLETED',
+  picture: PickedImage | null = { uri: PHOTO },
+) {
+  f.picker.enqueue(picture);
   const step = c.updateStatus(target);
   await answerSourceSheet(f, 'camera');
   await step;
@@ -438,28 +442,52 @@ describe('steps', () => {
   test('leaving the picker without a picture sends nothing', async () => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
-    f.picker.results.push(null);
-    await photoStep(f, c, 'STARTED');
+    await photoStep(f, c, 'STARTED', null);
+    expect(f.picker.calls).toEqual([{ source: 'camera', quality: 0.5 }]);
     expect(server.requests).toHaveLength(0);
     expect(alerts()).toEqual([]);
   });
 
-  test('no camera falls back to the gallery; another picker error stops the step', async () => {
+  test('no camera falls back to the gallery', async () => {
     f = await setup();
-    const c = await loaded(f, 'ARRIVED');
-    f.picker.results.push(new Error('ImagePicker: no_available_camera'), { uri: PHOTO });
-    await photoStep(f, c, 'STARTED');
-    expect(f.picker.calls.map((o) => o.source)).toEqual(['camera', 'gallery']);
+    record = booking({ status: 'ARRIVED' });
+    const picker = new FailingPicker([
+      new Error('ImagePicker: no_available_camera'),
+      { uri: PHOTO },
+    ]);
+    const c = f.open('17', picker);
+    await until(() => c.jobStatus === 'ARRIVED' && !c.isLoading);
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, 'camera');
+    await step;
+    expect(picker.calls).toEqual([
+      { source: 'camera', quality: 0.5 },
+      { source: 'gallery', quality: 0.5 },
+    ]);
     expect(alerts()[0]).toEqual({ message: NO_CAMERA, style: 'neutral' });
     expect(c.jobStatus).toBe('STARTED');
+  });
 
-    alertQueue.clear();
-    c.jobStatus = 'ARRIVED';
+  test.each<[string, 'camera' | 'gallery', Error[]]>([
+    ['another camera error', 'camera', [new Error('permission revoked')]],
+    [
+      'a failing gallery after no camera',
+      'camera',
+      [new Error('no_available_camera'), new Error('x')],
+    ],
+    ['a gallery error', 'gallery', [new Error('no_available_camera')]],
+  ])('%s stops the step', async (_name, source, errors) => {
+    f = await setup();
+    record = booking({ status: 'ARRIVED' });
+    const c = f.open('17', new FailingPicker(errors));
+    await until(() => c.jobStatus === 'ARRIVED' && !c.isLoading);
     server.requests.length = 0;
-    f.picker.results.push(new Error('permission revoked'));
-    await photoStep(f, c, 'STARTED');
-    expect(alerts()).toEqual([{ message: PICK_FAILED, style: 'error' }]);
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, source);
+    await step;
+    expect(alerts().at(-1)).toEqual({ message: PICK_FAILED, style: 'error' });
     expect(server.requests).toHaveLength(0);
+    expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
   });
 
   test.each<[string, ScriptedAnswer, string]>([
@@ -523,6 +551,7 @@ describe('busy state', () => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
     const upload = hold('POST /api/upload');
+    f.picker.enqueue({ uri: PHOTO });
     const step = c.updateStatus('STARTED');
     await answerSourceSheet(f, 'camera');
     await upload.reached;
@@ -546,6 +575,7 @@ describe('busy state', () => {
   test('a tap while the source sheet is open starts nothing more', async () => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
+    f.picker.enqueue({ uri: PHOTO });
     const first = c.updateStatus('STARTED');
     await until(() => f.navigator.dialogs.isOpen);
     await c.updateStatus('STARTED');
@@ -559,6 +589,7 @@ describe('busy state', () => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
     const reload = hold('GET /api/bookings/17');
+    f.picker.enqueue({ uri: PHOTO });
     const step = c.updateStatus('STARTED');
     await answerSourceSheet(f, 'camera');
     f.platform.lifecycle.emit('resumed');
@@ -615,6 +646,7 @@ describe('status updates', () => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
     const upload = hold('POST /api/upload');
+    f.picker.enqueue({ uri: PHOTO });
     const step = c.updateStatus('STARTED');
     await answerSourceSheet(f, 'camera');
     await upload.reached;

@@ -142,7 +142,7 @@ export class ActiveJobController {
     this._socket = registry.tryFind(SocketService);
     this._navigator = registry.find(AppNavigator);
     this._platform = registry.find(Platform);
-    this.imagePicker = options.imagePicker ?? platformImagePicker(this._platform);
+    this.imagePicker = options.imagePicker ?? this._platform.imagePicker;
     makeAutoObservable<
       this,
       | '_stepRunning'
@@ -439,14 +439,4 @@ function typeName(value: unknown): string {
   if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
   if (typeof value === 'boolean') return 'bool';
   return typeof value;
-}
-
-/** The platform's image picker; a platform without one cannot take job photos. */
-function platformImagePicker(platform: Platform): ImagePickerPort {
-  const picker = (platform as Platform & { imagePicker?: ImagePickerPort }).imagePicker;
-  return (
-    picker ?? {
-      pickImage: () => Promise.reject(new Error('No image picker on this platform')),
-    }
-  );
 }

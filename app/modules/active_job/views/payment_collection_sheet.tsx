@@ -180,16 +180,6 @@ export class PaymentCollectionSheetState {
   }
 }
 
-/** The platform's checkout; without one, opening it fails and the sheet says so. */
-function platformCheckout(): CheckoutPort {
-  const platform = appRegistry().find(Platform) as Platform & { checkout?: CheckoutPort };
-  return (
-    platform.checkout ?? {
-      open: () => Promise.reject(new Error('No checkout on this platform')),
-    }
-  );
-}
-
 /**
  * Opens the sheet for the booking: no tap outside, no drag. The system back closes it; the
  * finished job screen offers the button that opens it again.
@@ -209,7 +199,12 @@ export const PaymentCollectionSheet = observer(function PaymentCollectionSheet(p
   onClose: () => void;
 }) {
   const [state] = useState(
-    () => new PaymentCollectionSheetState(props.source, props.onClose, platformCheckout()),
+    () =>
+      new PaymentCollectionSheetState(
+        props.source,
+        props.onClose,
+        appRegistry().find(Platform).checkout,
+      ),
   );
   useEffect(() => state.dispose, [state]);
   const price = state.priceText;
