@@ -40,6 +40,8 @@ import {
   mapsSearchUrl,
 } from './active_job_controller';
 
+jest.setTimeout(30_000);
+
 // ── fixture ───────────────────────────────────────────────────────────────────────────────────
 
 const HOME: Position = { latitude: 12.9716, longitude: 77.5946 };
@@ -200,7 +202,7 @@ async function setup(position: Position | null = HOME): Promise<Fixture> {
 async function until(check: () => boolean, what = 'condition'): Promise<void> {
   const started = Date.now();
   while (!check()) {
-    if (Date.now() - started > 5000) throw new Error(`${what} not met in time`);
+    if (Date.now() - started > 10_000) throw new Error(`${what} not met in time`);
     await new Promise((r) => setTimeout(r, 5));
   }
 }

@@ -165,7 +165,11 @@ export const TwoWayRatingSheet = observer(function TwoWayRatingSheet(props: {
           );
         })}
       </View>
-      <Text style={[styles.verdict, { color: verdict.good ? colors.success : AMBER }]}>
+      <Text
+        testID="rating-verdict"
+        accessibilityLiveRegion="polite"
+        style={[styles.verdict, { color: verdict.good ? colors.success : AMBER }]}
+      >
         {verdict.text}
       </Text>
       <Text style={styles.tagsTitle}>Select Compliments & Feedback Tags:</Text>
