@@ -70,8 +70,8 @@ export class SocketService {
   private readonly _resetTimers = new Map<Slot<JsonMap>, ReturnType<typeof setTimeout>>();
   private _autoStopTimer: ReturnType<typeof setTimeout> | null = null;
   private _lifecycleSubscription: Subscription | null = null;
-  private readonly _connectListeners = new Set<() => void>();
   private _closed = false;
+  private readonly _connectListeners = new Set<() => void>();
 
   constructor(options: SocketServiceOptions = {}) {
     this._options = options;
@@ -141,10 +141,10 @@ export class SocketService {
     return this.newNotification.subscribe(listener);
   }
 
-  /** Called after every connect, the first and each reconnect (the outbox sends again then). */
+  /** Called after every connect and reconnect, once the rooms have been joined again. */
   onConnected(listener: () => void): SlotSubscription {
     this._connectListeners.add(listener);
-    return { unsubscribe: () => void this._connectListeners.delete(listener) };
+    return { unsubscribe: () => this._connectListeners.delete(listener) };
   }
 
   // ── rooms and emits ──────────────────────────────────────────────────────────────────────────
