@@ -10,6 +10,7 @@ import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { colors, shadows } from '../../../theme/app_theme';
 import { ActiveJobController } from '../controllers/active_job_controller';
+import { jobColors } from '../widgets/job_colors';
 import { showPaymentCollectionSheet } from './payment_collection_sheet';
 
 const GREY_RING = '#D1D5DB';
@@ -215,7 +216,7 @@ const ActionBar = observer(function ActionBar({
     case 'COMPLETED':
       return (
         <View style={styles.finished}>
-          <MaterialIcons name="verified" size={56} color={colors.success} />
+          <MaterialIcons name="verified" size={56} color={jobColors.green} />
           <Text style={styles.finishedText}>Job Finished Perfectly!</Text>
           <Pressable
             accessibilityRole="button"
@@ -289,7 +290,7 @@ const styles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 26,
-    backgroundColor: '#FDECEC',
+    backgroundColor: jobColors.redSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -303,7 +304,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: colors.successSoft,
   },
-  verifiedText: { fontSize: 10, fontWeight: '700', color: colors.success, letterSpacing: 0.5 },
+  verifiedText: { fontSize: 10, fontWeight: '700', color: jobColors.greenText, letterSpacing: 0.5 },
   call: {
     width: 44,
     height: 44,
@@ -346,12 +347,12 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: colors.successSoft,
   },
-  finishedText: { color: colors.success, fontSize: 18, fontWeight: '800' },
+  finishedText: { color: jobColors.green, fontSize: 18, fontWeight: '800' },
   finishedButton: {
     alignSelf: 'stretch',
     height: 52,
     borderRadius: 14,
-    backgroundColor: colors.success,
+    backgroundColor: jobColors.green,
     alignItems: 'center',
     justifyContent: 'center',
   },

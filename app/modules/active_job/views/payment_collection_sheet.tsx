@@ -28,6 +28,7 @@ import type {
 } from '../../../platform/checkout/types';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
+import { jobColors } from '../widgets/job_colors';
 import { showTwoWayRatingSheet } from './two_way_rating_sheet';
 
 export const PAYMENT_RECORDED = 'Payment recorded! Please complete the mandatory customer rating.';
@@ -40,8 +41,8 @@ export const ONLINE_LABEL = 'Collect via Razorpay Checkout';
 export const CASH_LABEL = 'Confirm Cash Collected';
 export const MERCHANT_NAME = 'Tavo Home Service';
 
-const AMBER = '#F59E0B';
-const INDIGO = '#4F46E5';
+const AMBER = jobColors.amber;
+const INDIGO = jobColors.indigo;
 
 /** Where the sheet reads the booking: the active job's live record, reloaded on resume. */
 export interface BookingSource {
@@ -354,8 +355,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.successSoft,
     marginTop: 16,
   },
-  paidTitle: { color: colors.success, fontWeight: '800', fontSize: 16 },
-  paidText: { color: colors.success, marginTop: 2 },
+  paidTitle: { color: jobColors.greenText, fontWeight: '800', fontSize: 16 },
+  paidText: { color: jobColors.greenText, marginTop: 2 },
   heading: { fontWeight: '700', color: colors.text, marginTop: 20, marginBottom: 10 },
   method: { borderRadius: 12, padding: 14, marginBottom: 10 },
   methodRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

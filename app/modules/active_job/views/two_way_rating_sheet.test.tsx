@@ -19,8 +19,8 @@ import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { colors } from '../../../theme/app_theme';
 import { CUSTOMER_RATING, customerRatingSender } from '../controllers/customer_rating_outbox';
+import { jobColors } from '../widgets/job_colors';
 import {
   RATING_KEPT,
   RATING_NOTE_HINT,
@@ -115,12 +115,11 @@ describe('the form', () => {
   test('stars, tags in the order chosen, and a trimmed note', async () => {
     const app = await open();
     await fireEvent.press(screen.getByRole('button', { name: '4 of 5 stars' }));
-    expect(screen.getByText('Very Good Experience ⭐⭐⭐⭐')).toHaveStyle({
-      color: colors.success,
-    });
+    expect(screen.getByTestId('rating-verdict')).toHaveTextContent('Very Good Experience ⭐⭐⭐⭐');
+    expect(screen.getByTestId('rating-verdict')).toHaveStyle({ color: jobColors.green });
     await fireEvent.press(screen.getByRole('button', { name: '3 of 5 stars' }));
     expect(screen.getByTestId('rating-verdict')).toHaveTextContent('Needs Improvement');
-    expect(screen.getByTestId('rating-verdict')).toHaveStyle({ color: '#F59E0B' });
+    expect(screen.getByTestId('rating-verdict')).toHaveStyle({ color: jobColors.amberText });
 
     const polite = screen.getByRole('checkbox', { name: 'Polite & Courteous' });
     expect(polite).toBeChecked();

@@ -17,6 +17,7 @@ import type { JsonMap } from '../../../data/records/json';
 import { OutboxService, type OutboxOutcome } from '../../../data/services/outbox_service';
 import { colors } from '../../../theme/app_theme';
 import { CUSTOMER_RATING, customerRatingRequest } from '../controllers/customer_rating_outbox';
+import { jobColors } from '../widgets/job_colors';
 
 export const RATING_THANKS = 'Thank you! Your Two-Way rating for the customer has been submitted.';
 export const RATING_KEPT = 'Rating saved. It will be sent when you are back online.';
@@ -33,7 +34,6 @@ export const AVAILABLE_TAGS = [
 ] as const;
 
 const DASHBOARD_ROUTE = '/dashboard';
-const AMBER = '#F59E0B';
 
 /** The line under the stars, and whether it reads as good news. */
 export function verdictOf(rating: number): { text: string; good: boolean } {
@@ -159,7 +159,7 @@ export const TwoWayRatingSheet = observer(function TwoWayRatingSheet(props: {
               <MaterialIcons
                 name={filled ? 'star' : 'star-border'}
                 size={44}
-                color={filled ? AMBER : colors.disabled}
+                color={filled ? jobColors.amber : colors.disabled}
               />
             </Pressable>
           );
@@ -168,7 +168,7 @@ export const TwoWayRatingSheet = observer(function TwoWayRatingSheet(props: {
       <Text
         testID="rating-verdict"
         accessibilityLiveRegion="polite"
-        style={[styles.verdict, { color: verdict.good ? colors.success : AMBER }]}
+        style={[styles.verdict, { color: verdict.good ? jobColors.green : jobColors.amberText }]}
       >
         {verdict.text}
       </Text>
@@ -228,9 +228,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: '#FDECEC',
+    backgroundColor: jobColors.redSoft,
   },
-  badgeText: { color: colors.primary, fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
+  badgeText: { color: colors.secondary, fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
   title: {
     textAlign: 'center',
     fontSize: 22,
@@ -254,8 +254,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
-  chipSelected: { borderColor: colors.primary, backgroundColor: '#FDECEC' },
+  chipSelected: { borderColor: colors.primary, backgroundColor: jobColors.redSoft },
   chipText: { color: colors.text, fontSize: 13 },
-  chipTextSelected: { color: colors.primary, fontWeight: '600' },
+  chipTextSelected: { color: colors.secondary, fontWeight: '600' },
   note: { marginTop: 16, marginBottom: 16 },
 });
