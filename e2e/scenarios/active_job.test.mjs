@@ -63,7 +63,7 @@ async function acceptJob(page, position, price) {
   await page.getByRole('alert', { name: `New Job Request! ₹${price}` }).waitFor();
   await page.getByRole('button', { name: 'Accept', exact: true }).click();
   await page.getByRole('heading', { name: 'Job Details' }).waitFor();
-  await page.getByText(`Road test job ${price}`).waitFor();
+  await page.getByText(`Road test job ${price}`, { exact: true }).waitFor();
   return String(raised.body.data.id);
 }
 
@@ -123,7 +123,7 @@ test('a job 100 m away: arrival, then a reload comes back to the same job', asyn
     await page.getByRole('button', { name: 'Navigate & Resume' }).first().click();
     await details.waitFor();
   }
-  await page.getByText('Road test job 499').waitFor();
+  await page.getByText('Road test job 499', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Start Service' }).waitFor();
   await snap(page, 'active-job-after-reload');
 });
