@@ -13,7 +13,7 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
   type TestHttpServer,
-} from '../../../data/providers/test_http_server';
+} from '../../../test_support/test_http_server';
 import type { JsonMap } from '../../../data/records/json';
 import { LocationService } from '../../../data/services/location_service';
 import { SocketService } from '../../../data/services/socket_service';
@@ -62,7 +62,7 @@ class FailingPicker implements ImagePickerPort {
 
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     this.dialogs.closeAll();
     return true;
@@ -426,6 +426,7 @@ describe('steps', () => {
       dismissOnTapOutside: false,
       dragToClose: false,
       refuseBack: false,
+      label: 'Job Successfully Completed!',
     });
   });
 

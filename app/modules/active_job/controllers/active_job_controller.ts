@@ -36,6 +36,7 @@ import type {
 } from '../../../platform/image_picker/types';
 import { distanceMeters } from '../../../platform/location/haversine';
 import { Platform } from '../../../platform/platform';
+import { Routes } from '../../../routes/route_names';
 import { showPaymentCollectionSheet } from '../views/payment_collection_sheet';
 import { chooseImageSource } from '../widgets/image_source_sheet';
 
@@ -55,8 +56,6 @@ export const PICK_FAILED = 'An error occurred while picking the image';
 export const CANCELLED_BY_CUSTOMER = 'This booking has been cancelled by the customer.';
 export const MAPS_FAILED = 'Could not open maps';
 export const CALL_FAILED = 'Could not initiate call';
-
-const DASHBOARD_ROUTE = '/dashboard';
 
 /** A step may be taken only this close to the customer. */
 export const ARRIVAL_RADIUS_M = 200;
@@ -340,7 +339,7 @@ export class ActiveJobController {
   _handleCancellation(): void {
     if (this._location) this._location.activeBookingId = null;
     void this._socket?.leaveBooking();
-    this._navigator.offAll(DASHBOARD_ROUTE);
+    this._navigator.offAll(Routes.dashboard);
     TavoAlert.error(CANCELLED_BY_CUSTOMER);
   }
 

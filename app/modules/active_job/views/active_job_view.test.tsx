@@ -117,6 +117,7 @@ test('"COMPLETED" from the backend shows the finished panel without opening the 
     dismissOnTapOutside: false,
     dragToClose: false,
     refuseBack: false,
+    label: 'Job Successfully Completed!',
   });
 });
 

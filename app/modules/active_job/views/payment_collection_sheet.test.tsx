@@ -14,7 +14,7 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
   type TestHttpServer,
-} from '../../../data/providers/test_http_server';
+} from '../../../test_support/test_http_server';
 import type { JsonMap } from '../../../data/records/json';
 import { checkoutResults } from '../../../platform/checkout/fake';
 import { createFakePlatform } from '../../../platform/fake_platform';
@@ -145,6 +145,7 @@ describe('collecting', () => {
       dismissOnTapOutside: false,
       dragToClose: false,
       refuseBack: true,
+      label: 'Rate Your Customer',
     });
     expect(shown()).toEqual([{ message: PAYMENT_RECORDED, style: 'success' }]);
     expect(server.requests).toHaveLength(0);
@@ -231,7 +232,7 @@ describe('collecting', () => {
 
   test('the system back closes it; a tap outside does not', async () => {
     const { navigator } = await open({ id: 17, totalPrice: 499 });
-    await fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
     expect(screen.getByText('Job Successfully Completed!')).toBeOnTheScreen();
     await act(async () => {
       navigator.handleHardwareBack();

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../config';
@@ -31,6 +31,7 @@ import { colors } from '../../../theme/app_theme';
 import { jobColors } from '../widgets/job_colors';
 import { showTwoWayRatingSheet } from './two_way_rating_sheet';
 
+export const SHEET_TITLE = 'Job Successfully Completed!';
 export const PAYMENT_RECORDED = 'Payment recorded! Please complete the mandatory customer rating.';
 export const PAYMENT_SUCCESS = 'Razorpay Payment Successful! Recording payment...';
 export const PAYMENT_FAILED = 'Payment cancelled or failed.';
@@ -190,31 +191,32 @@ export function showPaymentCollectionSheet(
   navigator: AppNavigator = appRegistry().find(AppNavigator),
 ): Promise<unknown> {
   return navigator.showSheet(
-    (close) => <PaymentCollectionSheet source={source} onClose={close} />,
-    { dismissOnTapOutside: false, dragToClose: false },
+    (close, scope) => {
+      const state = new PaymentCollectionSheetState(
+        source,
+        close,
+        appRegistry().find(Platform).checkout,
+      );
+      // However the sheet closes, a checkout still open changes nothing afterwards.
+      scope.add(state.dispose);
+      return <PaymentCollectionSheet state={state} />;
+    },
+    { dismissOnTapOutside: false, dragToClose: false, label: SHEET_TITLE },
   );
 }
 
-export const PaymentCollectionSheet = observer(function PaymentCollectionSheet(props: {
-  source: BookingSource;
-  onClose: () => void;
+export const PaymentCollectionSheet = observer(function PaymentCollectionSheet({
+  state,
+}: {
+  state: PaymentCollectionSheetState;
 }) {
-  const [state] = useState(
-    () =>
-      new PaymentCollectionSheetState(
-        props.source,
-        props.onClose,
-        appRegistry().find(Platform).checkout,
-      ),
-  );
-  useEffect(() => state.dispose, [state]);
   const price = state.priceText;
   return (
     <View style={styles.sheet}>
       <View style={styles.handle} />
       <MaterialIcons name="check-circle" size={64} color={colors.success} style={styles.center} />
       <Text accessibilityRole="header" style={styles.title}>
-        Job Successfully Completed!
+        {SHEET_TITLE}
       </Text>
       <Text style={styles.subtitle}>Payment Collection Summary</Text>
 

@@ -11,7 +11,7 @@ import {
   startTestHttpServer,
   type ScriptedAnswer,
   type TestHttpServer,
-} from '../../../data/providers/test_http_server';
+} from '../../../test_support/test_http_server';
 import type { JsonMap } from '../../../data/records/json';
 import { OUTBOX_KEY, OutboxService } from '../../../data/services/outbox_service';
 import { FakeLifecycle } from '../../../platform/app_lifecycle/fake';
@@ -34,7 +34,7 @@ jest.setTimeout(30_000);
 
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     this.dialogs.closeAll();
     return true;
@@ -174,7 +174,7 @@ describe('the form', () => {
 
   test('the sheet ignores a tap outside and the system back', async () => {
     const app = await open();
-    await fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
     await act(async () => {
       expect(app.navigator.handleHardwareBack()).toBe(true);
     });

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
@@ -15,12 +14,14 @@ import type { CustomerRatingBody } from '../../../data/providers/api_provider';
 import { ratingCustomerName, recordIdOf } from '../../../data/records/booking_record';
 import type { JsonMap } from '../../../data/records/json';
 import { OutboxService, type OutboxOutcome } from '../../../data/services/outbox_service';
+import { Routes } from '../../../routes/route_names';
 import { colors } from '../../../theme/app_theme';
 import { CUSTOMER_RATING, customerRatingRequest } from '../controllers/customer_rating_outbox';
 import { jobColors } from '../widgets/job_colors';
 
 export const RATING_THANKS = 'Thank you! Your Two-Way rating for the customer has been submitted.';
 export const RATING_KEPT = 'Rating saved. It will be sent when you are back online.';
+export const RATE_TITLE = 'Rate Your Customer';
 export const SUBMIT_RATING = 'Submit Rating & Finish Job';
 export const RATING_NOTE_HINT = 'Add additional notes about the job or customer (optional)...';
 
@@ -32,8 +33,6 @@ export const AVAILABLE_TAGS = [
   'Respectful Environment',
   'Needs Improvement',
 ] as const;
-
-const DASHBOARD_ROUTE = '/dashboard';
 
 /** The line under the stars, and whether it reads as good news. */
 export function verdictOf(rating: number): { text: string; good: boolean } {
@@ -111,7 +110,7 @@ export class TwoWayRatingSheetState {
     this._close();
     if (outcome === 'kept') TavoAlert.show(RATING_KEPT);
     else TavoAlert.success(RATING_THANKS);
-    appRegistry().find(AppNavigator).offAll(DASHBOARD_ROUTE);
+    appRegistry().find(AppNavigator).offAll(Routes.dashboard);
   }
 }
 
@@ -120,18 +119,17 @@ export function showTwoWayRatingSheet(
   booking: JsonMap,
   navigator: AppNavigator = appRegistry().find(AppNavigator),
 ): Promise<unknown> {
-  return navigator.showSheet((close) => <TwoWayRatingSheet booking={booking} onClose={close} />, {
-    dismissOnTapOutside: false,
-    dragToClose: false,
-    refuseBack: true,
-  });
+  return navigator.showSheet(
+    (close) => <TwoWayRatingSheet state={new TwoWayRatingSheetState(booking, close)} />,
+    { dismissOnTapOutside: false, dragToClose: false, refuseBack: true, label: RATE_TITLE },
+  );
 }
 
-export const TwoWayRatingSheet = observer(function TwoWayRatingSheet(props: {
-  booking: JsonMap;
-  onClose: () => void;
+export const TwoWayRatingSheet = observer(function TwoWayRatingSheet({
+  state,
+}: {
+  state: TwoWayRatingSheetState;
 }) {
-  const [state] = useState(() => new TwoWayRatingSheetState(props.booking, props.onClose));
   const verdict = verdictOf(state.rating);
   return (
     <View style={styles.sheet}>
@@ -141,7 +139,7 @@ export const TwoWayRatingSheet = observer(function TwoWayRatingSheet(props: {
         <Text style={styles.badgeText}>MANDATORY TWO-WAY RATING</Text>
       </View>
       <Text accessibilityRole="header" style={styles.title}>
-        Rate Your Customer
+        {RATE_TITLE}
       </Text>
       <Text style={styles.question}>{`How was your interaction with ${state.customerName}?`}</Text>
       <View style={styles.stars}>

@@ -9,7 +9,9 @@ export const IMAGE_SOURCE_TITLE = 'Select Image Source';
 
 /** Camera or gallery; resolves undefined when the sheet is dismissed without a choice. */
 export function chooseImageSource(navigator: AppNavigator): Promise<ImageSource | undefined> {
-  return navigator.showSheet<ImageSource>((close) => <ImageSourceSheet onChoose={close} />);
+  return navigator.showSheet<ImageSource>((close) => <ImageSourceSheet onChoose={close} />, {
+    label: IMAGE_SOURCE_TITLE,
+  });
 }
 
 export function ImageSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
