@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { assertAccessible } from '../support/accessibility.mjs';
 import { api, dev, openPhone, snap, WEB_URL } from '../support/browser.mjs';
 
 const DEMO = '+919999999999';
@@ -74,9 +75,10 @@ async function booking(id) {
 }
 
 /** A photo step: the source sheet, then the browser's file chooser. */
-async function photoStep(page, button, fileName) {
+async function photoStep(page, button, fileName, { check = false } = {}) {
   await page.getByRole('button', { name: button }).click();
   await page.getByText('Select Image Source').waitFor();
+  if (check) await assertAccessible(page, 'the photo source sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Camera' }).click();
   await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: PNG });
@@ -126,11 +128,12 @@ test('a job 100 m away: arrival, then a reload comes back to the same job', asyn
   await page.getByText('Road test job 499', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Start Service' }).waitFor();
   await snap(page, 'active-job-after-reload');
+  await assertAccessible(page, 'the active job screen');
 });
 
 test('start and complete with pictures from the file chooser', async () => {
   const { page } = phone;
-  await photoStep(page, 'Start Service', 'before.png');
+  await photoStep(page, 'Start Service', 'before.png', { check: true });
   await page.getByText('Service started!').waitFor();
   await page.getByRole('button', { name: 'Complete Job' }).waitFor();
   const started = await booking(jobId);
@@ -140,6 +143,7 @@ test('start and complete with pictures from the file chooser', async () => {
   await photoStep(page, 'Complete Job', 'after.png');
   await page.getByText('Job Successfully Completed!').waitFor();
   await snap(page, 'payment-collection');
+  await assertAccessible(page, 'the payment collection sheet');
   assert.equal((await booking(jobId)).status, 'COMPLETED');
 });
 
@@ -153,6 +157,7 @@ test('pay through the stand-in checkout, rate the customer and land on the dashb
   await checkout.getByRole('button', { name: 'Pay' }).click();
   await page.getByText('Rate Your Customer').waitFor();
   await snap(page, 'rating');
+  await assertAccessible(page, 'the rating sheet');
 
   await page.getByRole('button', { name: '4 of 5 stars' }).click();
   await page.getByText('Very Good Experience ⭐⭐⭐⭐').waitFor();
