@@ -74,11 +74,17 @@ async function booking(id) {
   return res.body.data;
 }
 
+/** Axe over the page once the alert bars of the step before have gone. */
+async function checkAccessible(page, label) {
+  await page.getByRole('alert').waitFor({ state: 'detached', timeout: 20_000 });
+  await assertAccessible(page, label);
+}
+
 /** A photo step: the source sheet, then the browser's file chooser. */
 async function photoStep(page, button, fileName, { check = false } = {}) {
   await page.getByRole('button', { name: button }).click();
   await page.getByText('Select Image Source').waitFor();
-  if (check) await assertAccessible(page, 'the photo source sheet');
+  if (check) await checkAccessible(page, 'the photo source sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Camera' }).click();
   await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: PNG });
@@ -128,7 +134,7 @@ test('a job 100 m away: arrival, then a reload comes back to the same job', asyn
   await page.getByText('Road test job 499', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Start Service' }).waitFor();
   await snap(page, 'active-job-after-reload');
-  await assertAccessible(page, 'the active job screen');
+  await checkAccessible(page, 'the active job screen');
 });
 
 test('start and complete with pictures from the file chooser', async () => {
@@ -143,7 +149,7 @@ test('start and complete with pictures from the file chooser', async () => {
   await photoStep(page, 'Complete Job', 'after.png');
   await page.getByText('Job Successfully Completed!').waitFor();
   await snap(page, 'payment-collection');
-  await assertAccessible(page, 'the payment collection sheet');
+  await checkAccessible(page, 'the payment collection sheet');
   assert.equal((await booking(jobId)).status, 'COMPLETED');
 });
 
@@ -157,7 +163,7 @@ test('pay through the stand-in checkout, rate the customer and land on the dashb
   await checkout.getByRole('button', { name: 'Pay' }).click();
   await page.getByText('Rate Your Customer').waitFor();
   await snap(page, 'rating');
-  await assertAccessible(page, 'the rating sheet');
+  await checkAccessible(page, 'the rating sheet');
 
   await page.getByRole('button', { name: '4 of 5 stars' }).click();
   await page.getByText('Very Good Experience ⭐⭐⭐⭐').waitFor();

@@ -236,7 +236,7 @@ export const PaymentCollectionSheet = observer(function PaymentCollectionSheet({
           </View>
         </View>
       ) : (
-        <View accessibilityRole="radiogroup">
+        <View role="radiogroup" aria-label="Choose Collection Method">
           <Text style={styles.heading}>Choose Collection Method:</Text>
           <MethodRow
             selected={!state.isOnlineSelected}
@@ -292,9 +292,10 @@ function MethodRow(props: {
   const { selected, tint } = props;
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={props.title}
-      accessibilityState={{ checked: selected }}
+      // aria-* props: React Native reads them, and react-native-web carries them to the page.
+      role="radio"
+      aria-label={props.title}
+      aria-checked={selected}
       onPress={props.onPress}
       style={[
         styles.method,

@@ -177,9 +177,9 @@ export const TwoWayRatingSheet = observer(function TwoWayRatingSheet({
           return (
             <Pressable
               key={tag}
-              accessibilityRole="checkbox"
-              accessibilityLabel={tag}
-              accessibilityState={{ checked: selected }}
+              role="checkbox"
+              aria-label={tag}
+              aria-checked={selected}
               onPress={() => state.toggleTag(tag)}
               style={[styles.chip, selected ? styles.chipSelected : null]}
             >
