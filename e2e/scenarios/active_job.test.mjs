@@ -114,7 +114,7 @@ test('a job 5 km away is refused with the distance; the customer cancels it', as
 
 let jobId;
 
-test('a job 100 m away: arrival, then a reload comes back to the same job', async () => {
+test('a job 100 m away: arrival, then a reload comes back to the same job', async (t) => {
   const { page } = phone;
   jobId = await acceptJob(page, northOf(100), 499);
   await page.getByRole('button', { name: 'Mark Arrived' }).click();
@@ -128,8 +128,11 @@ test('a job 100 m away: arrival, then a reload comes back to the same job', asyn
   const home = page.getByRole('heading', { name: 'Active Jobs' });
   await details.or(home).first().waitFor();
   if ((await details.count()) === 0) {
+    t.diagnostic('back through the job card');
     await page.getByRole('button', { name: 'Navigate & Resume' }).first().click();
     await details.waitFor();
+  } else {
+    t.diagnostic(`back through the web address ${new URL(page.url()).pathname}`);
   }
   await page.getByText('Road test job 499', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Start Service' }).waitFor();
