@@ -2,8 +2,12 @@ import type { AppPage } from '../core/navigation/app_shell';
 import { routePlaceholder } from '../core/widgets/route_placeholder';
 import { ActiveJobBinding } from '../modules/active_job/bindings/active_job_binding';
 import { ActiveJobView } from '../modules/active_job/views/active_job_view';
+import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding';
+import { DashboardView } from '../modules/dashboard/views/dashboard_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { NotificationsBinding } from '../modules/notifications/bindings/notifications_binding';
+import { NotificationsView } from '../modules/notifications/views/notifications_view';
 import { OtpBinding } from '../modules/otp/bindings/otp_binding';
 import { OtpView } from '../modules/otp/views/otp_view';
 import { Routes } from './route_names';
@@ -17,10 +21,16 @@ export type { RouteName, RouteParams } from './route_names';
  * reach, which show a plain stand-in meanwhile. A screen's issue replaces its own line.
  */
 export const AppPages: readonly AppPage[] = [
-  { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
-  { name: Routes.activeJob, component: ActiveJobView, binding: new ActiveJobBinding() },
+  { name: Routes.dashboard, component: DashboardView, binding: new DashboardBinding() },
   { name: Routes.login, component: LoginView, binding: new LoginBinding() },
   { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
   { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },
   { name: Routes.kycStatus, component: routePlaceholder(Routes.kycStatus) },
+  { name: Routes.activeJob, component: ActiveJobView, binding: new ActiveJobBinding() },
+  { name: Routes.wallet, component: routePlaceholder(Routes.wallet) },
+  {
+    name: Routes.notifications,
+    component: NotificationsView,
+    binding: new NotificationsBinding(),
+  },
 ];
