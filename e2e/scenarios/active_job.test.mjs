@@ -32,6 +32,10 @@ before(async () => {
   });
 });
 after(async () => {
+  // The backend outlives this file: leave the demo partner offline, as the next scenario expects.
+  if (token) {
+    await api('/partners/status', { method: 'PATCH', token, body: { isOnline: false } });
+  }
   await phone?.close();
 });
 
@@ -46,17 +50,10 @@ async function signIn(page) {
     await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill('123456'[i]);
   }
   await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
-  const home = page.getByRole('heading', { name: 'Active Jobs' });
-  const standIn = page.getByRole('heading', { name: '/dashboard' });
-  await home.or(standIn).first().waitFor();
+  await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
   token = await page.evaluate(() => localStorage.getItem('tavo-secure:token'));
   assert.ok(token, 'signed in');
-  return (await home.count()) > 0;
 }
-
-// Jobs are accepted on the dashboard; a build whose dashboard is still a stand-in skips the road.
-let hasDashboard = false;
-const NO_DASHBOARD = 'jobs are accepted on the dashboard, which this build does not have yet';
 
 /** Raises a job for the demo partner at a position, accepts it in the popup, lands on the job. */
 async function acceptJob(page, position, price) {
@@ -69,7 +66,10 @@ async function acceptJob(page, position, price) {
   });
   assert.equal(raised.status, 201, JSON.stringify(raised.body));
   await page.getByRole('alert', { name: `New Job Request! ₹${price}` }).waitFor();
-  await page.getByRole('button', { name: 'Accept', exact: true }).click();
+  await page
+    .getByTestId('incoming-job-popup')
+    .getByRole('button', { name: 'Accept', exact: true })
+    .click();
   await page.getByRole('heading', { name: 'Job Details' }).waitFor();
   await page.getByText(`Road test job ${price}`, { exact: true }).waitFor();
   return String(raised.body.data.id);
@@ -97,16 +97,14 @@ async function photoStep(page, button, fileName, { check = false } = {}) {
   await (await chooser).setFiles({ name: fileName, mimeType: 'image/png', buffer: PNG });
 }
 
-test('the demo partner signs in and goes online', async (t) => {
+test('the demo partner signs in and goes online', async () => {
   const { page } = phone;
-  hasDashboard = await signIn(page);
-  if (!hasDashboard) return t.skip(NO_DASHBOARD);
+  await signIn(page);
   await page.getByRole('switch', { name: 'Online status' }).click();
   await page.getByText('ONLINE', { exact: true }).waitFor();
 });
 
-test('a job 5 km away is refused with the distance; the customer cancels it', async (t) => {
-  if (!hasDashboard) return t.skip(NO_DASHBOARD);
+test('a job 5 km away is refused with the distance; the customer cancels it', async () => {
   const { page } = phone;
   const id = await acceptJob(page, northOf(5000), 611);
   await page.getByRole('button', { name: 'Mark Arrived' }).click();
@@ -124,7 +122,6 @@ test('a job 5 km away is refused with the distance; the customer cancels it', as
 let jobId;
 
 test('a job 100 m away: arrival, then a reload comes back to the same job', async (t) => {
-  if (!hasDashboard) return t.skip(NO_DASHBOARD);
   const { page } = phone;
   jobId = await acceptJob(page, northOf(100), 499);
   await page.getByRole('button', { name: 'Mark Arrived' }).click();
@@ -150,8 +147,7 @@ test('a job 100 m away: arrival, then a reload comes back to the same job', asyn
   await checkAccessible(page, 'the active job screen');
 });
 
-test('start and complete with pictures from the file chooser', async (t) => {
-  if (!hasDashboard) return t.skip(NO_DASHBOARD);
+test('start and complete with pictures from the file chooser', async () => {
   const { page } = phone;
   await photoStep(page, 'Start Service', 'before.png', { check: true });
   await page.getByText('Service started!').waitFor();
@@ -167,8 +163,7 @@ test('start and complete with pictures from the file chooser', async (t) => {
   assert.equal((await booking(jobId)).status, 'COMPLETED');
 });
 
-test('pay through the stand-in checkout, rate the customer and land on the dashboard', async (t) => {
-  if (!hasDashboard) return t.skip(NO_DASHBOARD);
+test('pay through the stand-in checkout, rate the customer and land on the dashboard', async () => {
   const { page } = phone;
   await page.getByRole('radio', { name: 'Online Payment' }).click();
   await page.getByRole('button', { name: 'Collect via Razorpay Checkout' }).click();
@@ -194,8 +189,7 @@ test('pay through the stand-in checkout, rate the customer and land on the dashb
   assert.equal(await page.getByText('Rate Your Customer').count(), 0);
 });
 
-test('the backend has the job completed and paid, and the payout in the wallet', async (t) => {
-  if (!hasDashboard) return t.skip(NO_DASHBOARD);
+test('the backend has the job completed and paid, and the payout in the wallet', async () => {
   const done = await booking(jobId);
   assert.equal(done.status, 'COMPLETED');
   assert.equal(done.paymentStatus, 'PAID');
