@@ -1,5 +1,7 @@
 import type { AppPage } from '../core/navigation/app_shell';
 import { routePlaceholder } from '../core/widgets/route_placeholder';
+import { ActiveJobBinding } from '../modules/active_job/bindings/active_job_binding';
+import { ActiveJobView } from '../modules/active_job/views/active_job_view';
 import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding';
 import { DashboardView } from '../modules/dashboard/views/dashboard_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
@@ -31,7 +33,7 @@ export const AppPages: readonly AppPage[] = [
   { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
   { name: Routes.onboarding, component: OnboardingView, binding: new OnboardingBinding() },
   { name: Routes.kycStatus, component: KycStatusView },
-  { name: Routes.activeJob, component: routePlaceholder(Routes.activeJob) },
+  { name: Routes.activeJob, component: ActiveJobView, binding: new ActiveJobBinding() },
   { name: Routes.wallet, component: routePlaceholder(Routes.wallet) },
   {
     name: Routes.notifications,

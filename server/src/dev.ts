@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { normalisePhone } from './auth';
-import { assignBooking, raiseJob, setBookingStatus } from './bookings';
+import { assignBooking, raiseJob, recordGatewayPayment, setBookingStatus } from './bookings';
 import { checkoutScript } from './checkout_js';
 import type { Ctx } from './context';
 import {
@@ -343,13 +343,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
               "UPDATE payment_orders SET status = 'PAID', payment_id = ?, paid_at = ? WHERE id = ?",
             )
             .run(paymentId, now, orderId);
-          if (fresh.booking_id) {
-            ctx
-              .q(
-                "UPDATE bookings SET payment_status = 'PAID', payment_method = 'ONLINE', updated_at = ? WHERE id = ?",
-              )
-              .run(now, fresh.booking_id);
-          }
+          if (fresh.booking_id) recordGatewayPayment(ctx, fresh.booking_id, paymentId);
         })();
       }
       return ok(

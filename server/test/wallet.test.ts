@@ -263,4 +263,61 @@ describe('wallet', () => {
     expect(booking.paymentStatus).toBe('PAID');
     expect((await order()).status).toBe(409);
   });
+  describe('a booking paid through the gateway', () => {
+    const IMG = 'http://localhost/uploads/x.png';
+
+    async function completed(paymentMethod: string) {
+      const p = partner(server, { phone: nextPhone() });
+      const job = await raiseJob(server, p.phone, { totalPrice: 500, paymentMethod });
+      for (const [step, body] of [
+        ['accept', {}],
+        ['arrived', {}],
+        ['start', { beforeImageUrl: IMG }],
+        ['complete', { afterImageUrl: IMG }],
+      ] as const) {
+        expect(
+          (await api(server, 'POST', `/api/bookings/${job.id}/${step}`, p.token, body)).status,
+        ).toBe(200);
+      }
+      return { p, job };
+    }
+
+    async function payOnline(token: string, bookingId: string) {
+      const created = await api(server, 'POST', '/api/payments/create-order', token, {
+        bookingId,
+        amount: 500,
+      });
+      expect(created.status).toBe(201);
+      const signed = await api(server, 'POST', '/dev/payments/sign', undefined, {
+        orderId: created.body.data.id,
+      });
+      expect(signed.status).toBe(200);
+    }
+
+    test('after a cash settlement: the commission comes back and the payout is credited', async () => {
+      const { p, job } = await completed('CASH');
+      expect(await balance(p.token)).toBe(-50);
+      await payOnline(p.token, job.id);
+      const booking = (await api(server, 'GET', `/api/bookings/${job.id}`, p.token)).body.data;
+      expect([booking.paymentStatus, booking.paymentMethod]).toEqual(['PAID', 'ONLINE']);
+      expect(await balance(p.token)).toBe(450);
+      const tx = (await api(server, 'GET', '/api/wallet/transactions', p.token)).body.data;
+      expect(tx.map((t: Json) => [t.type, t.amount])).toEqual(
+        expect.arrayContaining([
+          ['DEBIT', 50],
+          ['CREDIT', 50],
+          ['CREDIT', 450],
+        ]),
+      );
+    });
+
+    test('an online job already credited at completion is not credited twice', async () => {
+      const { p, job } = await completed('ONLINE');
+      expect(await balance(p.token)).toBe(450);
+      await payOnline(p.token, job.id);
+      expect(await balance(p.token)).toBe(450);
+      const booking = (await api(server, 'GET', `/api/bookings/${job.id}`, p.token)).body.data;
+      expect(booking.paymentStatus).toBe('PAID');
+    });
+  });
 });
