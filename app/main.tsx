@@ -22,6 +22,10 @@ import {
   CUSTOMER_RATING,
   customerRatingSender,
 } from './modules/active_job/controllers/customer_rating_outbox';
+import {
+  SUPPORT_TICKET,
+  supportTicketSender,
+} from './modules/dashboard/widgets/support_ticket_outbox';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
 import { Platform } from './platform/platform';
 import { AppPages } from './routes/app_pages';
@@ -167,6 +171,10 @@ function startOutbox(registry: Registry, store: KeyValueStore, platform: Platfor
   outbox.registerSender(
     CUSTOMER_RATING,
     customerRatingSender(() => registry.find(ApiProvider)),
+  );
+  outbox.registerSender(
+    SUPPORT_TICKET,
+    supportTicketSender(() => registry.find(ApiProvider)),
   );
   void outbox.start({ lifecycle: platform.lifecycle, socket: registry.tryFind(SocketService) });
 }

@@ -18,16 +18,22 @@ import {
   TICKET_QUEUED,
   TICKET_SUBMITTING,
 } from './help_support_sheet';
-import { SUPPORT_TICKET, type TicketOutbox, type TicketOutcome } from './support_ticket_outbox';
+import {
+  SUPPORT_TICKET,
+  supportTicketSender,
+  type TicketOutbox,
+  type TicketOutcome,
+} from './support_ticket_outbox';
+import { KeyValueStore } from '../../../core/storage/key_value_store';
+import { OutboxService } from '../../../data/services/outbox_service';
 
 void [Modal, ScrollView, Text];
 
 class RecordingOutbox implements TicketOutbox {
   readonly kept: { kind: string; request: JsonValue }[] = [];
-  outcome: TicketOutcome = 'kept';
   async enqueue(kind: string, request: JsonValue): Promise<TicketOutcome> {
     this.kept.push({ kind, request });
-    return this.outcome;
+    return 'kept';
   }
 }
 
@@ -178,4 +184,53 @@ test("a 400 is not queued; the backend's message shows as an error", async () =>
   await act(async () => until(() => shownAlerts().some((a) => a.style === 'error')));
   expect(shownAlerts()).toContainEqual({ message: 'Description is too long', style: 'error' });
   expect(outbox.kept).toEqual([]);
+});
+
+test('a refused ticket is kept on the device and sent after a restart', async () => {
+  let up = false;
+  const tickets = () =>
+    up ? { status: 201, json: { data: { id: 'tk1' } } } : { status: 503, json: {} };
+  const before = new OutboxService(h.store);
+  before.registerSender(
+    SUPPORT_TICKET,
+    supportTicketSender(() => h.api),
+  );
+  h.server.script = (req) => (req.path === '/support' ? { json: SUPPORT } : tickets());
+  void showHelpSupportSheet(() => before);
+  await render(<DialogHost store={h.navigator.dialogs} />);
+  await screen.findByText('Direct Call Support Line');
+  await raise('Withdrawal', 'Payout stuck since Monday');
+  await act(async () => until(() => shownAlerts().some((a) => a.message === TICKET_QUEUED)));
+  expect(before.pending).toHaveLength(1);
+  // Posted by the sheet, then by the outbox's first attempt in the background; both refused.
+  await act(async () => until(() => ticketPosts().length === 2));
+  await act(async () => until(() => before.pending[0]?.attempts === 1));
+  before.onClose();
+
+  // The app starts again over the same device storage, and the backend is back.
+  up = true;
+  const store = new KeyValueStore(h.device, h.secure);
+  await store.init();
+  const after = new OutboxService(store);
+  after.registerSender(
+    SUPPORT_TICKET,
+    supportTicketSender(() => h.api),
+  );
+  await act(async () => after.start());
+  expect(ticketPosts()).toHaveLength(3);
+  expect(ticketPosts()[2].json).toEqual({
+    category: 'WITHDRAWAL',
+    subject: 'Withdrawal Support Request',
+    description: 'Payout stuck since Monday',
+    priority: 'HIGH',
+  });
+  expect(after.pending).toEqual([]);
+  after.onClose();
+});
+
+test('a kept value that is no ticket is dropped, never sent', async () => {
+  const send = supportTicketSender(() => h.api);
+  const res = await send({ category: 'PAYMENT', description: 7 } as never);
+  expect(res.statusCode).toBe(400);
+  expect(ticketPosts()).toHaveLength(0);
 });

@@ -13,6 +13,7 @@ import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { TextField } from '../../../core/widgets/text_field';
 import { ApiProvider, dataOf, isOk, supportTicketBody } from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
+import { OutboxService } from '../../../data/services/outbox_service';
 import { isMap, member, nonBlankString, textOf, type JsonMap } from '../../../data/records/json';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
@@ -160,14 +161,12 @@ export class HelpSupportSheetState {
         TavoAlert.error(TICKET_FAILED);
         return;
       }
-      const outcome = await outbox.enqueue(SUPPORT_TICKET, body as unknown as JsonValue);
-      if (outcome === 'sent') {
-        TavoAlert.success(`Ticket submitted successfully! Category: ${categoryTitle}`);
-      } else if (outcome === 'kept') {
-        TavoAlert.success(TICKET_QUEUED);
-      } else {
-        TavoAlert.error(TICKET_FAILED);
-      }
+      // Kept on the device at once (the store's mirror); the outbox's first attempt and every
+      // later one run in the background, so the partner does not wait out a second time-out.
+      void outbox
+        .enqueue(SUPPORT_TICKET, body as unknown as JsonValue)
+        .catch((error: unknown) => TavoLogger.e('Help sheet: keeping the ticket failed', error));
+      TavoAlert.success(TICKET_QUEUED);
     } catch (error) {
       TavoLogger.e('Help sheet: ticket failed', error);
       TavoAlert.error(TICKET_FAILED);
@@ -177,7 +176,7 @@ export class HelpSupportSheetState {
 
 /** The durable outbox, when start-up has registered it. */
 export function registeredTicketOutbox(): TicketOutbox | undefined {
-  return undefined;
+  return appRegistry().tryFind(OutboxService);
 }
 
 /** Opens the help sheet; every opening reads the support information again. */
