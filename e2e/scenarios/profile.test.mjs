@@ -88,11 +88,27 @@ const tab = (page, name) => page.getByRole('tab', { name }).click();
 const sheet = (page, name) => page.getByRole('dialog', { name });
 
 async function openEntry(page, entry, dialogName) {
+  // A step that failed may have left its sheet open over the tabs.
+  for (let i = 0; i < 3 && (await page.getByRole('dialog').count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
   await tab(page, 'Profile');
   await page.getByRole('button', { name: entry, exact: true }).click();
   const d = sheet(page, dialogName);
   await d.waitFor();
   return d;
+}
+
+/** Scrolls a sheet's list down until `target` is there (the next pages load on the way). */
+async function scrollUntil(page, sheetLocator, target) {
+  for (let i = 0; i < 20 && (await target.count()) === 0; i++) {
+    const box = await sheetLocator.boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.7);
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(200);
+  }
+  await target.first().waitFor();
 }
 
 async function closeTop(page) {
@@ -138,27 +154,31 @@ test('the demo partner visits the Schedule and Earnings tabs', async () => {
 test('history and reviews list the demo data to its end', async () => {
   const { page } = phone;
   const history = await openEntry(page, 'Service History', 'Service History');
-  for (const service of [
-    'AC Service & Cleaning',
-    'AC Gas Refill',
-    'AC Installation',
-    'AC Repair',
-  ]) {
-    await history.getByText(service, { exact: true }).waitFor();
+  // Newest first, and other scenarios add jobs: the oldest demo job shows once the list is
+  // scrolled to its end, page by page.
+  await history.getByTestId('history-card').first().waitFor();
+  await scrollUntil(page, history, history.getByText('AC Service & Cleaning', { exact: true }));
+  for (const service of ['AC Gas Refill', 'AC Installation', 'AC Repair']) {
+    await history.getByText(service, { exact: true }).first().waitFor();
   }
-  await history.getByText('CANCELLED').waitFor();
+  await history.getByText('CANCELLED').first().waitFor();
   await snap(page, 'history-sheet');
   await assertAccessible(page, 'the history sheet');
   await closeTop(page);
   await history.waitFor({ state: 'detached' });
 
   const reviews = await openEntry(page, 'Reviews & Ratings', 'Reviews & Ratings');
+  await reviews.getByTestId('review-card').first().waitFor();
+  await scrollUntil(
+    page,
+    reviews,
+    reviews.getByText('Very professional and cleaned up after the job.'),
+  );
   for (const comment of [
-    'Very professional and cleaned up after the job.',
     'Quick and explained everything clearly.',
     'Good work, arrived a little late.',
   ]) {
-    await reviews.getByText(comment).waitFor();
+    await reviews.getByText(comment).first().waitFor();
   }
   await snap(page, 'reviews-sheet');
   await assertAccessible(page, 'the reviews sheet');
