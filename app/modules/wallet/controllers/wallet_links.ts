@@ -1,0 +1,43 @@
+// The other parts of the app the wallet reaches, each only while it exists.
+import type { Registry } from '../../../core/registry/registry';
+import { KeyValueStore } from '../../../core/storage/key_value_store';
+import type { JsonValue } from '../../../core/storage/key_value_store';
+import { isMap, type JsonMap } from '../../../data/records/json';
+
+/** What the wallet uses of the dashboard's controller. */
+export interface DashboardLink {
+  readonly user: JsonMap;
+  fetchWallet(): Promise<void>;
+  refreshProfile(): Promise<void>;
+  setUser(user: JsonMap): void;
+}
+
+/** What the wallet uses of the earnings tab's controller. */
+export interface EarningsLink {
+  refreshData(): Promise<void>;
+}
+
+/**
+ * The dashboard's controller when one is alive. A lazy registration that nothing has built yet
+ * does not count: the wallet must not start a dashboard of its own.
+ */
+// SEAM(dashboard): returns the registered DashboardController once that module is on main.
+export function dashboardLink(_registry: Registry): DashboardLink | undefined {
+  return undefined;
+}
+
+// SEAM(earnings): returns the registered EarningsController once that module exists.
+export function earningsLink(_registry: Registry): EarningsLink | undefined {
+  return undefined;
+}
+
+/** The stored "user", or null. */
+export function storedUser(registry: Registry): JsonMap | null {
+  const user = registry.tryFind(KeyValueStore)?.read('user');
+  return isMap(user) ? user : null;
+}
+
+/** Keeps a fresh user record as the stored "user". */
+export async function storeUser(registry: Registry, user: JsonMap): Promise<void> {
+  await registry.tryFind(KeyValueStore)?.write('user', user as JsonValue);
+}
