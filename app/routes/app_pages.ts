@@ -4,6 +4,9 @@ import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { OtpBinding } from '../modules/otp/bindings/otp_binding';
 import { OtpView } from '../modules/otp/views/otp_view';
+import { WalletBinding } from '../modules/wallet/bindings/wallet_binding';
+import { WalletView } from '../modules/wallet/views/wallet_view';
+import { WithdrawView } from '../modules/wallet/views/withdraw_view';
 
 export const Routes = {
   dashboard: '/dashboard',
@@ -29,4 +32,6 @@ export const AppPages: readonly AppPage[] = [
   { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
   { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },
   { name: Routes.kycStatus, component: routePlaceholder(Routes.kycStatus) },
+  { name: Routes.wallet, component: WalletView, binding: new WalletBinding() },
+  { name: Routes.withdraw, component: WithdrawView, binding: new WalletBinding() },
 ];

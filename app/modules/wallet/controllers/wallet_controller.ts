@@ -107,7 +107,7 @@ export class WalletController {
   async refreshData(): Promise<void> {
     await this.fetchWallet();
     if (this.isLoading) return;
-    this.isLoading = true;
+    runInAction(() => (this.isLoading = true));
     try {
       const items = await this.paging.refresh(this._fetchPage);
       if (items) runInAction(() => (this.transactions = [...items]));

@@ -112,12 +112,26 @@ export class WalletBackend {
   }
 }
 
+/** Records pushes and pops instead of navigating (no navigation container in these tests). */
+export class RecordingNavigator extends AppNavigator {
+  readonly pushed: string[] = [];
+  backs = 0;
+  override to(route: string): boolean {
+    this.pushed.push(route);
+    return true;
+  }
+  override back(): void {
+    if (this.dialogs.top) super.back();
+    else this.backs += 1;
+  }
+}
+
 export interface TestBed {
   registry: Registry;
   store: KeyValueStore;
   platform: ReturnType<typeof createFakePlatform>;
   backend: WalletBackend;
-  navigator: AppNavigator;
+  navigator: RecordingNavigator;
 }
 
 export async function startWalletServer(): Promise<TestHttpServer> {
@@ -146,7 +160,7 @@ export async function walletTestBed(
   registry.put(KeyValueStore, store);
   const platform = createFakePlatform();
   registry.put(Platform, platform);
-  const navigator = registry.put(AppNavigator, new AppNavigator());
+  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
   registry.put(ApiProvider, new ApiProvider({ store, baseUrl: http.baseUrl, fetch: nodeFetch() }));
   return { registry, store, platform, backend: new WalletBackend(http), navigator };
 }
