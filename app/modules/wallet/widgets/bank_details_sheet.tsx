@@ -43,6 +43,8 @@ export class BankDetailsSheetState {
     try {
       const api = this._registry.find(ApiProvider);
       const res = await api.updatePartnerProfile(this.bank.asTyped);
+      // No answer at all (no connection, time-out) is an error on the way, not a refusal.
+      if (res.statusCode === null) throw new Error(res.statusText ?? 'no answer');
       if (!isOk(res)) {
         TavoAlert.error(BANK_SAVE_FAILED);
         return false;
