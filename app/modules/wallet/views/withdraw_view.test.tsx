@@ -114,6 +114,7 @@ test('the whole balance may be withdrawn; bank fields prefilled; body is amount 
     { message: 'Withdrawal request submitted successfully!', style: 'success' },
   ]);
   await settle(() => bed.backend.requests('GET', '/wallet').length === readsBefore + 1);
+  await settle(() => bed.backend.requests('GET', '/wallet/transactions').length === 2);
 });
 
 test('missing bank fields each show "Required"; blanks pass and are sent trimmed', async () => {

@@ -101,7 +101,9 @@ export class WithdrawViewState {
     }
     if (accepted) {
       this._registry.tryFind(AppNavigator)?.back();
-      void this.wallet.fetchWallet();
+      // The balance and the list together, so the wallet screen shows the new debit row with the
+      // balance it produced.
+      void this.wallet.refreshData();
       TavoAlert.success(WITHDRAW_SUCCESS);
     } else {
       TavoAlert.error(message ?? WITHDRAW_FAILED);
