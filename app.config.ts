@@ -3,6 +3,15 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { releaseProblem } = require('./plugins/release_check') as {
+  releaseProblem: () => string | null;
+};
+
+// A release build that would talk clear text to its backend stops here, before anything is built.
+const problem = releaseProblem();
+if (problem) throw new Error(problem);
+
 // Firebase's google-services.json is not committed: a build machine supplies it and names it here.
 // Named only when present, so web and bundle exports need none; a native prebuild without it
 // still fails loudly in the Firebase plugin.

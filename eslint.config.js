@@ -1,5 +1,6 @@
 // Lint: Expo's base rules, Prettier formatting, and the boundary that keeps device libraries
 // behind the platform ports.
+const fs = require('node:fs');
 const path = require('node:path');
 const { defineConfig, globalIgnores } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -46,6 +47,35 @@ const boundaryExempt = [
   'jest.setup.js',
 ];
 
+// Layers: `core` knows nothing of the data layer or the features; a feature reaches another only
+// through that feature's index.ts. Every folder of app/modules is a feature.
+const featureNames = fs
+  .readdirSync(path.join(__dirname, 'app', 'modules'), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const layerZones = [
+  {
+    target: './app/core',
+    from: './app/data',
+    message: 'core is below the data layer: pass what it needs in, or move the code up.',
+  },
+  {
+    target: './app/core',
+    from: './app/modules',
+    message: 'core is below the features: move the code into the feature that needs it.',
+  },
+  ...featureNames.flatMap((from) =>
+    featureNames
+      .filter((target) => target !== from)
+      .map((target) => ({
+        target: `./app/modules/${target}`,
+        from: `./app/modules/${from}`,
+        except: ['./index.ts'],
+        message: `Import what ${from} shares from its index.ts, not its internals.`,
+      })),
+  ),
+];
+
 // Code that runs in Node rather than in the app.
 const nodeFiles = [
   'server/**',
@@ -88,6 +118,32 @@ module.exports = defineConfig([
         { patterns: [{ regex: deviceLibraries.join('|'), message: deviceLibraryMessage }] },
       ],
     },
+  },
+  {
+    files: ['app/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: './app',
+              from: './app/test_support',
+              message: 'Test helpers are for tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'app/test_support/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // A broken zone shows as an unused disable comment in the boundary fixtures.
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
   },
   {
     files: nodeFiles,

@@ -1,14 +1,14 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { App, firebaseMessagingBackgroundHandler } from './app/main';
+import { App, registerBackgroundPushHandler } from './app/main';
 import { registerOverlayMain } from './app/modules/overlay/overlay_main';
 import { createPlatform } from './app/platform/create_platform';
 
 const platform = createPlatform();
 
 // Pushes that arrive while the app is in the background run this before any screen exists.
-platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(platform));
+registerBackgroundPushHandler(platform);
 
 // The window over other apps is its own small app with its own entry.
 registerOverlayMain();

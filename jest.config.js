@@ -18,6 +18,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      setupFilesAfterEnv: ['<rootDir>/jest.server_after_env.js'],
       transform: { '^.+\\.[tj]sx?$': 'babel-jest' },
     },
   ],

@@ -1,5 +1,5 @@
 import { createBackgroundMessageHandler } from './background_push_handler';
-import { captureLogs } from './core/utils/log_capture';
+import { captureLogs } from './test_support/log_capture';
 import { FakeAudio } from './platform/audio/fake';
 import { FakeOverlay } from './platform/overlay/fake';
 import { FakePush } from './platform/push/fake';

@@ -25,8 +25,9 @@ export type LifecycleOverlay = Pick<
 >;
 
 /**
- * Shows the window over other apps while the app is in the background and closes it when the app
- * comes back. Changes are handled one after another: each one waits on the device, and a quick
+ * Shows the window over other apps while the app is not visible (hidden: its activity stopped)
+ * and closes it when the app comes back. A pause alone is no reason: a permission dialog or the
+ * share sheet pauses the app while it is still on screen. Changes are handled one after another: each one waits on the device, and a quick
  * background-and-back must not leave a second window, or a window over the app in front.
  */
 export class AppLifecycleObserver {
@@ -50,7 +51,7 @@ export class AppLifecycleObserver {
 
   private async _handle(state: AppLifecycleState): Promise<void> {
     try {
-      if (state === 'paused' || state === 'hidden') {
+      if (state === 'hidden') {
         if (this.overlayShown) return;
         if (await this.overlay.isPermissionGranted()) {
           this.overlayShown = true;

@@ -2,16 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppShell } from './core/navigation/app_shell';
 import { installRegistry, Registry } from './core/registry';
+import { captureLogs } from './test_support/log_capture';
 import { alertQueue } from './core/utils/tavo_alert_store';
 import {
   nodeFetch,
   startTestHttpServer,
   type TestHttpServer,
-} from './data/providers/test_http_server';
+} from './test_support/test_http_server';
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
 import { SocketService } from './data/services/socket_service';
-import { main, type StartupResult } from './main';
+import { App, main, registerBackgroundPushHandler, type StartupResult } from './main';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
 import { FakeKeyValue } from './platform/key_value/fake';
 import { FakeLocation } from './platform/location/fake';
@@ -22,6 +23,7 @@ import { AppPages } from './routes/app_pages';
 
 const APPROVED_USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1', kycStatus: 'APPROVED' } };
 
+const logs = captureLogs();
 let server: TestHttpServer;
 let registry: Registry;
 let started: StartupResult | null = null;
@@ -84,20 +86,103 @@ describe('start-up', () => {
     }
   });
 
-  test('a location init past its limit leaves the push handler and FcmService out for this run', async () => {
+  test('a location start that never ends keeps no later service out, nor the first screen', async () => {
     const location = new SlowLocation();
     const platform = createFakePlatform({ location });
     const result = await start(platform, 50);
-    expect(result.registered).toEqual(['ApiProvider', 'SocketService', 'NotificationsController']);
-    expect(platform.push.backgroundHandler).toBeNull();
-    expect(registry.isRegistered(FcmService)).toBe(false);
-    expect(registry.isRegistered(LocationService)).toBe(false);
-    expect(result.initialRoute).toBe('/login');
+    expect(result.registered).toEqual([
+      'ApiProvider',
+      'SocketService',
+      'NotificationsController',
+      'LocationService',
+      'background push handler',
+      'FcmService',
+    ]);
+    expect(platform.push.backgroundHandler).not.toBeNull();
+    expect(registry.isInstantiated(FcmService)).toBe(true);
+    const service = registry.find(LocationService);
+    expect(service.currentPosition).toBeNull();
 
+    // The permission answers late; the first fix then updates the registered service.
     location.release();
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    expect(registry.isInstantiated(LocationService)).toBe(true);
-    expect(registry.isRegistered(FcmService)).toBe(false);
+    await act(async () => service.ready);
+    expect(service.currentPosition).toEqual(location.fix);
+  });
+
+  test('a first fix 8 s late does not hold back the first screen', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const location = new FakeLocation();
+      let deliver!: () => void;
+      location.getCurrentPosition = () =>
+        new Promise((resolve) => {
+          deliver = () => resolve({ latitude: 12.97, longitude: 77.59 });
+          setTimeout(deliver, 8000);
+        });
+      const platform = createFakePlatform({ location });
+      await render(
+        <App
+          platform={platform}
+          options={{
+            overlayCheckDelayMs: 60_000,
+            api: { baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs: 2000 },
+          }}
+        />,
+      );
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(await screen.findByText('Partner Login')).toBeTruthy();
+      const service = registry.find(LocationService);
+      expect(service.currentPosition).toBeNull();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(8000);
+      });
+      // The fix keeps its own 5 s limit, now spent in the background; the stream takes over.
+      expect(service.currentPosition).toBeNull();
+      expect(logs.some((l) => l.text.startsWith('Error getting initial location or timeout'))).toBe(
+        true,
+      );
+      await screen.unmount();
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+
+  test.each([
+    [
+      'the key-value store',
+      (p: ReturnType<typeof createFakePlatform>) =>
+        (p.keyValue.loadAll = () => Promise.reject(new Error('disk'))),
+    ],
+    [
+      'the secure store',
+      (p: ReturnType<typeof createFakePlatform>) =>
+        (p.secureStore.getItem = () => Promise.reject(new Error('keystore'))),
+    ],
+  ])('%s failing at start: signed out on "/login", the error logged', async (_name, breakIt) => {
+    const platform = platformWith({ user: APPROVED_USER }, 'tok');
+    breakIt(platform);
+    const result = await start(platform);
+    expect(result.initialRoute).toBe('/login');
+    expect(
+      logs.some((l) => l.level === 'error' && l.text.startsWith('Start-up could not read')),
+    ).toBe(true);
+  });
+
+  test('push messaging that cannot start (no configured app) stops neither start-up nor the bundle', async () => {
+    const platform = createFakePlatform();
+    const noApp = () => {
+      throw new Error('No Firebase App has been created');
+    };
+    platform.push.initialize = () => Promise.reject(new Error('No Firebase App has been created'));
+    platform.push.setBackgroundMessageHandler = noApp;
+    expect(registerBackgroundPushHandler(platform)).toBe(false);
+    const result = await start(platform);
+    expect(result.initialRoute).toBe('/login');
+    expect(result.registered).toContain('FcmService');
+    expect(result.registered).not.toContain('background push handler');
   });
 
   test.each([

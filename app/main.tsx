@@ -13,12 +13,14 @@ import { asMap } from './data/records/json';
 import { firstRouteFor } from './data/records/user_record';
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
+import { SessionService } from './data/services/session_service';
 import { SocketService } from './data/services/socket_service';
 import { createBackgroundMessageHandler } from './background_push_handler';
 import { AppLifecycleObserver } from './lifecycle_observer';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
 import { Platform } from './platform/platform';
 import { AppPages } from './routes/app_pages';
+import { Routes, type RouteName } from './routes/route_names';
 import { colors } from './theme/app_theme';
 
 export interface MainOptions {
@@ -32,7 +34,7 @@ export interface MainOptions {
 }
 
 export interface StartupResult {
-  initialRoute: string;
+  initialRoute: RouteName;
   registry: Registry;
   navigator: AppNavigator;
   observer: AppLifecycleObserver;
@@ -54,6 +56,20 @@ export function firebaseMessagingBackgroundHandler(platform: Platform) {
 }
 
 /**
+ * Registers the background push handler when the bundle loads. A build without a configured push
+ * app (no Firebase app) throws here; it must still reach its first screen.
+ */
+export function registerBackgroundPushHandler(platform: Platform): boolean {
+  try {
+    platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler(platform));
+    return true;
+  } catch (error) {
+    TavoLogger.e('Background push handler could not be registered:', error);
+    return false;
+  }
+}
+
+/**
  * Start-up: platform facilities, the long-lived services in their fixed order, then the first
  * route. Resolves once the shell can be built with that route.
  */
@@ -66,14 +82,26 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   const observing = observer.attach(platform.lifecycle);
 
   const store = new KeyValueStore(platform.keyValue, platform.secureStore);
-  await store.init();
+  try {
+    await store.init();
+  } catch (error) {
+    // Nothing readable: start signed out on the login screen rather than on a blank launch view.
+    TavoLogger.e('Start-up could not read the stored keys; starting signed out:', error);
+  }
   const navigator = new AppNavigator();
   navigator.setRoutes(AppPages.map((p) => p.name));
   registry.put(Platform, platform);
   registry.put(KeyValueStore, store);
   registry.put(AppNavigator, navigator);
+  const session = new SessionService({ store, navigator: () => navigator });
+  registry.put(SessionService, session);
 
-  await platform.push.initialize();
+  try {
+    await platform.push.initialize();
+  } catch (error) {
+    // A build without a configured push app still runs; the push steps below fail on their own.
+    TavoLogger.e('Push messaging could not be initialised:', error);
+  }
 
   const steps: StartupStep[] = [
     {
@@ -82,6 +110,7 @@ export async function main(options: MainOptions): Promise<StartupResult> {
         const api = new ApiProvider(options.api);
         api.setStore(store);
         registry.put(ApiProvider, api);
+        session.attachApi(api);
       },
     },
     {
@@ -94,7 +123,8 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     },
     {
       name: 'LocationService',
-      run: () => registry.putAsync(LocationService, () => new LocationService().init()),
+      // Registered at once; the permission and the first fix follow in the background.
+      run: () => void registry.put(LocationService, new LocationService().startInBackground()),
     },
     {
       name: 'background push handler',
@@ -105,13 +135,11 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   ];
   const registered = await runStartupSteps(steps, limitMs);
 
-  const token = store.read('token');
-  const user = store.read('user');
-  const initialRoute = firstRouteFor(token, user);
+  const initialRoute = firstRouteFor(session.token, session.user);
 
   // Only a complete sign-in is refreshed; a stored "user" that is no map counts as absent.
   const profileRefresh =
-    initialRoute !== '/login' ? refreshStoredProfile(registry, store) : Promise.resolve();
+    initialRoute !== Routes.login ? refreshStoredProfile(registry, session) : Promise.resolve();
 
   const delay = options.overlayCheckDelayMs ?? 2000;
   const overlayCheck = setTimeout(() => void checkOverlayPermission(platform), delay);
@@ -123,13 +151,14 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   return { initialRoute, registry, navigator, observer, registered, profileRefresh, dispose };
 }
 
-async function refreshStoredProfile(registry: Registry, store: KeyValueStore): Promise<void> {
+async function refreshStoredProfile(registry: Registry, session: SessionService): Promise<void> {
   try {
     const api = registry.tryFind(ApiProvider);
     if (!api) return;
     const res = await api.getProfile();
     const data = isOk(res) ? asMap(asMap(res.body)?.data) : null;
-    if (data) await store.write('user', data as never);
+    // A sign-out while the answer was on its way wins over it (the session drops it).
+    if (data) await session.updateUser(data);
   } catch (error) {
     TavoLogger.e('Start-up profile refresh failed:', error);
   }
@@ -147,18 +176,27 @@ async function checkOverlayPermission(platform: Platform): Promise<void> {
 }
 
 /** The root component: runs start-up once, then shows the shell on the chosen route. */
-export function App(props: { platform: Platform; pages?: readonly AppPage[] }) {
+export function App(props: {
+  platform: Platform;
+  pages?: readonly AppPage[];
+  /** Start-up settings other than the platform (tests point the client at a local server). */
+  options?: Omit<MainOptions, 'platform'>;
+}) {
   const [startup, setStartup] = useState<StartupResult | null>(null);
+  const { platform, options } = props;
   useEffect(() => {
     let alive = true;
-    main({ platform: props.platform })
+    main({ ...options, platform })
       .then((result) => alive && setStartup(result))
       .catch((error) => TavoLogger.e('Start-up failed:', error));
     return () => {
       alive = false;
     };
-  }, [props.platform]);
-  if (!startup) return <View style={styles.launch} />;
+    // Start-up runs once per platform; later option objects are the same settings.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [platform]);
+  // The launch view stays until the shell renders its first route.
+  if (!startup) return <View style={styles.launch} testID="launch-view" />;
   return (
     <AppShell
       pages={props.pages ?? AppPages}

@@ -103,6 +103,7 @@ class CountingAudio implements AudioPort {
       release: () => {},
     };
   }
+  async prepareBackgroundPlayback(): Promise<void> {}
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -7,25 +7,16 @@ import { OtpView } from '../modules/otp/views/otp_view';
 import { WalletBinding } from '../modules/wallet/bindings/wallet_binding';
 import { WalletView } from '../modules/wallet/views/wallet_view';
 import { WithdrawView } from '../modules/wallet/views/withdraw_view';
+import { Routes } from './route_names';
 
-export const Routes = {
-  dashboard: '/dashboard',
-  activeJob: '/active-job',
-  login: '/login',
-  otp: '/otp',
-  onboarding: '/onboarding',
-  kycStatus: '/kyc-status',
-  wallet: '/wallet',
-  withdraw: '/withdraw',
-  performanceBadge: '/performance-badge',
-  notifications: '/notifications',
-  training: '/training',
-} as const;
+export { Routes } from './route_names';
+export type { RouteName, RouteParams } from './route_names';
 
-export type RouteName = (typeof Routes)[keyof typeof Routes];
-
-/** The route table, in order. Routes whose screens are not built yet are absent, except the
- * three that the first-route choice can reach, which show a plain stand-in meanwhile. */
+/**
+ * The route table, in order: name, screen, binding and the screen's own stack options. Routes
+ * whose screens are not built yet are absent, except the three that the first-route choice can
+ * reach, which show a plain stand-in meanwhile. A screen's issue replaces its own line.
+ */
 export const AppPages: readonly AppPage[] = [
   { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
   { name: Routes.login, component: LoginView, binding: new LoginBinding() },

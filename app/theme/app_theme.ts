@@ -14,6 +14,8 @@ export const colors = {
   white: '#FFFFFF',
   link: '#E00700',
   successSoft: '#E8F5E9',
+  /** Green text on `successSoft`, dark enough to read (contrast 7:1). */
+  successText: '#1B5E20',
 } as const;
 
 export const fonts = {

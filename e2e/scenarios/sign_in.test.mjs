@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { assertAccessible } from '../support/accessibility.mjs';
 import { api, openPhone, snap, WEB_URL } from '../support/browser.mjs';
 
 let phone;
@@ -41,10 +42,31 @@ test('consent is asked before anything is sent', async () => {
   assert.equal(await page.getByText('OTP Verification').count(), 0);
 });
 
+test('the login screen and both legal sheets pass the accessibility check, ticked or not', async () => {
+  const { page } = phone;
+  await page.goto(WEB_URL);
+  await page.getByText('Partner Login').waitFor();
+  await assertAccessible(page, 'the login screen');
+  await page.getByRole('checkbox').click();
+  assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'true');
+  await assertAccessible(page, 'the login screen, terms ticked');
+  for (const [link, title] of [
+    ['Partner Terms of Service', 'Partner Terms & Conditions'],
+    ['Privacy Policy', 'Partner Privacy Policy'],
+  ]) {
+    await page.getByRole('link', { name: link }).first().click();
+    await page.getByRole('dialog', { name: title }).waitFor();
+    await assertAccessible(page, `the sheet "${title}"`);
+    await page.getByRole('button', { name: 'I Understand' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+});
+
 test('a new partner signs in, a wrong code shows the backend message, and lands on onboarding', async () => {
   const { page } = phone;
   await requestOtp(page, '9123456780');
   await page.getByText('+919123456780').waitFor();
+  await assertAccessible(page, 'the OTP screen');
   await snap(page, 'otp');
   await enterCode(page, '000000');
   await page.getByText('Invalid OTP').waitFor();
@@ -52,6 +74,7 @@ test('a new partner signs in, a wrong code shows the backend message, and lands 
   assert.equal(await page.getByText('OTP Verification').count(), 1);
   await enterCode(page, '123456');
   await page.getByText('/onboarding').waitFor();
+  await assertAccessible(page, 'onboarding');
   await snap(page, 'onboarding');
 });
 
@@ -63,6 +86,7 @@ test('the approved demo partner lands on the dashboard, and a later 401 returns 
   await requestOtp(page, '9999999999');
   await enterCode(page, '123456');
   await page.getByText('/dashboard').waitFor();
+  await assertAccessible(page, 'the dashboard');
 
   // The session ends on the backend (another device deleted... here: the token is revoked by
   // deleting a throw-away account signed in on this page).

@@ -57,13 +57,26 @@ describe('Pagination', () => {
     expect(p.loadingMore).toBe(false);
   });
 
-  test('a failed page keeps the advanced page number and has-more', async () => {
+  test('a failed page gives its number back, so the next load asks for it again', async () => {
     const p = new Pagination();
     await p.loadMore(async () => null);
-    expect([p.page, p.hasMore, p.loadingMore]).toEqual([2, true, false]);
+    expect([p.page, p.hasMore, p.loadingMore]).toEqual([1, true, false]);
     const fetch = jest.fn(async () => items(10));
     await p.loadMore(fetch);
-    expect(fetch).toHaveBeenCalledWith(3);
+    expect(fetch).toHaveBeenCalledWith(2);
+    expect(p.page).toBe(2);
+  });
+
+  test('a refresh while a page fails keeps the refreshed count', async () => {
+    const p = new Pagination();
+    const d = deferredFetch();
+    const more = p.loadMore(d.fetch);
+    const refresh = p.refresh(d.fetch);
+    d.answer(null);
+    d.answer(items(10));
+    await Promise.all([more, refresh]);
+    expect(d.calls).toEqual([2, 1]);
+    expect(p.page).toBe(1);
   });
 
   test('a fetch that throws counts as a failure and clears loading-more', async () => {
@@ -73,7 +86,7 @@ describe('Pagination', () => {
         throw new Error('offline');
       }),
     ).resolves.toBeNull();
-    expect([p.page, p.hasMore, p.loadingMore]).toEqual([2, true, false]);
+    expect([p.page, p.hasMore, p.loadingMore]).toEqual([1, true, false]);
   });
 
   test('no second request while a page is loading, nor after paging ended', async () => {

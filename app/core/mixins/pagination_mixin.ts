@@ -49,7 +49,7 @@ export class Pagination {
     this.rule = options.hasMoreAfter ?? ((items) => items.length >= this.pageSize);
     makeAutoObservable<this, 'onNearEnd' | 'rule'>(
       this,
-      { pageSize: false, onNearEnd: false, rule: false, isNearEnd: false },
+      { pageSize: false, onNearEnd: false, rule: false, isNearEnd: false, requestMore: false },
       { autoBind: true },
     );
   }
@@ -66,7 +66,12 @@ export class Pagination {
 
   /** The list's onScroll: asks for the next page near the end. Not debounced; loadMore guards. */
   onScroll(event: ScrollMetrics): void {
-    if (this.isNearEnd(event)) void this.onNearEnd?.();
+    if (this.isNearEnd(event)) this.requestMore();
+  }
+
+  /** Asks the controller for the next page (a list that reached its end without a scroll). */
+  requestMore(): void {
+    void this.onNearEnd?.();
   }
 
   /** First page: page 1, has-more again, then the rule decides from what came back. */
@@ -79,16 +84,19 @@ export class Pagination {
   }
 
   /**
-   * Next page, ignored while one is loading or when paging has ended. The page number stays
-   * advanced when the fetch fails, as the backend's pages are counted from what was asked for.
+   * Next page, ignored while one is loading or when paging has ended. A failed page gives its
+   * number back, so the next scroll asks for the same page again and no page is skipped.
    */
   async loadMore<T>(fetchPage: PageFetch<T>): Promise<readonly T[] | null> {
     if (this.loadingMore || !this.hasMore) return null;
     this.loadingMore = true;
-    this.page = this.page + 1;
-    const items = await this.fetch(fetchPage, this.page);
+    const page = this.page + 1;
+    this.page = page;
+    const items = await this.fetch(fetchPage, page);
     runInAction(() => {
       if (items) this.hasMore = this.rule(items);
+      // A refresh meanwhile restarted the count; only this page's own number is taken back.
+      else if (this.page === page) this.page = page - 1;
       this.loadingMore = false;
     });
     return items;

@@ -4,10 +4,10 @@ import {
   StackActions,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/core';
-import type { ReactNode } from 'react';
 
+import type { RouteArgs, RouteName } from '../../routes/route_names';
 import { appRegistry } from '../registry/current';
-import { DialogHostStore, type OverlayOptions } from './dialog_host_store';
+import { DialogHostStore, type OverlayOptions, type OverlayRender } from './dialog_host_store';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyParams = Record<string, any>;
@@ -20,11 +20,12 @@ export class AppNavigator {
   private readyCallbacks: (() => void)[] = [];
 
   /** The route names the shell knows; a push to any other name is refused. */
-  setRoutes(names: readonly string[]): void {
+  setRoutes(names: readonly RouteName[]): void {
     this.knownRoutes = new Set(names);
   }
 
-  hasRoute(name: string): boolean {
+  /** Whether the route table has this name (a name from outside, such as a push message's). */
+  hasRoute(name: string): name is RouteName {
     return this.knownRoutes.has(name);
   }
 
@@ -51,14 +52,15 @@ export class AppNavigator {
   }
 
   /** Pushes a route over the current one; false when the shell is not up or the name is unknown. */
-  to(route: string, args?: unknown): boolean {
+  to<R extends RouteName>(route: R, ...args: RouteArgs<R>): boolean {
     if (!this.hasContext || !this.hasRoute(route)) return false;
-    this.ref.dispatch(StackActions.push(route, wrapArgs(args)));
+    this.ref.dispatch(StackActions.push(route, wrapArgs(args[0])));
     return true;
   }
 
   /** Replaces the whole stack with one route; every route's controllers are released first. */
-  offAll(route: string, args?: unknown): boolean {
+  offAll<R extends RouteName>(route: R, ...rest: RouteArgs<R>): boolean {
+    const args: unknown = rest[0];
     if (!this.hasContext || !this.hasRoute(route)) return false;
     this.dialogs.closeAll();
     const state = this.ref.getRootState();
@@ -92,15 +94,20 @@ export class AppNavigator {
     return false;
   }
 
+  /**
+   * Opens a dialog; `render(close, scope)`. What the dialog owns goes on `scope`, released when it
+   * closes however it closes. The promise settles with the result given to `close`.
+   */
   showDialog<T = unknown>(
-    render: (close: (result?: T) => void) => ReactNode,
+    render: OverlayRender<T>,
     options?: OverlayOptions,
   ): Promise<T | undefined> {
     return this.dialogs.open<T>('dialog', render, options);
   }
 
+  /** Opens a bottom sheet; as `showDialog`. */
   showSheet<T = unknown>(
-    render: (close: (result?: T) => void) => ReactNode,
+    render: OverlayRender<T>,
     options?: OverlayOptions,
   ): Promise<T | undefined> {
     return this.dialogs.open<T>('sheet', render, options);

@@ -3,6 +3,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
+import { Routes, type RouteName } from '../../routes/route_names';
 import { installRegistry, Registry } from '../registry';
 import { useController } from '../registry/use_controller';
 import { alertQueue } from '../utils/tavo_alert_store';
@@ -37,7 +38,7 @@ class DetailsController {
     log.push(`details:init:${JSON.stringify(this.args)}`);
   }
   onClose() {
-    log.push('details:close');
+    log.push(`details:close:${JSON.stringify(this.args)}`);
   }
 }
 
@@ -60,7 +61,7 @@ function DetailsView() {
 
 const pages: AppPage[] = [
   {
-    name: '/home',
+    name: Routes.dashboard,
     component: HomeView,
     binding: {
       dependencies: () =>
@@ -68,10 +69,10 @@ const pages: AppPage[] = [
     },
   },
   {
-    name: '/details',
+    name: Routes.activeJob,
     component: DetailsView,
     binding: {
-      dependencies: (args) =>
+      dependencies: (args: unknown) =>
         installed.lazyPut(DetailsController, () => new DetailsController(args), { fenix: true }),
     },
   },
@@ -85,42 +86,62 @@ beforeEach(async () => {
   alertQueue.clear();
   installed = installRegistry(new Registry());
   navigator = new AppNavigator();
-  await render(<AppShell pages={pages} initialRoute="/home" navigator={navigator} />);
+  await render(<AppShell pages={pages} initialRoute={Routes.dashboard} navigator={navigator} />);
 });
 
 test('the first route is built through its binding and becomes ready after mount', async () => {
   expect(await screen.findByText('Home 0')).toBeTruthy();
   expect(log).toEqual(['home:init', 'home:ready']);
   expect(navigator.hasContext).toBe(true);
-  expect(navigator.currentRoute).toBe('/home');
+  expect(navigator.currentRoute).toBe(Routes.dashboard);
 });
 
 test('push passes arguments; popping closes the route controllers', async () => {
-  await act(async () => void navigator.to('/details', { phone: '+911234567890' }));
+  await act(async () => void navigator.to(Routes.activeJob, { phone: '+911234567890' }));
   expect(await screen.findByText('Details {"phone":"+911234567890"}')).toBeTruthy();
-  expect(navigator.currentRoute).toBe('/details');
+  expect(navigator.currentRoute).toBe(Routes.activeJob);
   await act(async () => navigator.back());
-  expect(navigator.currentRoute).toBe('/home');
-  expect(log).toContain('details:close');
+  expect(navigator.currentRoute).toBe(Routes.dashboard);
+  expect(log).toContain('details:close:{"phone":"+911234567890"}');
   expect(log).not.toContain('home:close');
+});
+
+test('two entries of one route hold two controllers; popping the top closes only its own', async () => {
+  await act(async () => void navigator.to(Routes.activeJob, 'job-A'));
+  await act(async () => void navigator.to(Routes.activeJob, 'job-B'));
+  // The top entry shows its own job, not the one of the entry below.
+  expect(screen.getByText('Details "job-B"')).toBeOnTheScreen();
+  expect(log.filter((l) => l.startsWith('details:init'))).toEqual([
+    'details:init:"job-A"',
+    'details:init:"job-B"',
+  ]);
+  await act(async () => navigator.back());
+  expect(log.filter((l) => l.startsWith('details:close'))).toEqual(['details:close:"job-B"']);
+  expect(screen.getByText('Details "job-A"')).toBeOnTheScreen();
+  await act(async () => navigator.back());
+  expect(log.filter((l) => l.startsWith('details:close'))).toEqual([
+    'details:close:"job-B"',
+    'details:close:"job-A"',
+  ]);
 });
 
 test('replace-all re-creates the controller and runs onInit again', async () => {
   await fireEvent.press(screen.getByRole('button', { name: 'More' }));
   expect(screen.getByText('Home 1')).toBeTruthy();
-  await act(async () => void navigator.offAll('/home'));
+  await act(async () => void navigator.offAll(Routes.dashboard));
   expect(await screen.findByText('Home 0')).toBeTruthy();
   expect(log.filter((l) => l === 'home:init')).toHaveLength(2);
   expect(log).toContain('home:close');
 });
 
 test('unknown routes are refused', async () => {
-  expect(navigator.to('/nowhere')).toBe(false);
-  expect(navigator.currentRoute).toBe('/home');
+  // A name from outside the code (a push message) that the table does not have.
+  expect(navigator.to('/nowhere' as RouteName)).toBe(false);
+  expect(navigator.currentRoute).toBe(Routes.dashboard);
 });
 
 test('back closes the top dialog before popping a route', async () => {
-  await act(async () => void navigator.to('/details', 'x'));
+  await act(async () => void navigator.to(Routes.activeJob, 'x'));
   let result: unknown = 'pending';
   await act(async () => {
     void navigator
@@ -131,7 +152,7 @@ test('back closes the top dialog before popping a route', async () => {
   await act(async () => navigator.back());
   expect(screen.queryByText('Dialog body')).toBeNull();
   expect(result).toBeUndefined();
-  expect(navigator.currentRoute).toBe('/details');
+  expect(navigator.currentRoute).toBe(Routes.activeJob);
 });
 
 test.each([
@@ -139,12 +160,13 @@ test.each([
   [{ dismissOnTapOutside: false }, false],
 ])('tap outside with %p closes: %p', async (options, closes) => {
   await act(async () => void navigator.showSheet(() => <Text>Sheet body</Text>, options));
-  await fireEvent.press(screen.getByTestId('overlay-backdrop'));
+  // The backdrop is for the pointer only, hidden from screen readers.
+  await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
   expect(screen.queryByText('Sheet body') === null).toBe(closes);
 });
 
 test('a dialog that refuses system back stays; the hardware back pops routes otherwise', async () => {
-  await act(async () => void navigator.to('/details', 1));
+  await act(async () => void navigator.to(Routes.activeJob, 'b-1'));
   await act(
     async () =>
       void navigator.showDialog(() => <Text>Busy</Text>, {
@@ -156,7 +178,7 @@ test('a dialog that refuses system back stays; the hardware back pops routes oth
   expect(screen.getByText('Busy')).toBeTruthy();
   await act(async () => navigator.dialogs.closeAll());
   await act(async () => void navigator.handleHardwareBack());
-  expect(navigator.currentRoute).toBe('/home');
+  expect(navigator.currentRoute).toBe(Routes.dashboard);
   // On the first route the system takes back (the app goes to the background).
   expect(navigator.handleHardwareBack()).toBe(false);
   expect(BackHandler).toBeDefined();

@@ -1,20 +1,29 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { RouteName } from '../../routes/route_names';
 import { navigationColors } from '../../theme/app_theme';
 import { RouteScope, type Binding } from '../registry/use_controller';
-import { AlertHost } from '../utils/alert_host';
 import { routeArgs, type AppNavigator } from './app_navigator';
-import { DialogHost } from './dialog_host';
+import { AppAlerts, DialogHost } from './dialog_host';
 
-export interface AppPage {
-  name: string;
+/** One line of the route table: the binding receives the arguments its route is typed with. */
+export interface RoutePage<R extends RouteName> {
+  name: R;
   component: ComponentType;
-  binding?: Binding;
+  binding?: Binding<R>;
+  /** This screen's own stack options (title, animation, gestures), over the app's defaults. */
+  options?: NativeStackNavigationOptions;
 }
+
+/** A line of the route table for any route name. */
+export type AppPage = { [R in RouteName]: RoutePage<R> }[RouteName];
 
 const Stack = createNativeStackNavigator();
 
@@ -29,7 +38,12 @@ function scoped(page: AppPage): ScopedScreen {
   const Screen = page.component;
   function ScopedScreen({ route }: { route: { key: string; params?: object } }) {
     return (
-      <RouteScope routeKey={route.key} binding={page.binding} args={routeArgs(route.params)}>
+      <RouteScope
+        routeKey={route.key}
+        routeName={page.name}
+        binding={page.binding}
+        args={routeArgs(route.params)}
+      >
         <Screen />
       </RouteScope>
     );
@@ -40,7 +54,7 @@ function scoped(page: AppPage): ScopedScreen {
 
 export function AppShell(props: {
   pages: readonly AppPage[];
-  initialRoute: string;
+  initialRoute: RouteName;
   navigator: AppNavigator;
 }) {
   const { pages, initialRoute, navigator } = props;
@@ -48,7 +62,7 @@ export function AppShell(props: {
   // Once per route table, not per render (a new component per render would remount the screens).
   const screens = useMemo(() => {
     navigator.setRoutes(pages.map((p) => p.name));
-    return pages.map((p) => ({ name: p.name, component: scoped(p) }));
+    return pages.map((p) => ({ name: p.name, component: scoped(p), options: p.options }));
   }, [pages, navigator]);
 
   useEffect(() => {
@@ -71,12 +85,13 @@ export function AppShell(props: {
           screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
         >
           {screens.map((s) => (
-            <Stack.Screen key={s.name} name={s.name} component={s.component} />
+            <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
           ))}
         </Stack.Navigator>
+        {/* Inside the container, so that a sheet's content can navigate. */}
+        <DialogHost store={dialogs} />
+        <AppAlerts store={dialogs} />
       </NavigationContainer>
-      <DialogHost store={dialogs} />
-      <AlertHost />
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import {
   Modal,
   PanResponder,
@@ -10,21 +10,43 @@ import {
 } from 'react-native';
 
 import { colors } from '../../theme/app_theme';
+import { AlertHost } from '../utils/alert_host';
 import type { DialogHostStore, OverlayEntry } from './dialog_host_store';
 
-/** Renders the open dialogs and sheets above the navigator, each in its own modal. */
+/**
+ * Renders the open dialogs and sheets, each in its own modal. On Android every modal is a window of
+ * its own, drawn over the app's window, so the alerts are drawn inside the top-most modal while one
+ * is open (`AppAlerts` draws them in the app's window otherwise).
+ */
 export const DialogHost = observer(function DialogHost({ store }: { store: DialogHostStore }) {
+  const top = store.top;
   return (
     <>
       {store.entries.map((entry) => (
-        <HostedEntry key={entry.id} entry={entry} store={store} />
+        <HostedEntry key={entry.id} entry={entry} store={store} isTop={entry === top} />
       ))}
     </>
   );
 });
 
-function HostedEntry({ entry, store }: { entry: OverlayEntry; store: DialogHostStore }) {
-  const close = (result?: unknown) => store.close(entry.id, result);
+/** The alert bar in the app's own window, while no dialog or sheet covers it. */
+export const AppAlerts = observer(function AppAlerts({ store }: { store: DialogHostStore }) {
+  return store.isOpen ? null : <AlertHost />;
+});
+
+function HostedEntry({
+  entry,
+  store,
+  isTop,
+}: {
+  entry: OverlayEntry;
+  store: DialogHostStore;
+  isTop: boolean;
+}) {
+  // Rendered once when the entry opens: what render registers on the scope is registered once.
+  const [content] = useState(() =>
+    entry.render((result?: unknown) => store.close(entry.id, result), entry.scope),
+  );
   const { height } = useWindowDimensions();
   const drag = useMemo(
     () =>
@@ -37,33 +59,39 @@ function HostedEntry({ entry, store }: { entry: OverlayEntry; store: DialogHostS
     [entry, store],
   );
   const isSheet = entry.kind === 'sheet';
+  const name = entry.options.label || (isSheet ? 'Sheet' : 'Dialog');
   return (
     <Modal
       transparent
       visible
       animationType={isSheet ? 'slide' : 'fade'}
       statusBarTranslucent
+      // The modal is the dialog (react-native-web gives it the role); this is its accessible name.
+      aria-label={name}
       // System back: the host's policy decides whether this entry may close.
       onRequestClose={() => {
-        if (!entry.options.refuseBack) close();
+        if (!entry.options.refuseBack) store.close(entry.id);
       }}
     >
       <View style={[styles.fill, isSheet ? styles.sheetLayout : styles.dialogLayout]}>
         <Pressable
-          accessibilityLabel="Dismiss"
+          // Pointer only: the back button (Escape on the web) is the accessible way out.
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          focusable={false}
           testID="overlay-backdrop"
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => {
-            if (entry.options.dismissOnTapOutside) close();
+            if (entry.options.dismissOnTapOutside) store.close(entry.id);
           }}
         />
-        {isSheet ? (
-          <View style={[styles.sheet, { maxHeight: height * 0.95 }]} {...drag.panHandlers}>
-            {entry.render(close)}
-          </View>
-        ) : (
-          <View style={styles.dialog}>{entry.render(close)}</View>
-        )}
+        <View
+          style={isSheet ? [styles.sheet, { maxHeight: height * 0.95 }] : styles.dialog}
+          {...(isSheet ? drag.panHandlers : null)}
+        >
+          {content}
+        </View>
+        {isTop ? <AlertHost /> : null}
       </View>
     </Modal>
   );

@@ -1,5 +1,8 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
+
+import { Disposables } from '../registry/disposables';
+import type { Lifecycle } from '../registry/registry';
 
 export interface OverlayOptions {
   /** A tap on the backdrop closes it (default true for sheets and dialogs). */
@@ -8,30 +11,52 @@ export interface OverlayOptions {
   dragToClose?: boolean;
   /** The system back button does not close it (default false). */
   refuseBack?: boolean;
+  /** The accessible name of the dialog or sheet (its title); "Dialog" or "Sheet" otherwise. */
+  label?: string;
 }
 
 export type OverlayKind = 'dialog' | 'sheet';
+
+/**
+ * What an open dialog or sheet owns: timers, subscriptions, a controller of its own. Released once,
+ * when the entry closes, however it closes (its own button, tap outside, back, drag, closeAll).
+ */
+export class OverlayScope extends Disposables {
+  /** Runs the controller's onInit now and its onClose when the entry closes. */
+  own<T extends Lifecycle>(controller: T): T {
+    controller.onInit?.();
+    this.add(() => controller.onClose?.());
+    return controller;
+  }
+}
+
+export type OverlayRender<T = unknown> = (
+  close: (result?: T) => void,
+  scope: OverlayScope,
+) => ReactNode;
 
 export interface OverlayEntry {
   id: number;
   kind: OverlayKind;
   options: Required<OverlayOptions>;
-  render: (close: (result?: unknown) => void) => ReactNode;
+  render: OverlayRender;
+  scope: OverlayScope;
   resolve: (result: unknown) => void;
 }
 
-/** The stack of dialogs and sheets shown above the navigator. */
+/** The stack of dialogs and sheets shown above the screens. */
 export class DialogHostStore {
   entries: OverlayEntry[] = [];
   private nextId = 1;
 
   constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+    // Entries are replaced, never edited; the scope inside each is not observable state.
+    makeAutoObservable(this, { entries: observable.shallow }, { autoBind: true });
   }
 
   open<T>(
     kind: OverlayKind,
-    render: (close: (result?: T) => void) => ReactNode,
+    render: OverlayRender<T>,
     options: OverlayOptions = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -43,8 +68,10 @@ export class DialogHostStore {
           dismissOnTapOutside: options.dismissOnTapOutside ?? true,
           dragToClose: options.dragToClose ?? kind === 'sheet',
           refuseBack: options.refuseBack ?? false,
+          label: options.label ?? '',
         },
-        render: render as OverlayEntry['render'],
+        render: render as OverlayRender,
+        scope: new OverlayScope(),
         resolve: resolve as OverlayEntry['resolve'],
       });
     });
@@ -54,6 +81,7 @@ export class DialogHostStore {
     const index = this.entries.findIndex((e) => e.id === id);
     if (index < 0) return;
     const [entry] = this.entries.splice(index, 1);
+    entry.scope.dispose();
     entry.resolve(result);
   }
 

@@ -59,6 +59,46 @@ describe('Registry', () => {
     expect(first.closed).toBe(true);
   });
 
+  test('two entries of one route each build their own controller with their own arguments', () => {
+    class Job {
+      closed = false;
+      constructor(readonly id: string) {}
+      onClose() {
+        this.closed = true;
+      }
+    }
+    const bind = (key: string, id: string) =>
+      registry.bindRoute(
+        key,
+        () => registry.lazyPut(Job, () => new Job(id), { fenix: true }),
+        '/active-job',
+      );
+    bind('job-1', 'A');
+    const a = registry.find(Job, { scope: 'job-1' });
+    bind('job-2', 'B');
+    const b = registry.find(Job, { scope: 'job-2' });
+    expect([a.id, b.id]).toEqual(['A', 'B']);
+    // A lookup from outside any route (another module) sees the top-most one.
+    expect(registry.find(Job)).toBe(b);
+    registry.releaseRoute('job-2');
+    expect([a.closed, b.closed]).toEqual([false, true]);
+    expect(registry.find(Job, { scope: 'job-1' })).toBe(a);
+    expect(registry.find(Job)).toBe(a);
+  });
+
+  test('a route of another name ("/withdraw" over "/wallet") reuses the instance below', () => {
+    registry.bindRoute('wallet-1', () => registry.lazyPut(Wallet, () => new Wallet()), '/wallet');
+    registry.bindRoute(
+      'withdraw-1',
+      () => registry.lazyPut(Wallet, () => new Wallet()),
+      '/withdraw',
+    );
+    const below = registry.find(Wallet, { scope: 'wallet-1' });
+    expect(registry.find(Wallet, { scope: 'withdraw-1' })).toBe(below);
+    registry.releaseRoute('withdraw-1');
+    expect(below.closed).toBe(false);
+  });
+
   test('a start-up instance wins over a lazy registration', () => {
     const eager = registry.put(Startup, new Startup());
     expect(eager.inits).toBe(1);

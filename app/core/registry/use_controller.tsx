@@ -1,12 +1,13 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import type { RouteName, RouteParams } from '../../routes/route_names';
 import { appRegistry } from './current';
 import type { Type } from './registry';
 
 /** A route's binding: registers the route's controllers before its screen is built. */
-export interface Binding {
+export interface Binding<R extends RouteName = RouteName> {
   /** Receives the route's arguments, as the screen will. */
-  dependencies(args?: unknown): void;
+  dependencies(args: RouteParams[R]): void;
 }
 
 const RouteKeyContext = createContext<string | undefined>(undefined);
@@ -16,14 +17,18 @@ const RouteKeyContext = createContext<string | undefined>(undefined);
  * route owns when the screen leaves the stack.
  */
 export function RouteScope(props: {
+  /** The route entry's key: two entries of one route have two keys, and two sets of controllers. */
   routeKey: string;
-  binding?: Binding;
+  routeName?: RouteName;
+  binding?: Binding<never>;
   args?: unknown;
   children: ReactNode;
 }): ReactNode {
-  const { routeKey, binding, args } = props;
+  const { routeKey, routeName, binding, args } = props;
   // A route's key never changes, so the binding runs exactly once, before the first render.
-  useState(() => appRegistry().bindRoute(routeKey, () => binding?.dependencies(args)));
+  useState(() =>
+    appRegistry().bindRoute(routeKey, () => binding?.dependencies(args as never), routeName),
+  );
   useEffect(() => () => appRegistry().releaseRoute(routeKey), [routeKey]);
   return <RouteKeyContext.Provider value={routeKey}>{props.children}</RouteKeyContext.Provider>;
 }
@@ -34,7 +39,7 @@ export function useController<T>(type: Type<T>): T {
   const registry = appRegistry();
   const instance = registry.find(type, { scope: routeKey });
   useEffect(() => {
-    registry.markReady(type);
-  }, [registry, type, instance]);
+    registry.markReady(type, { scope: routeKey });
+  }, [registry, type, instance, routeKey]);
   return instance;
 }

@@ -1,30 +1,41 @@
 import { runStartupSteps } from './startup_steps';
 
 describe('runStartupSteps', () => {
-  test('the first failure or time-out skips the rest; a late init still completes', async () => {
-    const ran: string[] = [];
-    let lateDone = false;
-    const done = await runStartupSteps(
-      [
-        { name: 'a', run: () => void ran.push('a') },
-        {
-          name: 'slow',
-          run: () =>
-            new Promise<void>((resolve) =>
-              setTimeout(() => {
-                lateDone = true;
-                resolve();
-              }, 60),
-            ),
-        },
-        { name: 'c', run: () => void ran.push('c') },
-      ],
-      20,
-    );
-    expect(done).toEqual(['a']);
-    expect(ran).toEqual(['a']);
-    await new Promise((r) => setTimeout(r, 80));
-    expect(lateDone).toBe(true);
+  test('a time-out does not skip the later steps, and the late init still completes', async () => {
+    jest.useFakeTimers();
+    try {
+      const ran: string[] = [];
+      let lateDone = false;
+      const run = runStartupSteps(
+        [
+          { name: 'SocketService', run: () => void ran.push('SocketService') },
+          {
+            name: 'LocationService',
+            run: () =>
+              new Promise<void>((resolve) =>
+                setTimeout(() => {
+                  lateDone = true;
+                  resolve();
+                }, 8000),
+              ),
+          },
+          { name: 'background push handler', run: () => void ran.push('handler') },
+          { name: 'FcmService', run: () => Promise.resolve().then(() => void ran.push('fcm')) },
+        ],
+        5000,
+      );
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(ran).toEqual(['SocketService']);
+      await jest.advanceTimersByTimeAsync(1);
+      const done = await run;
+      expect(done).toEqual(['SocketService', 'background push handler', 'FcmService']);
+      expect(ran).toEqual(['SocketService', 'handler', 'fcm']);
+      expect(lateDone).toBe(false);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(lateDone).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test.each([
@@ -35,15 +46,15 @@ describe('runStartupSteps', () => {
       },
     ],
     ['a rejecting step', () => Promise.reject(new Error('boom'))],
-  ])('%s ends the list', async (_name, failing) => {
+  ])('%s is logged and the list goes on', async (_name, failing) => {
     const done = await runStartupSteps(
       [
         { name: 'ok', run: () => undefined },
         { name: 'bad', run: failing },
-        { name: 'never', run: () => undefined },
+        { name: 'after', run: () => undefined },
       ],
       50,
     );
-    expect(done).toEqual(['ok']);
+    expect(done).toEqual(['ok', 'after']);
   });
 });

@@ -14,8 +14,9 @@ export class StartupTimeoutError extends Error {
 }
 
 /**
- * Runs the steps in order. The first failure or time-out ends the list for this run; a step that
- * timed out is not cancelled, so its service still registers when its init completes.
+ * Runs the steps in order, each waited for at most the limit. A failure or time-out is logged and
+ * the list goes on: one slow service must not leave the later ones (push) out for the whole run.
+ * A step that timed out is not cancelled, so its service still registers when its init completes.
  * Returns the names of the steps that completed in time.
  */
 export async function runStartupSteps(
@@ -29,8 +30,7 @@ export async function runStartupSteps(
       if (result instanceof Promise) await withTimeout(result, limitMs, step.name);
       done.push(step.name);
     } catch (error) {
-      TavoLogger.e(`Start-up stopped at ${step.name}:`, error);
-      break;
+      TavoLogger.e(`Start-up step ${step.name} failed or timed out; going on:`, error);
     }
   }
   return done;

@@ -16,9 +16,11 @@ export interface CheckBoxProps {
 export function CheckBox({ checked, onChange, label, disabled = false, size = 22 }: CheckBoxProps) {
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked, disabled }}
+      // aria-* props: React Native reads them, and react-native-web carries them to the page.
+      role="checkbox"
+      aria-label={label}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       hitSlop={10}
       onPress={() => onChange(!checked)}

@@ -18,9 +18,9 @@ export function OutlinedButton(props: OutlinedButtonProps) {
   const { text, onPress, disabled = false, icon, height = 52, style } = props;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={text}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -32,9 +32,10 @@ export function PrimaryButton(props: PrimaryButtonProps) {
   const inactive = disabled || loading;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      role="button"
+      aria-label={text}
+      aria-disabled={inactive}
+      aria-busy={loading}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [

@@ -7,7 +7,7 @@ import { colors } from '../../theme/app_theme';
 /** A progress circle, shown inside a dialog while something runs. */
 export function ProgressDialog() {
   return (
-    <View style={styles.box} accessibilityLabel="Loading" accessibilityState={{ busy: true }}>
+    <View style={styles.box} role="progressbar" aria-label="Loading" aria-busy>
       <ActivityIndicator size="large" color={colors.primary} />
     </View>
   );

@@ -15,11 +15,15 @@ import {
   isOk,
   messageOf,
   supportTicketBody,
-  type ApiNavigator,
   type ApiProviderOptions,
   type ApiResponse,
 } from './api_provider';
-import { nodeFetch, startTestHttpServer, type TestHttpServer } from './test_http_server';
+import { SessionService, type SessionNavigator } from '../services/session_service';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../../test_support/test_http_server';
 
 class MemoryKeyValue implements KeyValuePort {
   readonly items = new Map<string, string>();
@@ -51,11 +55,11 @@ class MemorySecure implements SecureStorePort {
 }
 
 /** A navigator whose route changes only when the test says so, like the real container. */
-class FakeNavigator implements ApiNavigator {
+class FakeNavigator implements SessionNavigator {
   hasContext = true;
   currentRoute: string | undefined = '/dashboard';
   readonly offAllCalls: string[] = [];
-  offAll(route: string): boolean {
+  offAll(route: string, _args?: unknown): boolean {
     this.offAllCalls.push(route);
     return true;
   }
@@ -69,16 +73,14 @@ let files: FakeFiles;
 let nav: FakeNavigator;
 let logs: { level: LogLevel; text: string }[];
 
-function provider(options: ApiProviderOptions = {}): ApiProvider {
-  const api = new ApiProvider({
-    baseUrl: server.baseUrl,
-    fetch: fetchFn,
-    store,
-    files,
-    navigator: () => nav,
-    ...options,
-  });
+/** A client wired to a session service, which handles its 401s as in the app. */
+function provider(
+  options: ApiProviderOptions & { navigator?: () => SessionNavigator | undefined } = {},
+): ApiProvider {
+  const { navigator, ...rest } = { navigator: () => nav, ...options };
+  const api = new ApiProvider({ baseUrl: server.baseUrl, fetch: fetchFn, store, files, ...rest });
   api.onInit();
+  new SessionService({ store, navigator }).attachApi(api);
   return api;
 }
 
@@ -345,6 +347,7 @@ describe('catalogue', () => {
       ticket,
     ],
     ['deleteAccount', (a) => a.deleteAccount(), 'DELETE', '/users/account', none, undefined],
+    ['logout', (a) => a.logout(), 'POST', '/auth/logout', none, {}],
     [
       'updatePartnerStatus online',
       (a) => a.updatePartnerStatus({ isOnline: true }),

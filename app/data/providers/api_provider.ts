@@ -1,10 +1,10 @@
 import { config } from '../../config';
-import { AppNavigator } from '../../core/navigation/app_navigator';
 import { appRegistry } from '../../core/registry/current';
 import { KeyValueStore } from '../../core/storage/key_value_store';
 import { describe, TavoLogger } from '../../core/utils/tavo_logger';
 import type { FilesPort, FormFile } from '../../platform/files/types';
 import { Platform } from '../../platform/platform';
+import { SessionService } from '../services/session_service';
 
 /** What every backend request returns. Nothing here throws for HTTP or transport failures. */
 export interface ApiResponse {
@@ -15,6 +15,8 @@ export interface ApiResponse {
   headers: Record<string, string>;
   /** Decoded JSON; the raw text when the answer is not JSON; null when empty. */
   body: unknown;
+  /** Why no answer arrived (only when statusCode is null). */
+  failure?: 'timeout' | 'offline';
 }
 
 /** 2xx: the one success test every caller uses. */
@@ -51,11 +53,10 @@ export type QueryMap = Record<string, string | number | boolean>;
 /** Ids are sent as their text, inserted into paths unchanged. */
 export type PathId = string | number;
 
-/** The store members the client needs: the token at every request, and the 401 clean-up. */
-export type ApiStore = Pick<KeyValueStore, 'read' | 'remove'>;
-/** The navigator members the 401 rule needs. */
-export type ApiNavigator = Pick<AppNavigator, 'hasContext' | 'currentRoute' | 'offAll'> &
-  Partial<Pick<AppNavigator, 'whenReady'>>;
+/** The store member the client needs: the token at every request. */
+export type ApiStore = Pick<KeyValueStore, 'read'>;
+/** Told of every 401, with the token the refused request carried (null when it carried none). */
+export type UnauthorisedHandler = (sentToken: string | null) => Promise<void> | void;
 
 export interface ApiProviderOptions {
   store?: ApiStore;
@@ -63,7 +64,6 @@ export interface ApiProviderOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
   files?: FilesPort;
-  navigator?: () => ApiNavigator | undefined;
 }
 
 export interface RegisterPartnerBody {
@@ -129,7 +129,6 @@ export interface CustomerRatingBody {
 export const DEFAULT_TIMEOUT_MS = 30_000;
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const USER_AGENT = 'Tavo-Partner-App/1.0';
-const LOGIN_ROUTE = '/login';
 const POLICY_VERSION = '1.0';
 
 /** The backend's bare origin: the base URL without its trailing "/api". */
@@ -219,9 +218,7 @@ export class ApiProvider {
   private _timeoutMs: number;
   private _store: ApiStore | undefined;
   private readonly _options: ApiProviderOptions;
-  private _redirectScheduled = false;
-  /** Set once a 401 has sent the app to "/login", until that route is seen or a new sign-in. */
-  private _loginRedirectPending = false;
+  private _unauthorised: UnauthorisedHandler | null = null;
 
   constructor(options: ApiProviderOptions = {}) {
     this._options = options;
@@ -234,6 +231,11 @@ export class ApiProvider {
   onInit(): void {
     this._baseUrl = this._options.baseUrl ?? config.apiBaseUrl;
     this._timeoutMs = this._options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Who hears of a 401, with the token the refused request carried (the session service). */
+  setUnauthorisedHandler(handler: UnauthorisedHandler): void {
+    this._unauthorised = handler;
   }
 
   /** The key-value store holding "token" and "user"; set by start-up right after construction. */
@@ -423,6 +425,11 @@ export class ApiProvider {
     return this.post('/partners/support/tickets', body);
   }
 
+  /** Revokes the token this request carries. */
+  logout(): Promise<ApiResponse> {
+    return this.post('/auth/logout', {});
+  }
+
   deleteAccount(): Promise<ApiResponse> {
     return this.delete('/users/account');
   }
@@ -456,28 +463,8 @@ export class ApiProvider {
     return appRegistry().tryFind(KeyValueStore);
   }
 
-  /**
-   * A 401 before the shell runs cannot navigate; once the shell is up, the partner would sit on a
-   * signed-in screen without a sign-in, so go to "/login" then, unless a new sign-in exists.
-   */
-  private _redirectOnceReady(nav: ApiNavigator): void {
-    if (this._redirectScheduled || !nav.whenReady) return;
-    this._redirectScheduled = true;
-    nav.whenReady(() => {
-      this._redirectScheduled = false;
-      if (typeof this._storeHandle()?.read('token') === 'string') return;
-      if (nav.currentRoute === LOGIN_ROUTE) return;
-      this._loginRedirectPending = nav.offAll(LOGIN_ROUTE) !== false;
-    });
-  }
-
   private _files(): FilesPort | undefined {
     return this._options.files ?? appRegistry().tryFind(Platform)?.files;
-  }
-
-  private _navigator(): ApiNavigator | undefined {
-    if (this._options.navigator) return this._options.navigator();
-    return appRegistry().tryFind(AppNavigator);
   }
 
   private _fetch(): typeof fetch {
@@ -495,20 +482,24 @@ export class ApiProvider {
     return url;
   }
 
+  /** The stored token at this moment (read at every request); null when none. */
+  private _token(): string | null {
+    try {
+      const token = this._storeHandle()?.read('token') ?? null;
+      return typeof token === 'string' && token.length > 0 ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The request modifier: runs before every request, uploads included. */
-  private _headers(plan: RequestPlan): Record<string, string> {
+  private _headers(plan: RequestPlan, token: string | null): Record<string, string> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'User-Agent': USER_AGENT,
     };
     if (plan.json !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
-    let token: unknown = null;
-    try {
-      token = this._storeHandle()?.read('token') ?? null;
-    } catch {
-      token = null;
-    }
-    if (typeof token === 'string' && token.length > 0) headers.Authorization = `Bearer ${token}`;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
@@ -518,19 +509,21 @@ export class ApiProvider {
    */
   private async _request(plan: RequestPlan, isUpload = false): Promise<ApiResponse> {
     let res: ApiResponse;
+    const token = this._token();
     try {
-      res = await this._send(plan);
+      res = await this._send(plan, token);
     } catch (error) {
       if (isUpload) throw error;
       // Offline is an expected state (location updates keep trying): a warning, not an error.
       TavoLogger.w(`ApiProvider: ${plan.method} ${plan.path} failed: ${errorText(error)}`);
       res = failure(null, errorText(error));
+      res.failure = error instanceof TimeoutError ? 'timeout' : 'offline';
     }
-    await this._onResponse(res);
+    await this._onResponse(res, token);
     return res;
   }
 
-  private async _send(plan: RequestPlan): Promise<ApiResponse> {
+  private async _send(plan: RequestPlan, token: string | null): Promise<ApiResponse> {
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined;
     const ms = this._timeoutMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -545,7 +538,7 @@ export class ApiProvider {
     const exchange = async (): Promise<ApiResponse> => {
       const init: RequestInit = {
         method: plan.method,
-        headers: this._headers(plan),
+        headers: this._headers(plan, token),
         signal: controller?.signal,
       };
       if (plan.json !== undefined) init.body = JSON.stringify(plan.json);
@@ -574,34 +567,16 @@ export class ApiProvider {
     }
   }
 
-  /** The response modifier: a 401 ends the sign-in and returns the app to "/login". */
-  private async _onResponse(res: ApiResponse): Promise<void> {
+  /** The response modifier: a 401 is reported to the session, which ends the sign-in. */
+  private async _onResponse(res: ApiResponse, sentToken: string | null): Promise<void> {
     if (res.statusCode !== 401) return;
+    const handler =
+      this._unauthorised ??
+      ((token: string | null) => appRegistry().tryFind(SessionService)?.handleUnauthorised(token));
     try {
-      const store = this._storeHandle();
-      // A token present now means a sign-in made after any earlier redirect: that one is over.
-      if (typeof store?.read('token') === 'string') this._loginRedirectPending = false;
-      if (store) {
-        await Promise.all([store.remove('token'), store.remove('user')]);
-      }
+      await handler(sentToken);
     } catch (error) {
-      TavoLogger.e('ApiProvider: could not clear the sign-in after 401', error);
-    }
-    try {
-      const nav = this._navigator();
-      if (!nav) return;
-      if (!nav.hasContext) {
-        this._redirectOnceReady(nav);
-        return;
-      }
-      if (nav.currentRoute === LOGIN_ROUTE) {
-        this._loginRedirectPending = false;
-        return;
-      }
-      if (this._loginRedirectPending) return;
-      this._loginRedirectPending = nav.offAll(LOGIN_ROUTE) !== false;
-    } catch (error) {
-      TavoLogger.e('ApiProvider: could not return to the login screen after 401', error);
+      TavoLogger.e('ApiProvider: the 401 handling failed', error);
     }
   }
 }

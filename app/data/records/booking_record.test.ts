@@ -45,7 +45,7 @@ import {
   remainingSecondsOf,
   totalPriceOf,
 } from './booking_record';
-import { propertyNoThrow } from './no_throw_property';
+import { propertyNoThrow } from '../../test_support/no_throw_property';
 
 describe('booking ids', () => {
   test.each([

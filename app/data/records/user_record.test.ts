@@ -1,4 +1,4 @@
-import { propertyNoThrow } from './no_throw_property';
+import { propertyNoThrow } from '../../test_support/no_throw_property';
 import * as userRecord from './user_record';
 import {
   badgeOf,

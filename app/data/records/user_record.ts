@@ -2,16 +2,18 @@
 // record stays the decoded map exactly as received; readers look keys up when needed and apply
 // their own defaults. None of them throws.
 
+import { Routes } from '../../routes/route_names';
 import { idText } from './ids';
 import { isMap, member, numberOf, pathOf, textOf, type JsonMap } from './json';
 
 export type UserRecord = JsonMap;
 export type PartnerRecord = JsonMap;
 
-export type FirstRoute = '/login' | '/onboarding' | '/dashboard' | '/kyc-status';
-export type RouteAfterOtp = '/onboarding' | '/dashboard' | '/kyc-status';
-export type RouteAfterApproval = '/dashboard' | '/training';
-export type RouteAfterRegistration = RouteAfterApproval | '/kyc-status';
+type R = typeof Routes;
+export type FirstRoute = R['login'] | R['onboarding'] | R['dashboard'] | R['kycStatus'];
+export type RouteAfterOtp = R['onboarding'] | R['dashboard'] | R['kycStatus'];
+export type RouteAfterApproval = R['dashboard'] | R['training'];
+export type RouteAfterRegistration = RouteAfterApproval | R['kycStatus'];
 
 export const KYC_APPROVED = 'APPROVED';
 export const KYC_REJECTED = 'REJECTED';
@@ -95,24 +97,24 @@ export function categoryIdText(user: unknown): string | null {
 
 /** The first route at start-up from the stored "token" and "user". */
 export function firstRouteFor(token: unknown, user: unknown): FirstRoute {
-  if (!hasSignIn(token, user)) return '/login';
+  if (!hasSignIn(token, user)) return Routes.login;
   return routeAfterOtp(user);
 }
 
 /** After a verified code (and at start-up): onboarding, dashboard or KYC status. */
 export function routeAfterOtp(user: unknown): RouteAfterOtp {
-  if (!hasPartner(user)) return '/onboarding';
-  return isApproved(user) ? '/dashboard' : '/kyc-status';
+  if (!hasPartner(user)) return Routes.onboarding;
+  return isApproved(user) ? Routes.dashboard : Routes.kycStatus;
 }
 
 /** An approved partner: the dashboard once trained, else the training. */
 export function routeAfterApproval(user: unknown): RouteAfterApproval {
-  return isTrained(user) ? '/dashboard' : '/training';
+  return isTrained(user) ? Routes.dashboard : Routes.training;
 }
 
 /** After the onboarding submission, from the refreshed profile (no partner counts as pending). */
 export function routeAfterRegistration(user: unknown): RouteAfterRegistration {
-  return isApproved(user) ? routeAfterApproval(user) : '/kyc-status';
+  return isApproved(user) ? routeAfterApproval(user) : Routes.kycStatus;
 }
 
 export type KycReviewState = 'unregistered' | 'approved' | 'rejected' | 'underReview';

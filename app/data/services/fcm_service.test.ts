@@ -1,24 +1,29 @@
 import { AppNavigator } from '../../core/navigation/app_navigator';
 import { appRegistry, installRegistry } from '../../core/registry/current';
 import { Registry } from '../../core/registry/registry';
-import { captureLogs } from '../../core/utils/log_capture';
+import { captureLogs } from '../../test_support/log_capture';
+import { KeyValueStore } from '../../core/storage/key_value_store';
 import { FakeFiles } from '../../platform/files/fake';
+import { FakeKeyValue } from '../../platform/key_value/fake';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { FakePush } from '../../platform/push/fake';
 import type { PushMessage } from '../../platform/push/types';
 import { Platform } from '../../platform/platform';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
+import { Routes, type RouteName } from '../../routes/route_names';
 import { FcmService, NOTIFICATION_CHANNEL, type FcmNavigator } from './fcm_service';
+import { SessionService } from './session_service';
 
-const ROUTES = ['/dashboard', '/notifications', '/active-job'];
+const ROUTES: readonly string[] = [Routes.dashboard, Routes.notifications, Routes.activeJob];
 
 class FakeNavigator implements FcmNavigator {
   hasContext = true;
   readonly pushed: string[] = [];
-  hasRoute(name: string): boolean {
+  hasRoute(name: string): name is RouteName {
     return ROUTES.includes(name);
   }
-  to(route: string): boolean {
+  to(route: string, _args?: unknown): boolean {
     if (!this.hasContext || !this.hasRoute(route)) return false;
     this.pushed.push(route);
     return true;
@@ -153,6 +158,30 @@ test('a token refresh is sent to "/users/fcm-token" at once', async () => {
     path: '/users/fcm-token',
     body: { fcmToken: 'new-token' },
   });
+});
+
+test('signed out the token waits; each sign-in sends it to the new account', async () => {
+  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore());
+  await store.init();
+  const session = new SessionService({ store, navigator: () => undefined });
+  const api = new FakeApi();
+  const service = new FcmService({
+    api,
+    navigator: new FakeNavigator(),
+    platform: {
+      push: new FakePush(),
+      localNotifications: new FakeLocalNotifications(),
+      files: new FakeFiles(),
+    },
+    session,
+  });
+  current = service;
+  await service.init();
+  await flush();
+  expect(api.posts).toEqual([]);
+  await session.signIn('tok-1', { id: 'u1' });
+  await flush();
+  expect(api.posts).toEqual([{ path: '/users/fcm-token', body: { fcmToken: 'fake-fcm-token' } }]);
 });
 
 test('a failing token registration is logged and nothing throws', async () => {

@@ -13,6 +13,7 @@ import type { PushMessage, PushPort } from '../../platform/push/types';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
 import { member, nonBlankString } from '../records/json';
 import { idText } from '../records/ids';
+import { SessionService, type SessionEvents } from './session_service';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: 'tavo_partner_channel',
@@ -34,6 +35,8 @@ export interface FcmServiceOptions {
   api?: FcmApi;
   navigator?: FcmNavigator;
   platform?: FcmPlatform;
+  /** The device token follows the sign-in; by default the registered session service. */
+  session?: SessionEvents | null;
   /** How long a tapped route waits for the app shell to come up (start-up takes up to ~15 s). */
   shellWaitMs?: number;
   shellPollMs?: number;
@@ -90,6 +93,9 @@ export class FcmService {
   private _notificationCounter = 0;
   private _pendingRoute: string | null = null;
   private _pendingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _session: SessionEvents | null;
+  /** The device's last push token, sent again to each account that signs in. */
+  private _deviceToken: string | null = null;
 
   constructor(options: FcmServiceOptions = {}) {
     const platform = options.platform ?? appRegistry().find(Platform);
@@ -100,11 +106,25 @@ export class FcmService {
     this._navigator = options.navigator ?? appRegistry().find(AppNavigator);
     this._shellWaitMs = options.shellWaitMs ?? DEFAULT_SHELL_WAIT_MS;
     this._shellPollMs = options.shellPollMs ?? DEFAULT_SHELL_POLL_MS;
+    this._session =
+      options.session !== undefined
+        ? options.session
+        : (appRegistry().tryFind(SessionService) ?? null);
   }
 
   /** The permission, the local notifications and the foreground listener; then token and taps. */
   async init(): Promise<this> {
     await this._setupNotifications();
+    if (this._session) {
+      this._disposables.add(
+        this._session.subscribe((change) => {
+          // A partner who signs in after start-up gets this device's pushes at once.
+          if (change.kind === 'signedIn' && this._deviceToken) {
+            void this._saveToken(this._deviceToken);
+          }
+        }),
+      );
+    }
     void this._getToken();
     void this._setupInteractions();
     return this;
@@ -160,6 +180,9 @@ export class FcmService {
 
   /** Registers the device's token with the signed-in account; the token itself is never logged. */
   async _saveToken(token: string): Promise<void> {
+    this._deviceToken = token;
+    // Signed out, the backend has no account to file it under (and answers 401).
+    if (this._session && !this._session.isSignedIn) return;
     try {
       const res: ApiResponse = await this._api.post(FCM_TOKEN_PATH, { fcmToken: token });
       TavoLogger.i(`FCM token sent to the backend (status ${res.statusCode ?? 'none'})`);

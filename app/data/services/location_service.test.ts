@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 import { KeyValueStore, type JsonValue } from '../../core/storage/key_value_store';
 import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
 import { FakeKeyValue } from '../../platform/key_value/fake';
@@ -5,6 +7,7 @@ import { FakeLocation, northOf } from '../../platform/location/fake';
 import type { Position } from '../../platform/location/types';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import type { ApiResponse } from '../providers/api_provider';
+import { SessionService } from './session_service';
 import {
   coordinatesText,
   FETCHING_LOCATION,
@@ -330,7 +333,7 @@ describe('address', () => {
   test('a position written by the dashboard is looked up too', async () => {
     const f = await started({ isOnline: false }, ({ location }) => (location.places = []));
     f.location.places = [{ name: 'Here', subLocality: 'There', locality: 'Town' }];
-    f.service.currentPosition = northOf(FIX, 500);
+    runInAction(() => (f.service.currentPosition = northOf(FIX, 500)));
     await flush();
     expect(f.service.currentAddress).toBe('Here, There, Town');
   });
@@ -343,4 +346,40 @@ test('onClose stops the stream and the address lookups', async () => {
   f.service.currentPosition = northOf(FIX, 500);
   await flush();
   expect(f.location.geocodeRequests).toEqual([FIX]);
+});
+
+describe('the sign-in', () => {
+  async function withSession(token?: string) {
+    const store = new KeyValueStore(
+      new FakeKeyValue({ isOnline: true, user: { id: 'u1' } }),
+      new FakeSecureStore(token ? { token } : {}),
+    );
+    await store.init();
+    const session = new SessionService({ store, navigator: () => undefined });
+    const location = new FakeLocation();
+    const api = new RecordingApi();
+    const socket = new RecordingSocket();
+    const service = new LocationService({ api, socket, location, store, session });
+    services.push(service);
+    await service.init();
+    await flush();
+    return { service, location, api, session };
+  }
+
+  test('signed out at start: an online flag left behind starts no tracking', async () => {
+    const f = await withSession();
+    expect(f.service.isTracking).toBe(false);
+    expect(f.api.patches).toEqual([]);
+  });
+
+  test('a sign-out stops tracking: nothing more is sent', async () => {
+    const f = await withSession('tok');
+    expect(f.service.isTracking).toBe(true);
+    const sent = f.api.patches.length;
+    await f.session.logout();
+    f.location.emit(northOf(FIX, 50));
+    await flush();
+    expect(f.service.isTracking).toBe(false);
+    expect(f.api.patches).toHaveLength(sent);
+  });
 });

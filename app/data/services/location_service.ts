@@ -13,6 +13,7 @@ import type {
 import { Platform } from '../../platform/platform';
 import { ApiProvider } from '../providers/api_provider';
 import { isMap } from '../records/json';
+import { SessionService, type SessionEvents } from './session_service';
 import { SocketService } from './socket_service';
 
 export type LocationApi = Pick<ApiProvider, 'patch'>;
@@ -24,6 +25,8 @@ export interface LocationServiceOptions {
   socket?: LocationSocket;
   location?: LocationPort;
   store?: LocationStore;
+  /** Tracking ends with the sign-in; by default the registered session service. */
+  session?: SessionEvents | null;
 }
 
 export const FETCHING_LOCATION = 'Fetching location...';
@@ -78,15 +81,30 @@ export class LocationService {
   private readonly _store: LocationStore;
   private _subscription: Subscription | null = null;
   private _addressReaction: IReactionDisposer | null = null;
+  private readonly _session: SessionEvents | null;
+  private _sessionSubscription: Subscription | null = null;
+  /** Settles when the start begun by `startInBackground` is over. */
+  ready: Promise<void> = Promise.resolve();
 
   constructor(options: LocationServiceOptions = {}) {
     this._api = options.api ?? appRegistry().find(ApiProvider);
     this._socket = options.socket ?? appRegistry().find(SocketService);
     this._location = options.location ?? appRegistry().find(Platform).location;
     this._store = options.store ?? appRegistry().find(KeyValueStore);
+    this._session =
+      options.session !== undefined
+        ? options.session
+        : (appRegistry().tryFind(SessionService) ?? null);
     makeAutoObservable<
       this,
-      '_api' | '_socket' | '_location' | '_store' | '_subscription' | '_addressReaction'
+      | '_api'
+      | '_socket'
+      | '_location'
+      | '_store'
+      | '_subscription'
+      | '_addressReaction'
+      | '_session'
+      | '_sessionSubscription'
     >(
       this,
       {
@@ -98,6 +116,9 @@ export class LocationService {
         _store: false,
         _subscription: false,
         _addressReaction: false,
+        _session: false,
+        _sessionSubscription: false,
+        ready: false,
       },
       { autoBind: true },
     );
@@ -107,7 +128,25 @@ export class LocationService {
     return this._subscription !== null;
   }
 
+  /**
+   * Registers at once: the permission, the first fix and the start of tracking go on in the
+   * background, so the first screen never waits for the device.
+   */
+  startInBackground(): this {
+    this.ready = this.init().then(
+      () => undefined,
+      (error: unknown) => TavoLogger.e('LocationService: start failed', error),
+    );
+    return this;
+  }
+
   async init(): Promise<this> {
+    this._sessionSubscription?.remove();
+    this._sessionSubscription =
+      this._session?.subscribe((change) => {
+        // Signed out: nothing may be sent without a token.
+        if (change.kind === 'signedOut') this.stopTracking();
+      }) ?? null;
     this._addressReaction?.();
     this._addressReaction = reaction(
       () => this.currentPosition,
@@ -132,7 +171,9 @@ export class LocationService {
     TavoLogger.i(
       `LocationService Init: isOnline=${this.isOnline}, activeBookingId=${this.activeBookingId}`,
     );
-    if (this.isOnline) {
+    if (this.isOnline && this._session && !this._session.isSignedIn) {
+      TavoLogger.i('LocationService: signed out, not tracking');
+    } else if (this.isOnline) {
       TavoLogger.i('LocationService: partner is online, starting tracking');
       this.startTracking();
     }
@@ -156,6 +197,8 @@ export class LocationService {
   }
 
   onClose(): void {
+    this._sessionSubscription?.remove();
+    this._sessionSubscription = null;
     this.stopTracking();
     this._addressReaction?.();
     this._addressReaction = null;

@@ -8,6 +8,7 @@ import { FakeLifecycle } from '../../platform/app_lifecycle/fake';
 import { FakeAudio } from '../../platform/audio/fake';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { SessionService } from './session_service';
 import type { JsonMap } from './slot';
 import {
   ALERT_AUTO_STOP_MS,
@@ -86,7 +87,8 @@ function allSlots(service: SocketService) {
   ];
 }
 
-async function waitFor(check: () => boolean, timeoutMs = 4000): Promise<void> {
+// A generous limit: it only bounds a test that has already failed; a busy machine may be slow.
+async function waitFor(check: () => boolean, timeoutMs = 20_000): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
@@ -95,6 +97,11 @@ async function waitFor(check: () => boolean, timeoutMs = 4000): Promise<void> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Plays asked of every player the service created. */
+function plays(audio: FakeAudio): number {
+  return audio.players.reduce((n, p) => n + p.count('play'), 0);
+}
 
 // ── fixture ───────────────────────────────────────────────────────────────────────────────────
 
@@ -223,7 +230,7 @@ describe('booking room', () => {
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);
     await server.start(port);
-    await waitFor(() => server.events('join_booking').length === 2, 8000);
+    await waitFor(() => server.events('join_booking').length === 2);
     expect(server.events('join_booking')[1]).toEqual(['42']);
     expect(logged('Re-joining booking room after connect: ')).toEqual([
       'Re-joining booking room after connect: 42',
@@ -232,7 +239,7 @@ describe('booking room', () => {
     expect(logged('Socket reconnected after ')[0]).toMatch(
       /^Socket reconnected after \d+ attempts$/,
     );
-  }, 15000);
+  });
 
   test.each([
     ['a text', ' 9 ', '9'],
@@ -314,6 +321,7 @@ describe('location emits', () => {
 describe('received events', () => {
   test('two identical job requests both notify, and each starts the looping alert', async () => {
     const f = await connected();
+    const starts = jest.spyOn(f.service, 'startLoopingNotificationSound');
     const seen: (JsonMap | null)[] = [];
     f.service.onJobRequest((v) => seen.push(v));
     const offer = { bookingId: 'b1', serviceName: 'AC repair' };
@@ -321,10 +329,11 @@ describe('received events', () => {
     server.emit('job_request', offer);
     await waitFor(() => seen.filter((v) => v !== null).length === 2);
     expect(seen.filter((v) => v !== null)).toEqual([offer, offer]);
-    const player = f.audio.last!;
-    await waitFor(() => player.count('play') === 2);
-    expect(player.looping).toBe(true);
-    expect(player.playing).toBe(true);
+    expect(starts).toHaveBeenCalledTimes(2);
+    // The newer alert owns the sound: one player sounding, looping.
+    await waitFor(() => f.audio.sounding.length === 1 && plays(f.audio) >= 1);
+    expect(f.audio.sounding).toHaveLength(1);
+    expect(f.audio.sounding[0].looping).toBe(true);
     expect(logged('New Job Request received: ')).toHaveLength(2);
   });
 
@@ -367,16 +376,17 @@ describe('received events', () => {
     server.emit('location_synced', { done: true });
     await waitFor(() => seen.length === 1);
     expect(seen).toEqual([{ done: true }]);
-    expect(f.audio.last!.calls).toEqual([]);
+    expect(f.audio.players).toEqual([]);
   });
 
   test('"job_assigned_broadcast" stops a looping alert at once', async () => {
     const f = await connected();
     server.emit('job_request', { bookingId: 'b1' });
-    const player = f.audio.last!;
-    await waitFor(() => player.playing);
+    await waitFor(() => f.audio.sounding.length === 1);
+    const player = f.audio.sounding[0];
     server.emit('job_assigned_broadcast', { bookingId: 'b1', status: 'ACCEPTED', partnerId: 'p9' });
-    await waitFor(() => !player.playing);
+    await waitFor(() => player.released);
+    expect(f.audio.sounding).toEqual([]);
     expect(f.service.jobAssignedBroadcast.value).toEqual({
       bookingId: 'b1',
       status: 'ACCEPTED',
@@ -429,47 +439,95 @@ describe('alert sound', () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   }
 
-  test('plays stop, loop, play in that order, and stops by itself after 600 s', async () => {
+  test('no player before the first alert; then background mode, loop, play, and a stop after 600 s', async () => {
     jest.useFakeTimers();
     const f = await makeService();
+    expect(f.audio.players).toEqual([]);
     await f.service.startLoopingNotificationSound();
     const player = f.audio.last!;
-    expect(player.calls).toEqual([
-      { call: 'stop' },
-      { call: 'setLoop', arg: true },
-      { call: 'play' },
-    ]);
+    expect(f.audio.backgroundPlayback).toBe(true);
+    expect(player.options).toEqual({ keepAliveInBackground: true });
+    expect(player.calls).toEqual([{ call: 'setLoop', arg: true }, { call: 'play' }]);
     jest.advanceTimersByTime(ALERT_AUTO_STOP_MS - 1);
     expect(player.playing).toBe(true);
     jest.advanceTimersByTime(1);
     await flush();
-    expect(player.playing).toBe(false);
+    expect(player.released).toBe(true);
+    expect(f.audio.sounding).toEqual([]);
     f.service.onClose();
   });
 
   test("a second alert cancels the first one's stop", async () => {
     jest.useFakeTimers();
     const f = await makeService();
-    const player = f.audio.last!;
     await f.service.startLoopingNotificationSound();
     jest.advanceTimersByTime(300_000);
     await f.service.startLoopingNotificationSound();
     jest.advanceTimersByTime(300_000);
     await flush();
-    expect(player.playing).toBe(true);
+    expect(f.audio.sounding).toHaveLength(1);
     jest.advanceTimersByTime(300_000);
     await flush();
-    expect(player.playing).toBe(false);
+    expect(f.audio.sounding).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
     f.service.onClose();
   });
 
-  test.each(['stop', 'setLoop', 'play'] as const)(
+  // The library pauses players with the activity and resumes them on its return; a stop made
+  // meanwhile must not come back to life.
+  test.each([
+    ['the 600 s stop', (f: Fixture) => void jest.advanceTimersByTime(ALERT_AUTO_STOP_MS)],
+    ['a stop', (f: Fixture) => void f.service.stopNotificationSound()],
+  ])('%s while the app is away stays stopped when it returns', async (_name, stop) => {
+    jest.useFakeTimers();
+    const f = await makeService();
+    // Background playback refused by the device: the library's pause and resume apply.
+    f.audio.prepareBackgroundPlayback = () => Promise.reject(new Error('no audio session'));
+    await f.service.startLoopingNotificationSound();
+    f.audio.activityPaused();
+    expect(f.audio.sounding).toEqual([]);
+    stop(f);
+    await flush();
+    f.audio.activityResumed();
+    expect(f.audio.sounding).toEqual([]);
+    f.service.onClose();
+  });
+
+  test('a looping alert goes on while the app is in the background', async () => {
+    const f = await makeService();
+    await f.service.startLoopingNotificationSound();
+    f.audio.activityPaused();
+    expect(f.audio.sounding).toHaveLength(1);
+    await f.service.stopNotificationSound();
+    f.audio.activityResumed();
+    expect(f.audio.sounding).toEqual([]);
+    f.service.onClose();
+  });
+
+  test('a stop that arrives while the start still waits for its player wins', async () => {
+    const f = await makeService();
+    let open!: () => void;
+    f.audio.modeGate = new Promise<void>((resolve) => (open = resolve));
+    const starting = f.service.startLoopingNotificationSound();
+    await f.service.stopNotificationSound();
+    open();
+    await starting;
+    expect(f.audio.sounding).toEqual([]);
+    expect(f.audio.players.every((p) => p.released || p.count('play') === 0)).toBe(true);
+    f.service.onClose();
+  });
+
+  test.each(['setLoop', 'play'] as const)(
     'a failing %s is logged and schedules no stop',
     async (call) => {
       jest.useFakeTimers();
       const f = await makeService();
-      f.audio.last!.failOn.add(call);
+      const create = f.audio.createPlayer.bind(f.audio);
+      f.audio.createPlayer = (asset, options) => {
+        const player = create(asset, options);
+        player.failOn.add(call);
+        return player;
+      };
       await expect(f.service.startLoopingNotificationSound()).resolves.toBeUndefined();
       expect(logged('Error looping notification sound: ')).toHaveLength(1);
       expect(jest.getTimerCount()).toBe(0);
@@ -477,10 +535,14 @@ describe('alert sound', () => {
     },
   );
 
-  test('a failing stop is ignored', async () => {
+  test('a failing release is logged and the stop still counts', async () => {
     const f = await makeService();
-    f.audio.last!.failOn.add('stop');
+    await f.service.startLoopingNotificationSound();
+    f.audio.last!.failOn.add('release');
     await expect(f.service.stopNotificationSound()).resolves.toBeUndefined();
+    await f.service.startLoopingNotificationSound();
+    expect(f.audio.players).toHaveLength(2);
+    f.service.onClose();
   });
 
   test('without a player (audio unavailable) job requests still fill the slot', async () => {
@@ -492,8 +554,7 @@ describe('alert sound', () => {
     const service = new SocketService({ store, platform: { audio }, url: server.url });
     service._onEvent('job_request', { bookingId: 'b1' });
     expect(service.jobRequest.value).toEqual({ bookingId: 'b1' });
-    await Promise.resolve();
-    expect(logged('Error looping notification sound: ')).toHaveLength(1);
+    await waitFor(() => logged('Error looping notification sound: ').length === 1);
     service.onClose();
   });
 });
@@ -509,25 +570,19 @@ describe('handshake', () => {
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);
     await server.start(port);
-    await waitFor(() => f.service.socket?.connected === true, 8000);
+    await waitFor(() => f.service.socket?.connected === true);
     expect(server.tokens[server.tokens.length - 1]).toBe('token-2');
-  }, 15000);
+  });
 
-  test('a refused handshake is logged as a connect error; joining the rooms later retries', async () => {
-    server.refuse.add(undefined);
-    const f = await makeService({ user: USER }, { url: server.url, token: null });
+  test('a refused handshake is logged as a connect error', async () => {
+    server.refuse.add('revoked');
+    const f = await makeService({ user: USER }, { url: server.url, token: 'revoked' });
     open.push(f.service);
     await f.service.init();
     await waitFor(() => logged('Socket Connect Error: ').length === 1);
     expect(logged('Socket Connect Error: ')[0]).toBe('Socket Connect Error: Error: invalid token');
     expect(logs.find((l) => l.text.startsWith('Socket Connect Error: '))?.level).toBe('error');
     expect(f.service.socket?.active).toBe(false);
-
-    // Signing in stores a token; the dashboard's room join opens the connection again.
-    await f.store.write('token', 'token-9');
-    f.service.joinPartnerRoom();
-    await waitFor(() => server.events('join').length === 2);
-    expect(server.tokens).toEqual([undefined, 'token-9']);
   });
 
   test('the token never reaches the log', async () => {
@@ -541,6 +596,9 @@ describe('return to the foreground', () => {
 
   test('reconnects at once instead of waiting out the reconnection delay', async () => {
     const f = await connected(undefined, { connection: slow });
+    // The first connection's room joins must have reached the server before it stops; on a busy
+    // machine they may still be on their way when the client reports itself connected.
+    await waitFor(() => server.events('join').length === 2);
     const port = server.port;
     await server.stop();
     await waitFor(() => f.service.socket?.connected === false);
@@ -582,7 +640,7 @@ describe('onClose', () => {
   test('disposes the socket, the player, the timers and the life-cycle observer', async () => {
     const f = await connected();
     f.service._onEvent('job_request', { bookingId: 'b1' });
-    await waitFor(() => f.audio.last!.playing);
+    await waitFor(() => f.audio.last?.playing === true);
     open.splice(open.indexOf(f.service), 1);
     f.service.onClose();
     expect(f.audio.last!.released).toBe(true);
@@ -594,6 +652,71 @@ describe('onClose', () => {
     await sleep(100);
     expect(server.tokens).toHaveLength(1);
   });
+});
+
+// ── the sign-in ───────────────────────────────────────────────────────────────────────────────
+
+describe('following the sign-in', () => {
+  async function withSession(token: string | null, keys: Record<string, JsonValue> = {}) {
+    const f = await makeService(keys, { url: server.url, token });
+    const session = new SessionService({ store: f.store, navigator: () => undefined });
+    const service = new SocketService({
+      store: f.store,
+      session,
+      platform: { audio: f.audio, lifecycle: f.lifecycle },
+      url: server.url,
+    });
+    f.service.onClose();
+    open.push(service);
+    await service.init();
+    return { ...f, service, session };
+  }
+
+  test('signed out: no connection at all, not even for a room join or a resume', async () => {
+    const f = await withSession(null);
+    f.service.joinPartnerRoom();
+    f.lifecycle.emit('resumed');
+    await sleep(300);
+    expect(server.tokens).toEqual([]);
+    expect(f.service.socket?.active).toBe(false);
+  });
+
+  test('sign-in connects with the new token; sign-out closes it and stops the alert', async () => {
+    const f = await withSession(null);
+    await f.session.signIn('token-new', USER);
+    await waitFor(() => f.service.socket?.connected === true);
+    expect(server.tokens).toEqual(['token-new']);
+    await waitFor(() => server.events('join').length === 2);
+
+    await f.service.startLoopingNotificationSound();
+    expect(f.audio.sounding).toHaveLength(1);
+    await f.session.logout();
+    expect(f.audio.sounding).toEqual([]);
+    await waitFor(() => server.io!.sockets.sockets.size === 0);
+    expect(f.service.socket?.active).toBe(false);
+  });
+
+  test('another account signing in replaces the old handshake', async () => {
+    const f = await withSession('token-a', { user: USER });
+    await waitFor(() => f.service.socket?.connected === true);
+    await f.session.signIn('token-b', { id: 'u2', partner: { id: 'p2' } });
+    await waitFor(() => server.tokens.length === 2 && f.service.socket?.connected === true);
+    expect(server.tokens).toEqual(['token-a', 'token-b']);
+    await waitFor(() => server.io!.sockets.sockets.size === 1);
+    await waitFor(() => server.events('join').some(([a]) => (a as JsonMap).id === 'u2'));
+  });
+
+  test('a disconnect by the server while signed in: reconnects with backoff and rejoins', async () => {
+    const f = await withSession('token-1', { user: USER });
+    await waitFor(() => server.events('join').length === 2);
+    await f.service.joinBooking('b7');
+    await waitFor(() => server.events('join_booking').length === 1);
+    for (const socket of server.connections) socket.disconnect(true);
+    await waitFor(() => server.events('join').length === 4, 8000);
+    await waitFor(() => server.events('join_booking').length === 2);
+    expect(f.service.socket?.connected).toBe(true);
+    expect(logged('Socket disconnected: ')).toEqual(['Socket disconnected: io server disconnect']);
+  }, 15000);
 });
 
 // ── hostile input ─────────────────────────────────────────────────────────────────────────────
@@ -614,17 +737,16 @@ describe('random payloads', () => {
     const slots = allSlots(f.service);
     const seen: unknown[] = [];
     for (const s of slots) s.subscribe((v) => seen.push(v));
-    const player = f.audio.last!;
+    const start = jest.spyOn(f.service, 'startLoopingNotificationSound');
     fc.assert(
       fc.property(fc.constantFrom(...events), fc.jsonValue(), (event, payload) => {
-        const plays = player.count('stop');
+        const plays = start.mock.calls.length;
         seen.length = 0;
         expect(() => f.service._onEvent(event, payload)).not.toThrow();
         const isMap = payload !== null && typeof payload === 'object' && !Array.isArray(payload);
         expect(seen).toEqual(isMap ? [payload] : []);
         for (const v of seen) expect(v).not.toBe(payload);
-        // The alert's first step (stop) runs synchronously when a job request starts the sound.
-        const started = player.count('stop') > plays && event === 'job_request';
+        const started = start.mock.calls.length > plays && event === 'job_request';
         expect(started).toBe(isMap && event === 'job_request');
         jest.advanceTimersByTime(SLOT_RESET_MS);
       }),

@@ -10,6 +10,7 @@ import type { Subscription } from '../../platform/app_lifecycle/types';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { Platform } from '../../platform/platform';
 import { idText, inputIdText } from '../records/ids';
+import { SessionService, type SessionChange, type SessionEvents } from './session_service';
 import { isJsonMap, Slot, type JsonMap, type SlotSubscription } from './slot';
 
 /** The store members the service uses: "user", "token" and "active_booking_id". */
@@ -19,6 +20,8 @@ export type SocketPlatform = Pick<Platform, 'audio'> & Partial<Pick<Platform, 'l
 export interface SocketServiceOptions {
   store?: SocketStore;
   platform?: SocketPlatform;
+  /** The sign-in the connection follows; by default the registered session service. */
+  session?: SessionEvents | null;
   /** The server's origin; by default the API client's image base URL. */
   url?: string;
   /** Reconnection timing of the client; its defaults unless a test needs them shorter or longer. */
@@ -32,6 +35,9 @@ export const ALERT_SOUND = 'sounds/instagram_notification.wav';
 export const SLOT_RESET_MS = 100;
 /** A looping alert stops by itself after this long. */
 export const ALERT_AUTO_STOP_MS = 600_000;
+/** Backoff of the reconnection after the server closed the connection itself. */
+export const SERVER_DISCONNECT_DELAY_MS = 1000;
+export const SERVER_DISCONNECT_DELAY_MAX_MS = 5000;
 
 export type SocketEvent =
   | 'job_request'
@@ -66,7 +72,15 @@ export class SocketService {
   private readonly _store: SocketStore;
   private readonly _platform: SocketPlatform;
   private readonly _options: SocketServiceOptions;
-  private readonly _player: AudioPlayer | null;
+  private readonly _session: SessionEvents | null;
+  /** The looping alert's player, created on first use and released by every stop. */
+  private _player: AudioPlayer | null = null;
+  /** Bumped by every start and stop: a start that finds it changed has been overtaken. */
+  private _soundTurn = 0;
+  private _audioModeReady: Promise<void> | null = null;
+  private _sessionSubscription: Subscription | null = null;
+  private _serverDisconnects = 0;
+  private _serverReconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _resetTimers = new Map<Slot<JsonMap>, ReturnType<typeof setTimeout>>();
   private _autoStopTimer: ReturnType<typeof setTimeout> | null = null;
   private _lifecycleSubscription: Subscription | null = null;
@@ -76,7 +90,18 @@ export class SocketService {
     this._options = options;
     this._store = options.store ?? appRegistry().find(KeyValueStore);
     this._platform = options.platform ?? appRegistry().find(Platform);
-    this._player = this._createPlayer();
+    this._session =
+      options.session !== undefined
+        ? options.session
+        : (appRegistry().tryFind(SessionService) ?? null);
+  }
+
+  /** Only a signed-in app connects: the backend refuses a handshake without a token anyway. */
+  get mayConnect(): boolean {
+    if (this._closed) return false;
+    if (this._session) return this._session.isSignedIn;
+    const token = this._store.read('token');
+    return typeof token === 'string' && token.length > 0;
   }
 
   async init(): Promise<this> {
@@ -111,14 +136,17 @@ export class SocketService {
     socket.on('connect_error', (error: Error) =>
       TavoLogger.e(`Socket Connect Error: ${describe(error)}`),
     );
-    socket.on('disconnect', (reason: string) => TavoLogger.w(`Socket disconnected: ${reason}`));
+    socket.on('disconnect', (reason: string) => this._onDisconnect(reason));
 
     this._lifecycleSubscription =
       this._platform.lifecycle?.subscribe((state) => {
         if (state === 'resumed') this._onResumed();
       }) ?? null;
+    this._sessionSubscription =
+      this._session?.subscribe((change) => this._onSessionChange(change)) ?? null;
 
-    socket.connect();
+    if (this.mayConnect) socket.connect();
+    else TavoLogger.i('Socket: signed out, not connecting');
     return this;
   }
 
@@ -150,7 +178,7 @@ export class SocketService {
     if (!socket.connected) {
       // A refused handshake (no token yet, before sign-in) leaves the client inactive for good:
       // open it again now that the app asks for the rooms; the connect handler joins them.
-      if (!socket.active && !this._closed) socket.connect();
+      if (!socket.active && this.mayConnect) socket.connect();
       return;
     }
     const userId = idText(user.id);
@@ -202,16 +230,25 @@ export class SocketService {
   async startLoopingNotificationSound(): Promise<void> {
     // A newer alert owns the sound: the stop scheduled for an older one must not cut it short.
     this._clearAutoStop();
+    const turn = ++this._soundTurn;
+    const overtaken = () => turn !== this._soundTurn || this._closed;
     try {
-      const player = this._requirePlayer();
-      await player.stop();
+      await this._prepareAudioMode();
+      if (overtaken()) return;
+      // A fresh player each time: the library resumes a paused one when the app returns.
+      this._releasePlayer();
+      const player = this._platform.audio.createPlayer(ALERT_SOUND, {
+        keepAliveInBackground: true,
+      });
+      this._player = player;
       await player.setLoop(true);
+      if (overtaken()) return this._releaseIfCurrent(player);
       await player.play();
+      if (overtaken()) return this._releaseIfCurrent(player);
     } catch (error) {
       TavoLogger.e(`Error looping notification sound: ${describe(error)}`);
       return;
     }
-    if (this._closed) return;
     this._clearAutoStop();
     this._autoStopTimer = setTimeout(() => {
       this._autoStopTimer = null;
@@ -219,12 +256,21 @@ export class SocketService {
     }, ALERT_AUTO_STOP_MS);
   }
 
+  /** Final: the player is released, and a start still waiting for its player gives up. */
   async stopNotificationSound(): Promise<void> {
+    this._soundTurn += 1;
     this._clearAutoStop();
-    try {
-      await this._player?.stop();
-    } catch {
-      // a player that cannot stop is already silent enough to go on
+    this._releasePlayer();
+  }
+
+  /** Signed out: no connection, no alert. Signing in again connects anew. */
+  goOffline(): void {
+    this._cancelServerReconnect();
+    void this.stopNotificationSound();
+    const socket = this.socket;
+    if (socket && (socket.active || socket.connected)) {
+      TavoLogger.i('Socket: signed out, closing the connection');
+      socket.disconnect();
     }
   }
 
@@ -232,6 +278,10 @@ export class SocketService {
     this._closed = true;
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
+    this._sessionSubscription?.remove();
+    this._sessionSubscription = null;
+    this._cancelServerReconnect();
+    this._soundTurn += 1;
     for (const timer of this._resetTimers.values()) clearTimeout(timer);
     this._resetTimers.clear();
     this._clearAutoStop();
@@ -241,16 +291,13 @@ export class SocketService {
       socket.io.removeAllListeners();
       socket.disconnect();
     }
-    try {
-      this._player?.release();
-    } catch (error) {
-      TavoLogger.e('SocketService: could not release the alert player', error);
-    }
+    this._releasePlayer();
   }
 
   // ── event handlers (public so tests can drive them without a server) ─────────────────────────
 
   _onConnect(): void {
+    this._serverDisconnects = 0;
     const socket = this.socket;
     TavoLogger.i(`Socket Connected: ${socket?.id ?? ''}`);
     this.joinPartnerRoom();
@@ -270,7 +317,7 @@ export class SocketService {
 
   _onResumed(): void {
     const socket = this.socket;
-    if (!socket || this._closed) return;
+    if (!socket || !this.mayConnect) return;
     // Android suspends timers in the background: the connection may be dead without the client
     // having noticed, or waiting out a reconnection delay. Reconnect now instead.
     if (socket.connected && !engineLooksStale(socket)) return;
@@ -348,18 +395,75 @@ export class SocketService {
     this._autoStopTimer = null;
   }
 
-  private _createPlayer(): AudioPlayer | null {
-    try {
-      return this._platform.audio.createPlayer(ALERT_SOUND);
-    } catch (error) {
-      TavoLogger.e('SocketService: could not create the alert player', error);
-      return null;
+  private _onSessionChange(change: SessionChange): void {
+    const socket = this.socket;
+    if (change.kind === 'signedOut') {
+      this.goOffline();
+      return;
     }
+    if (!socket || this._closed) return;
+    // A connection (or attempt) under an older handshake would keep the old account's rooms.
+    TavoLogger.i('Socket: signed in, connecting with the new sign-in');
+    this._cancelServerReconnect();
+    if (socket.active || socket.connected) socket.disconnect();
+    socket.connect();
   }
 
-  private _requirePlayer(): AudioPlayer {
-    if (!this._player) throw new Error('no alert player');
-    return this._player;
+  /**
+   * The client takes a disconnect by the server as deliberate and never reconnects by itself; a
+   * restarting server does that, so while signed in connect again after a growing delay.
+   */
+  private _onDisconnect(reason: string): void {
+    TavoLogger.w(`Socket disconnected: ${reason}`);
+    if (reason !== 'io server disconnect' || !this.mayConnect) return;
+    const attempt = this._serverDisconnects;
+    this._serverDisconnects += 1;
+    const base = this._options.connection?.reconnectionDelay ?? SERVER_DISCONNECT_DELAY_MS;
+    const max = this._options.connection?.reconnectionDelayMax ?? SERVER_DISCONNECT_DELAY_MAX_MS;
+    const delay = Math.min(base * 2 ** attempt, max) * (0.5 + Math.random() / 2);
+    this._cancelServerReconnect();
+    this._serverReconnectTimer = setTimeout(() => {
+      this._serverReconnectTimer = null;
+      const socket = this.socket;
+      if (!socket || socket.connected || socket.active || !this.mayConnect) return;
+      TavoLogger.i('Socket: reconnecting after the server closed the connection');
+      socket.connect();
+    }, delay);
+  }
+
+  private _cancelServerReconnect(): void {
+    if (this._serverReconnectTimer !== null) clearTimeout(this._serverReconnectTimer);
+    this._serverReconnectTimer = null;
+  }
+
+  /** Sets background playback up once (the library pauses every player when the app leaves). */
+  private _prepareAudioMode(): Promise<void> {
+    if (!this._audioModeReady) {
+      this._audioModeReady = this._platform.audio.prepareBackgroundPlayback().catch((error) => {
+        this._audioModeReady = null;
+        TavoLogger.w(`Alert sound: background playback not set up: ${describe(error)}`);
+      });
+    }
+    return this._audioModeReady;
+  }
+
+  private _releaseIfCurrent(player: AudioPlayer): void {
+    if (this._player === player) this._releasePlayer();
+    else this._releaseQuietly(player);
+  }
+
+  private _releasePlayer(): void {
+    const player = this._player;
+    this._player = null;
+    if (player) this._releaseQuietly(player);
+  }
+
+  private _releaseQuietly(player: AudioPlayer): void {
+    try {
+      player.release();
+    } catch (error) {
+      TavoLogger.e('SocketService: could not release the alert player', error);
+    }
   }
 
   private async _endpoint(): Promise<string> {

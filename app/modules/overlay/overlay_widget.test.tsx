@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { captureLogs } from '../../core/utils/log_capture';
+import { captureLogs } from '../../test_support/log_capture';
 import { FakeLinks } from '../../platform/links/fake';
 import { FakeOverlay } from '../../platform/overlay/fake';
 import { OverlayWidget } from './overlay_widget';

@@ -19,6 +19,23 @@ export class FakeLifecycle implements AppLifecyclePort {
     for (const l of [...this.listeners]) l(state);
   }
 
+  /** A dialog or the share sheet over the app: the activity pauses but stays visible. */
+  dialogOver(): void {
+    this.emit('paused');
+  }
+
+  /** The partner leaves the app: pause, then stop (as the device reports them). */
+  leave(): void {
+    this.emit('paused');
+    this.emit('hidden');
+  }
+
+  /** The partner comes back: start, then resume. */
+  comeBack(): void {
+    this.emit('inactive');
+    this.emit('resumed');
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

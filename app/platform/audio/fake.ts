@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioPort, SoundAsset } from './types';
+import type { AudioPlayer, AudioPort, PlayerOptions, SoundAsset } from './types';
 
 export type AudioCall = 'setLoop' | 'play' | 'stop' | 'release';
 
@@ -8,10 +8,15 @@ export class FakeAudioPlayer implements AudioPlayer {
   playing = false;
   looping = false;
   released = false;
+  /** Paused by the activity going to the background; resumed when it returns (as expo-audio). */
+  pausedByActivity = false;
   /** Calls that throw (or reject) from now on, e.g. `failOn.add('play')`. */
   readonly failOn = new Set<AudioCall>();
 
-  constructor(readonly asset: SoundAsset) {}
+  constructor(
+    readonly asset: SoundAsset,
+    readonly options: PlayerOptions = {},
+  ) {}
 
   async setLoop(loop: boolean): Promise<void> {
     this.record('setLoop', loop);
@@ -20,9 +25,10 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     this.record('play');
-    this.playing = true;
+    if (!this.released) this.playing = true;
   }
 
+  /** Pause and rewind; like the library, this leaves the activity's pause mark alone. */
   async stop(): Promise<void> {
     this.record('stop');
     this.playing = false;
@@ -44,20 +50,58 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
+/**
+ * The audio module as expo-audio behaves on Android: unless background playback was set up, the
+ * activity going to the background pauses every playing player, and its return resumes each of
+ * them, whatever the app did to them meanwhile short of releasing them.
+ */
 export class FakeAudio implements AudioPort {
   readonly players: FakeAudioPlayer[] = [];
   /** When set, createPlayer throws, as a missing native module would. */
   failCreate = false;
+  backgroundPlayback = false;
+  /** Set to hold prepareBackgroundPlayback until the promise settles. */
+  modeGate: Promise<void> | null = null;
 
-  createPlayer(asset: SoundAsset): FakeAudioPlayer {
+  createPlayer(asset: SoundAsset, options?: PlayerOptions): FakeAudioPlayer {
     if (this.failCreate) throw new Error('audio unavailable');
-    const player = new FakeAudioPlayer(asset);
+    const player = new FakeAudioPlayer(asset, options);
     this.players.push(player);
     return player;
+  }
+
+  async prepareBackgroundPlayback(): Promise<void> {
+    if (this.modeGate) await this.modeGate;
+    this.backgroundPlayback = true;
   }
 
   /** The most recently created player. */
   get last(): FakeAudioPlayer | undefined {
     return this.players[this.players.length - 1];
+  }
+
+  /** Players that are sounding now. */
+  get sounding(): FakeAudioPlayer[] {
+    return this.players.filter((p) => p.playing && !p.released);
+  }
+
+  activityPaused(): void {
+    if (this.backgroundPlayback) return;
+    for (const p of this.players) {
+      if (!p.released && p.playing) {
+        p.pausedByActivity = true;
+        p.playing = false;
+      }
+    }
+  }
+
+  activityResumed(): void {
+    if (this.backgroundPlayback) return;
+    for (const p of this.players) {
+      if (!p.released && p.pausedByActivity) {
+        p.pausedByActivity = false;
+        p.playing = true;
+      }
+    }
   }
 }

@@ -1,6 +1,12 @@
-import { createAudioPlayer, type AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioPlayer as ExpoAudioPlayer,
+} from 'expo-audio';
 
 import type { AudioPlayer, AudioPort, SoundAsset } from './types';
+
+const LOCK_SCREEN = { title: 'Tavo Partner', artist: 'New job request' };
 
 // Metro needs each bundled asset named in a literal require.
 const SOURCES: Record<SoundAsset, number> = {
@@ -29,7 +35,21 @@ class NativeAudioPlayer implements AudioPlayer {
 }
 
 export const audioPort: AudioPort = {
-  createPlayer(asset) {
-    return new NativeAudioPlayer(createAudioPlayer(SOURCES[asset]));
+  createPlayer(asset, options) {
+    const player = createAudioPlayer(SOURCES[asset]);
+    // Without a media session Android ends background playback after a few minutes.
+    if (options?.keepAliveInBackground) player.setActiveForLockScreen(true, LOCK_SCREEN);
+    return new NativeAudioPlayer(player);
+  },
+  async prepareBackgroundPlayback() {
+    // Otherwise the module pauses every player when the activity goes to the background.
+    await setAudioModeAsync({
+      shouldPlayInBackground: true,
+      playsInSilentMode: true,
+      // The lock-screen session that keeps it alive needs exclusive focus.
+      interruptionMode: 'doNotMix',
+      allowsRecording: false,
+      shouldRouteThroughEarpiece: false,
+    });
   },
 };

@@ -43,4 +43,6 @@ export const audioPort: AudioPort = {
   createPlayer(asset) {
     return new WebAudioPlayer(Asset.fromModule(SOURCES[asset]).uri);
   },
+  // A browser tab keeps playing while hidden.
+  async prepareBackgroundPlayback() {},
 };

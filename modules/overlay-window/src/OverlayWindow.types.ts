@@ -32,4 +32,8 @@ export interface OverlayWindowMessageEvent {
 
 export type OverlayWindowEvents = {
   onMessage: (event: OverlayWindowMessageEvent) => void;
+  /** The app's activity stopped: it is no longer visible (a dialog over it only pauses it). */
+  onHostStop: () => void;
+  /** The app's activity started again: visible once more. */
+  onHostStart: () => void;
 };

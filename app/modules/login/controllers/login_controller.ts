@@ -1,10 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { Routes } from '../../../routes/route_names';
 import { appRegistry } from '../../../core/registry/current';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider, errorOf, isOk, messageOf } from '../../../data/providers/api_provider';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 
 export const COUNTRY_CODE = '+91';
 export const TERMS_REQUIRED =
@@ -67,17 +69,17 @@ export class LoginController {
     this.isLoading = true;
     const fullPhone = COUNTRY_CODE + this.phone.trim();
     try {
-      const res = await this.api.sendOtp(fullPhone);
+      const result = apiResult(await this.api.sendOtp(fullPhone), SEND_OTP_FAILED);
       runInAction(() => {
         this.isLoading = false;
       });
-      if (isOk(res)) {
-        this.navigator.to('/otp', { phone: fullPhone, termsAccepted: this.termsAccepted });
-      } else if (res.statusCode === null) {
-        // No answer at all (offline, time-out): the client reports it instead of throwing.
+      if (result.ok) {
+        this.navigator.to(Routes.otp, { phone: fullPhone, termsAccepted: this.termsAccepted });
+      } else if (result.kind === 'offline' || result.kind === 'timeout') {
+        // No answer at all: the client reports it instead of throwing.
         TavoAlert.error(CONNECTION_FAILED);
       } else {
-        TavoAlert.error(messageOf(res) ?? errorOf(res) ?? SEND_OTP_FAILED);
+        TavoAlert.error(result.message);
       }
     } catch (error) {
       TavoLogger.e('LoginController.login: send-otp failed', error);

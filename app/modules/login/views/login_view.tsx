@@ -4,7 +4,7 @@ import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CheckBox } from '../../../core/widgets/check_box';
-import { showLegalPolicySheet } from '../../../core/widgets/legal_policy_sheet';
+import { showLegalPolicySheet } from '../../legal';
 import { LinkText } from '../../../core/widgets/link_text';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { TextField } from '../../../core/widgets/text_field';
@@ -164,5 +164,5 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: colors.successSoft,
   },
-  badgeText: { fontSize: 12, fontWeight: '600', color: colors.success },
+  badgeText: { fontSize: 12, fontWeight: '600', color: colors.successText },
 });

@@ -210,18 +210,26 @@ describe('paging by the reported total', () => {
     expect(c.paging.hasMore).toBe(true);
   });
 
-  test('a failed page keeps the list and the advanced page number', async () => {
+  test('a failed page 2 is asked for again at the next scroll, and then brings items 31 to 60', async () => {
     const s = await setup();
     s.backend.answer = (req) => (req.query.page === '1' ? page(1, 30, 90) : { status: 502 });
     const c = s.registry.put(NotificationsController, new NotificationsController());
     await flush();
-    await c.loadMore();
-    expect(c.paging.page).toBe(2);
+    const nearEnd = {
+      contentOffset: { y: 1900 },
+      contentSize: { height: 2800 },
+      layoutMeasurement: { height: 800 },
+    };
+    c.paging.onScroll(nearEnd);
+    await flush();
     expect(c.notifications).toHaveLength(30);
     expect(c.paging.hasMore).toBe(true);
-    s.backend.answer = () => page(61, 30, 90);
-    await c.loadMore();
-    expect(s.backend.requests('GET').map((r) => r.query.page)).toEqual(['1', '2', '3']);
+    s.backend.answer = (req) => page(30 * (Number(req.query.page) - 1) + 1, 30, 90);
+    c.paging.onScroll(nearEnd);
+    await flush();
+    expect(s.backend.requests('GET').map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    expect(c.notifications.map((n) => n.id)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(c.paging.page).toBe(2);
   });
 });
 

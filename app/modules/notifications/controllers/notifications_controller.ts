@@ -12,8 +12,9 @@ import { isMap, numberOf, type JsonMap } from '../../../data/records/json';
 import { SocketService } from '../../../data/services/socket_service';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { Platform } from '../../../platform/platform';
+import { Routes } from '../../../routes/route_names';
 
-export const ACTIVE_JOB_ROUTE = '/active-job';
+export const ACTIVE_JOB_ROUTE = Routes.activeJob;
 /** The backend's page size for the inbox. */
 export const NOTIFICATIONS_PER_PAGE = 30;
 

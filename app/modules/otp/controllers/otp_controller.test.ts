@@ -3,7 +3,7 @@ import { installRegistry, Registry } from '../../../core/registry';
 import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { alertQueue } from '../../../core/utils/tavo_alert_store';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
-import { SocketService } from '../../../data/services/socket_service';
+import { SessionService, type SessionChange } from '../../../data/services/session_service';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { OtpBinding } from '../bindings/otp_binding';
@@ -29,7 +29,7 @@ class RecordingNavigator extends AppNavigator {
   constructor(private readonly device: { kv: FakeKeyValue; secure: FakeSecureStore }) {
     super();
   }
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     // What the device holds at the moment the app leaves the screen.
     this.replaced.push({
       route,
@@ -59,6 +59,7 @@ async function setup(options: { args?: unknown; kv?: FakeKeyValue } = {}) {
   const store = new KeyValueStore(kv, secure);
   await store.init();
   registry.put(KeyValueStore, store);
+  const session = registry.put(SessionService, new SessionService({ store }));
   const navigator = registry.put(AppNavigator, new RecordingNavigator({ kv, secure }));
   const api: FakeApi = {
     verifyOtp: jest.fn<Promise<ApiResponse>, [string, string, boolean]>(async () =>
@@ -75,7 +76,7 @@ async function setup(options: { args?: unknown; kv?: FakeKeyValue } = {}) {
     ),
   );
   const c = registry.find(OtpController);
-  return { c, api, navigator: navigator as RecordingNavigator, kv, secure, store };
+  return { c, api, navigator: navigator as RecordingNavigator, kv, secure, store, session };
 }
 
 function enter(c: OtpController, code: string) {
@@ -134,17 +135,19 @@ describe('verifyOtp', () => {
   const user = (partner?: unknown) =>
     partner === undefined ? { id: 7, name: 'Ravi' } : { id: 7, name: 'Ravi', partner };
 
-  test('a sign-in opens the socket that was refused while signed out; a failure does not', async () => {
-    const { c, api } = await setup();
-    const socket = { joinPartnerRoom: jest.fn() };
-    registry.put(SocketService, socket as unknown as SocketService);
+  test('a sign-in reaches the session (the socket follows it); a failure does not', async () => {
+    const { c, api, session } = await setup();
+    const changes: SessionChange[] = [];
+    session.subscribe((change) => changes.push(change));
     api.verifyOtp.mockResolvedValueOnce(answer(400, { message: 'Invalid OTP' }));
     enter(c, '123456');
     await c.verifyOtp();
-    expect(socket.joinPartnerRoom).not.toHaveBeenCalled();
+    expect(changes).toEqual([]);
     api.verifyOtp.mockResolvedValueOnce(answer(200, { data: { token: 'jwt', user: user() } }));
     await c.verifyOtp();
-    expect(socket.joinPartnerRoom).toHaveBeenCalledTimes(1);
+    expect(changes).toEqual([{ kind: 'signedIn', token: 'jwt' }]);
+    expect(session.user).toEqual(user());
+    expect(session.isSignedIn).toBe(true);
   });
 
   test.each([

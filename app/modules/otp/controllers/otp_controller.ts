@@ -3,19 +3,13 @@ import { makeAutoObservable } from 'mobx';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import {
-  ApiProvider,
-  dataOf,
-  errorOf,
-  isOk,
-  messageOf,
-} from '../../../data/providers/api_provider';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import { member, type JsonMap } from '../../../data/records/json';
 import { hasSignIn, routeAfterOtp } from '../../../data/records/user_record';
-import { SocketService } from '../../../data/services/socket_service';
+import { SessionService } from '../../../data/services/session_service';
 
 export const OTP_LENGTH = 6;
 export const RESEND_WAIT_SECONDS = 60;
@@ -62,25 +56,25 @@ export class OtpController {
   private resendTimer: ReturnType<typeof setInterval> | null = null;
   private readonly disposables = new Disposables();
   private readonly api: ApiProvider;
-  private readonly store: KeyValueStore;
+  private readonly session: SessionService;
   private readonly navigator: AppNavigator;
   private readonly args: unknown;
 
   constructor(args?: unknown) {
     this.args = args;
     this.api = appRegistry().find(ApiProvider);
-    this.store = appRegistry().find(KeyValueStore);
+    this.session = appRegistry().find(SessionService);
     this.navigator = appRegistry().find(AppNavigator);
     makeAutoObservable<
       this,
-      'resendTimer' | 'disposables' | 'api' | 'store' | 'navigator' | 'args'
+      'resendTimer' | 'disposables' | 'api' | 'session' | 'navigator' | 'args'
     >(
       this,
       {
         resendTimer: false,
         disposables: false,
         api: false,
-        store: false,
+        session: false,
         navigator: false,
         args: false,
       },
@@ -120,20 +114,22 @@ export class OtpController {
 
     this.isLoading = true;
     try {
-      const res = await this.api.verifyOtp(this.phone, this.code, this.termsAccepted);
-      if (!isOk(res)) {
+      const result = apiResult(
+        await this.api.verifyOtp(this.phone, this.code, this.termsAccepted),
+        INVALID_OTP,
+      );
+      if (!result.ok) {
         this.finishLoading();
         // No answer at all is a failed request, not a refused code.
-        const refusal = messageOf(res) ?? errorOf(res) ?? INVALID_OTP;
-        TavoAlert.error(res.statusCode === null ? VERIFY_FAILED : refusal);
+        const noAnswer = result.kind === 'offline' || result.kind === 'timeout';
+        TavoAlert.error(noAnswer ? VERIFY_FAILED : result.message);
         return;
       }
-      const signIn = signInOf(dataOf(res));
+      const signIn = signInOf(result.data);
       // Storing a token without its user (or the reverse) would leave a half sign-in behind.
       if (!signIn) throw new Error('verify-otp answer without "data"."token" and "data"."user"');
-      await this.storeSignIn(signIn.token, signIn.user);
-      // The socket refused its handshake while signed out: open it now with the new token.
-      appRegistry().tryFind(SocketService)?.joinPartnerRoom();
+      // The session stores both keys; the socket and push follow it.
+      await this.session.signIn(signIn.token, signIn.user);
       this.finishLoading();
       this.navigator.offAll(routeAfterOtp(signIn.user));
     } catch (error) {
@@ -148,15 +144,15 @@ export class OtpController {
     if (!this.canResend || this.isLoading) return;
     this.isLoading = true;
     try {
-      const res = await this.api.sendOtp(this.phone);
+      const result = apiResult(await this.api.sendOtp(this.phone), RESEND_REFUSED);
       this.finishLoading();
-      if (isOk(res)) {
+      if (result.ok) {
         this.startResendTimer();
         TavoAlert.success(RESEND_SENT + this.phone);
-      } else if (res.statusCode === null) {
+      } else if (result.kind === 'offline' || result.kind === 'timeout') {
         TavoAlert.error(RESEND_FAILED);
       } else {
-        TavoAlert.error(messageOf(res) ?? errorOf(res) ?? RESEND_REFUSED);
+        TavoAlert.error(result.message);
       }
     } catch (error) {
       TavoLogger.e('OtpController.resendCode failed', error);
@@ -194,16 +190,5 @@ export class OtpController {
 
   private finishLoading(): void {
     this.isLoading = false;
-  }
-
-  private async storeSignIn(token: string, user: JsonMap): Promise<void> {
-    try {
-      await this.store.write('token', token);
-      await this.store.write('user', user as JsonValue);
-    } catch (error) {
-      // Leave no half-written sign-in behind: start-up would read it.
-      await Promise.allSettled([this.store.remove('token'), this.store.remove('user')]);
-      throw error;
-    }
   }
 }

@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { installRegistry, Registry, RouteScope } from '../../../core/registry';
 import { KeyValueStore } from '../../../core/storage/key_value_store';
+import { SessionService } from '../../../data/services/session_service';
 import { alertQueue } from '../../../core/utils/tavo_alert_store';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
@@ -17,7 +18,7 @@ const PHONE = '+919876543210';
 class RecordingNavigator extends AppNavigator {
   readonly replaced: string[] = [];
   backs = 0;
-  override offAll(route: string): boolean {
+  override offAll(route: string, _args?: unknown): boolean {
     this.replaced.push(route);
     return true;
   }
@@ -37,6 +38,7 @@ async function open(verify: () => Promise<ApiResponse> = async () => answer(200,
   const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore());
   await store.init();
   registry.put(KeyValueStore, store);
+  registry.put(SessionService, new SessionService({ store }));
   const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
   const api = {
     verifyOtp: jest.fn(verify),

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { TextInput } from 'react-native';
 
 import { colors } from '../../../theme/app_theme';
-import { digitEntries, OtpDigitBoxes } from './otp_digit_boxes';
+import { codeAutocomplete, digitEntries, OtpDigitBoxes } from './otp_digit_boxes';
 
 // The test renderer has no native views: the TextInput mock records which instance was focused.
 const focusMock = TextInput.prototype.focus as unknown as jest.Mock;
@@ -88,6 +88,19 @@ test('the box in error and the focused box show their borders', async () => {
   await fireEvent(box(3), 'focus');
   expect(box(3)).toHaveStyle({ borderColor: colors.primary });
   expect(box(1)).toHaveStyle({ borderColor: 'transparent' });
+});
+
+test('the first box offers the received code to autocomplete; the others do not', async () => {
+  await render(<Harness />);
+  expect(screen.getByLabelText('Digit 1').props.autoComplete).toBe('sms-otp');
+  expect(screen.getByLabelText('Digit 2').props.autoComplete).toBe('off');
+});
+
+test.each([
+  ['android', 'sms-otp'],
+  ['web', 'one-time-code'],
+])('on %s the code is asked for as %p', (os, name) => {
+  expect(codeAutocomplete(os)).toBe(name);
 });
 
 describe('digitEntries', () => {

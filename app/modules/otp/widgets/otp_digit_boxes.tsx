@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, TextInput, View } from 'react-native';
 
 import { appTheme, colors, radii } from '../../../theme/app_theme';
 
@@ -30,6 +30,16 @@ export function digitEntries(index: number, current: string, text: string, count
   for (let k = 0; k < digits.length && index + k < count; k++) entries.push([index + k, digits[k]]);
   return entries;
 }
+
+/**
+ * The autocomplete name under which the platform offers a code it received: Android reads an
+ * incoming SMS for "sms-otp"; on the web, where "sms-otp" is not a valid value, it is "one-time-code".
+ */
+export function codeAutocomplete(os: string): 'sms-otp' | 'one-time-code' {
+  return os === 'web' ? 'one-time-code' : 'sms-otp';
+}
+
+const CODE_AUTOCOMPLETE = codeAutocomplete(RNPlatform.OS);
 
 /** A row of one-digit boxes: focus moves on after a digit and back after clearing. */
 export function OtpDigitBoxes({
@@ -83,7 +93,7 @@ export function OtpDigitBoxes({
             editable={!disabled}
             keyboardType="number-pad"
             textContentType="oneTimeCode"
-            autoComplete={index === 0 ? 'sms-otp' : 'off'}
+            autoComplete={index === 0 ? CODE_AUTOCOMPLETE : 'off'}
             selectTextOnFocus
             textAlign="center"
             style={[

@@ -1,5 +1,5 @@
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import type { TestHttpServer } from '../../../data/providers/test_http_server';
+import type { TestHttpServer } from '../../../test_support/test_http_server';
 import { checkoutResults } from '../../../platform/checkout/fake';
 import {
   alerts,
@@ -9,7 +9,7 @@ import {
   until,
   walletTestBed,
   type TestBed,
-} from '../testing/wallet_test_bed';
+} from '../../../test_support/wallet_test_bed';
 import { WalletController } from './wallet_controller';
 
 let http: TestHttpServer;

@@ -1,8 +1,7 @@
 // The other parts of the app the wallet reaches, each only while it exists.
 import type { Registry } from '../../../core/registry/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import type { JsonValue } from '../../../core/storage/key_value_store';
 import { isMap, type JsonMap } from '../../../data/records/json';
+import { SessionService } from '../../../data/services/session_service';
 
 /** What the wallet uses of the dashboard's controller. */
 export interface DashboardLink {
@@ -31,13 +30,13 @@ export function earningsLink(_registry: Registry): EarningsLink | undefined {
   return undefined;
 }
 
-/** The stored "user", or null. */
+/** The stored "user", as the session holds it; null when signed out. */
 export function storedUser(registry: Registry): JsonMap | null {
-  const user = registry.tryFind(KeyValueStore)?.read('user');
+  const user = registry.tryFind(SessionService)?.user;
   return isMap(user) ? user : null;
 }
 
-/** Keeps a fresh user record as the stored "user". */
+/** Keeps a fresh user record as the stored "user" (the session is its only writer). */
 export async function storeUser(registry: Registry, user: JsonMap): Promise<void> {
-  await registry.tryFind(KeyValueStore)?.write('user', user as JsonValue);
+  await registry.tryFind(SessionService)?.updateUser(user);
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import { RouteScope } from '../../../core/registry';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import type { TestHttpServer } from '../../../data/providers/test_http_server';
+import type { TestHttpServer } from '../../../test_support/test_http_server';
 import { checkoutResults } from '../../../platform/checkout/fake';
 import { colors } from '../../../theme/app_theme';
 import { WalletBinding } from '../bindings/wallet_binding';
@@ -16,7 +16,7 @@ import {
   until,
   walletTestBed,
   type TestBed,
-} from '../testing/wallet_test_bed';
+} from '../../../test_support/wallet_test_bed';
 import { NEGATIVE_BALANCE_TEXT, WalletView } from './wallet_view';
 
 let http: TestHttpServer;

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   StyleSheet,
   Text,
@@ -15,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { useController } from '../../../core/registry/use_controller';
+import { PagedList } from '../../../core/widgets/paged_list';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import {
   isDebit,
@@ -23,6 +23,7 @@ import {
   transactionKeyOf,
   type WalletTransaction,
 } from '../../../data/records/wallet_record';
+import { Routes } from '../../../routes/route_names';
 import { colors, radii } from '../../../theme/app_theme';
 import { WalletController } from '../controllers/wallet_controller';
 import { AddFundsDialog } from '../widgets/add_funds_dialog';
@@ -75,34 +76,19 @@ export const WalletView = observer(function WalletView() {
           />
         </View>
       ) : (
-        <FlatList
+        <PagedList
           testID="wallet-list"
           style={styles.list}
+          contentContainerStyle={styles.listContent}
           data={c.transactions}
           renderItem={renderRow}
           keyExtractor={transactionKeyOf}
-          onScroll={(e) => c.paging.onScroll(e.nativeEvent)}
-          scrollEventThrottle={16}
-          onEndReached={() => void c.loadMore()}
-          onEndReachedThreshold={0.5}
-          alwaysBounceVertical
+          paging={c.paging}
           refreshing={pulling}
           onRefresh={onRefresh}
+          emptyText="No transactions yet"
+          alwaysBounceVertical
           ListHeaderComponent={<WalletHeader controller={c} negative={negative} />}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <Text style={styles.emptyText}>No transactions yet</Text>
-            </View>
-          }
-          ListFooterComponent={
-            c.paging.loadingMore ? (
-              <View style={styles.more} accessibilityLabel="Loading more">
-                <ActivityIndicator color={colors.primary} />
-              </View>
-            ) : (
-              <View style={styles.footerSpace} />
-            )
-          }
         />
       )}
 
@@ -118,7 +104,7 @@ export const WalletView = observer(function WalletView() {
           <PrimaryButton
             text="Request Instant Withdrawal ⚡"
             icon={<MaterialIcons name="flash-on" size={20} color={colors.white} />}
-            onPress={() => navigator.to('/withdraw')}
+            onPress={() => navigator.to(Routes.withdraw)}
           />
         )}
       </View>
@@ -335,10 +321,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     marginBottom: 10,
   },
-  empty: { paddingVertical: 48, alignItems: 'center' },
-  emptyText: { fontSize: 14, color: colors.textMuted },
-  more: { paddingVertical: 16, alignItems: 'center' },
-  footerSpace: { height: 16 },
+  listContent: { paddingBottom: 16 },
   bottom: { padding: 16, paddingTop: 8, backgroundColor: colors.white },
   settle: { backgroundColor: colors.error },
 });

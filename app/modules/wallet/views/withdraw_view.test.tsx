@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 
 import { RouteScope } from '../../../core/registry';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import type { TestHttpServer } from '../../../data/providers/test_http_server';
+import type { TestHttpServer } from '../../../test_support/test_http_server';
 import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
 import {
@@ -13,7 +13,7 @@ import {
   until,
   walletTestBed,
   type TestBed,
-} from '../testing/wallet_test_bed';
+} from '../../../test_support/wallet_test_bed';
 import { WithdrawView } from './withdraw_view';
 import { WithdrawViewState } from './withdraw_view_state';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import type { TestHttpServer } from '../../../data/providers/test_http_server';
+import type { TestHttpServer } from '../../../test_support/test_http_server';
 import { showBankDetailsSheet } from '../index';
 import {
   alerts,
@@ -11,7 +11,7 @@ import {
   until,
   walletTestBed,
   type TestBed,
-} from '../testing/wallet_test_bed';
+} from '../../../test_support/wallet_test_bed';
 
 let http: TestHttpServer;
 let bed: TestBed;
@@ -98,7 +98,9 @@ test('values are sent exactly as typed; after the save the profile is the stored
   expect(alerts()).toEqual([{ message: 'Bank details updated successfully', style: 'success' }]);
 
   // Reopened, it shows what was saved.
-  void showBankDetailsSheet();
+  await act(async () => {
+    void showBankDetailsSheet();
+  });
   await settle(() => screen.queryByRole('header', { name: 'Bank Details' }) !== null);
   expect(value('Bank Name')).toBe('Axis Bank');
 });

@@ -2,19 +2,19 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { config } from '../../config';
-import { ApiProvider, dataOf, isOk, type ApiResponse } from '../../data/providers/api_provider';
-import { member } from '../../data/records/json';
-import { Platform } from '../../platform/platform';
-import { colors } from '../../theme/app_theme';
-import { AppNavigator } from '../navigation/app_navigator';
-import { appRegistry } from '../registry/current';
-import { TavoAlert } from '../utils/tavo_alert';
-import { TavoLogger } from '../utils/tavo_logger';
+import { config } from '../../../config';
+import { ApiProvider, dataOf, isOk, type ApiResponse } from '../../../data/providers/api_provider';
+import { member } from '../../../data/records/json';
+import { Platform } from '../../../platform/platform';
+import { colors } from '../../../theme/app_theme';
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { appRegistry } from '../../../core/registry/current';
+import { TavoAlert } from '../../../core/utils/tavo_alert';
+import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { legalDocument } from './legal_texts';
-import { OutlinedButton } from './outlined_button';
-import { PrimaryButton } from './primary_button';
-import { showProgressDialog } from './progress_dialog';
+import { OutlinedButton } from '../../../core/widgets/outlined_button';
+import { PrimaryButton } from '../../../core/widgets/primary_button';
+import { showProgressDialog } from '../../../core/widgets/progress_dialog';
 
 export const OPEN_BROWSER_FAILED = 'Could not open browser for link: ';
 export const LINK_FETCH_FAILED = 'Failed to connect to server to fetch admin configured link.';
@@ -22,9 +22,10 @@ export const LINK_FETCH_FAILED = 'Failed to connect to server to fetch admin con
 /** Shows the partner terms (false) or the privacy policy (true) in a bottom sheet. */
 export function showLegalPolicySheet(isPrivacy: boolean): Promise<unknown> {
   const navigator = appRegistry().find(AppNavigator);
-  return navigator.showSheet((close) => (
-    <LegalPolicySheet isPrivacy={isPrivacy} onClose={() => close()} />
-  ));
+  return navigator.showSheet(
+    (close) => <LegalPolicySheet isPrivacy={isPrivacy} onClose={() => close()} />,
+    { label: legalDocument(isPrivacy).title },
+  );
 }
 
 /**
@@ -101,7 +102,13 @@ export function LegalPolicySheet({ isPrivacy, onClose }: LegalPolicySheetProps) 
         </Pressable>
       </View>
       <View style={styles.divider} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.document}>
+      {/* Focusable, so that the text scrolls from the keyboard too (arrow keys on the web). */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.document}
+        focusable
+        aria-label={doc.title}
+      >
         {doc.intro ? <SectionText text={doc.intro} /> : null}
         {doc.sections.map((s) => (
           <Fragment key={s.title}>

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, ScrollView, Text } from 'react-native';
 
-import { config } from '../../config';
-import { ApiProvider, type ApiResponse } from '../../data/providers/api_provider';
-import { createFakePlatform } from '../../platform/fake_platform';
-import { Platform } from '../../platform/platform';
-import { AppNavigator } from '../navigation/app_navigator';
-import { DialogHost } from '../navigation/dialog_host';
-import { installRegistry, Registry } from '../registry';
-import { alertQueue } from '../utils/tavo_alert_store';
+import { config } from '../../../config';
+import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { createFakePlatform } from '../../../platform/fake_platform';
+import { Platform } from '../../../platform/platform';
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { DialogHost } from '../../../core/navigation/dialog_host';
+import { installRegistry, Registry } from '../../../core/registry';
+import { alertQueue } from '../../../core/utils/tavo_alert_store';
 import {
   LINK_FETCH_FAILED,
   OPEN_BROWSER_FAILED,
@@ -15,6 +16,10 @@ import {
   showLegalPolicySheet,
 } from './legal_policy_sheet';
 import { PRIVACY_TITLE, TERMS_TITLE } from './legal_texts';
+
+// React Native loads these on first use, which on a cold transform cache (a fresh clone) takes
+// seconds; load them with the file rather than inside the first test.
+void [Modal, ScrollView, Text];
 
 const TERMS_HEADINGS = [
   '1. Partner Accreditation & Training',

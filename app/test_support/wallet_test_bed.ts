@@ -1,22 +1,24 @@
 // Test support: the wallet's collaborators over a real local HTTP server that plays the backend.
 // Not part of the app bundle.
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider } from '../../../data/providers/api_provider';
+import { AppNavigator } from '../core/navigation/app_navigator';
+import { installRegistry, Registry } from '../core/registry';
+import { KeyValueStore, type JsonValue } from '../core/storage/key_value_store';
+import { alertQueue } from '../core/utils/tavo_alert_store';
+import { ApiProvider } from '../data/providers/api_provider';
 import {
   nodeFetch,
   startTestHttpServer,
   type RecordedRequest,
   type ScriptedAnswer,
   type TestHttpServer,
-} from '../../../data/providers/test_http_server';
-import type { JsonMap } from '../../../data/records/json';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+} from './test_http_server';
+import type { JsonMap } from '../data/records/json';
+import { SessionService } from '../data/services/session_service';
+import { createFakePlatform } from '../platform/fake_platform';
+import { FakeKeyValue } from '../platform/key_value/fake';
+import { Platform } from '../platform/platform';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import type { RouteArgs, RouteName } from '../routes/route_names';
 
 export const DEMO_USER: JsonMap = {
   id: 'u1',
@@ -116,7 +118,7 @@ export class WalletBackend {
 export class RecordingNavigator extends AppNavigator {
   readonly pushed: string[] = [];
   backs = 0;
-  override to(route: string): boolean {
+  override to<R extends RouteName>(route: R, ..._args: RouteArgs<R>): boolean {
     this.pushed.push(route);
     return true;
   }
@@ -158,6 +160,7 @@ export async function walletTestBed(
   const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore({ token: 'tok' }));
   await store.init();
   registry.put(KeyValueStore, store);
+  registry.put(SessionService, new SessionService({ store }));
   const platform = createFakePlatform();
   registry.put(Platform, platform);
   const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;

@@ -1,4 +1,4 @@
-import { config, type AppConfig } from '../../config';
+import { config, type AppConfig } from '../../../config';
 
 export type LegalSettings = Pick<AppConfig, 'supportEmail' | 'supportPhone' | 'supportAddress'>;
 

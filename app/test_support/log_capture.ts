@@ -1,5 +1,5 @@
 // Test helper: collects TavoLogger entries for the current test file.
-import { TavoLogger, type LogLevel, type LogSink } from './tavo_logger';
+import { TavoLogger, type LogLevel, type LogSink } from '../core/utils/tavo_logger';
 
 export interface LogEntry {
   level: LogLevel;

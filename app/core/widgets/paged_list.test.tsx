@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Text } from 'react-native';
+
+import { Pagination } from '../mixins/pagination_mixin';
+import { PagedList } from './paged_list';
+
+/** A list controller over a page fetch the test answers one request at a time. */
+class ItemsController {
+  items: number[] = [];
+  isLoading = false;
+  readonly calls: number[] = [];
+  private pending: ((items: number[] | null) => void)[] = [];
+  readonly paging = new Pagination({ loadMore: () => this.loadMore() });
+
+  constructor() {
+    makeAutoObservable(this, { paging: false, calls: false }, { autoBind: true });
+  }
+
+  answer(items: number[] | null) {
+    this.pending.shift()!(items);
+  }
+
+  async refreshData() {
+    this.isLoading = true;
+    await this.paging.refresh(this.fetchPage);
+    runInAction(() => (this.isLoading = false));
+  }
+
+  async loadMore() {
+    await this.paging.loadMore(this.fetchPage);
+  }
+
+  private fetchPage(page: number): Promise<number[] | null> {
+    this.calls.push(page);
+    return new Promise<number[] | null>((resolve) =>
+      this.pending.push((items) => {
+        if (items) runInAction(() => (this.items = page === 1 ? items : [...this.items, ...items]));
+        resolve(items);
+      }),
+    );
+  }
+}
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+const Screen = observer(function Screen({ c }: { c: ItemsController }) {
+  return (
+    <PagedList
+      testID="list"
+      data={c.items}
+      keyExtractor={(n) => String(n)}
+      renderItem={({ item }) => <Text>Item {item}</Text>}
+      paging={c.paging}
+      onRefresh={() => void c.refreshData()}
+      refreshing={c.isLoading}
+      emptyText="No items yet"
+      ListHeaderComponent={<Text>Header</Text>}
+    />
+  );
+});
+
+const nearEnd = {
+  nativeEvent: {
+    contentOffset: { y: 1900 },
+    contentSize: { height: 2800 },
+    layoutMeasurement: { height: 800 },
+  },
+};
+
+async function answer(c: ItemsController, items: number[] | null) {
+  await act(async () => c.answer(items));
+}
+
+test('a scroll near the end loads the next page under a loading-more row; a failed page is asked for again', async () => {
+  const c = new ItemsController();
+  void c.refreshData();
+  await render(<Screen c={c} />);
+  await answer(c, range(1, 10));
+  expect(screen.getByText('Header')).toBeOnTheScreen();
+  expect(screen.getByText('Item 1')).toBeOnTheScreen();
+
+  await fireEvent.scroll(screen.getByTestId('list'), nearEnd);
+  expect(c.calls).toEqual([1, 2]);
+  expect(screen.getByLabelText('Loading more')).toBeOnTheScreen();
+  await answer(c, null);
+  expect(screen.queryByLabelText('Loading more')).toBeNull();
+
+  await fireEvent.scroll(screen.getByTestId('list'), nearEnd);
+  expect(c.calls).toEqual([1, 2, 2]);
+  await answer(c, range(11, 10));
+  expect(c.items).toEqual(range(1, 20));
+});
+
+test('reaching the end of a short list asks for more once; an empty page ends paging', async () => {
+  const c = new ItemsController();
+  void c.refreshData();
+  await render(<Screen c={c} />);
+  // The end of the still empty list, while page 1 loads, asks for nothing more.
+  await fireEvent(screen.getByTestId('list'), 'onEndReached');
+  expect(c.calls).toEqual([1]);
+  await answer(c, range(1, 10));
+  await fireEvent(screen.getByTestId('list'), 'onEndReached');
+  await fireEvent(screen.getByTestId('list'), 'onEndReached');
+  expect(c.calls).toEqual([1, 2]);
+  await answer(c, []);
+  await fireEvent(screen.getByTestId('list'), 'onEndReached');
+  expect(c.calls).toEqual([1, 2]);
+});
+
+test('the empty state shows once the first page came back empty; pull to refresh asks page 1', async () => {
+  const c = new ItemsController();
+  void c.refreshData();
+  await render(<Screen c={c} />);
+  // Not while the first page is on its way.
+  expect(screen.queryByText('No items yet')).toBeNull();
+  await answer(c, []);
+  expect(screen.getByText('No items yet')).toBeOnTheScreen();
+
+  await act(async () => screen.getByTestId('list').props.onRefresh());
+  expect(c.calls).toEqual([1, 1]);
+  await answer(c, range(1, 3));
+  expect(screen.queryByText('No items yet')).toBeNull();
+  expect(screen.getByText('Item 3')).toBeOnTheScreen();
+});

@@ -1,0 +1,60 @@
+import type { ApiResponse } from './api_provider';
+import { apiResult } from './api_result';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../../test_support/test_http_server';
+import { ApiProvider } from './api_provider';
+
+const answer = (statusCode: number | null, body: unknown, failure?: 'timeout' | 'offline') =>
+  ({ statusCode, statusText: null, headers: {}, body, failure }) as ApiResponse;
+
+describe('apiResult', () => {
+  test.each<[string, ApiResponse, string, boolean, string]>([
+    ['2xx', answer(201, { data: { id: 1 } }), 'ok', true, 'Fallback'],
+    ['no answer', answer(null, null, 'offline'), 'offline', false, 'Fallback'],
+    ['the time limit', answer(null, null, 'timeout'), 'timeout', false, 'Fallback'],
+    ['401', answer(401, { message: 'Session expired' }), 'unauthorised', false, 'Session expired'],
+    [
+      'a refusal with "message"',
+      answer(400, { message: 'Invalid OTP' }),
+      'refused',
+      false,
+      'Invalid OTP',
+    ],
+    ['"error" only', answer(422, { error: 'Bad phone' }), 'refused', false, 'Bad phone'],
+    ['"message" before "error"', answer(400, { message: 'M', error: 'E' }), 'refused', false, 'M'],
+    ['a blank "message"', answer(400, { message: '  ', error: 'E' }), 'refused', false, 'E'],
+    ['a body that is text', answer(500, 'oops'), 'refused', false, 'Fallback'],
+    ['a list body', answer(400, [{ message: 'x' }]), 'refused', false, 'Fallback'],
+  ])('%s', (_name, res, kind, ok, message) => {
+    const result = apiResult(res, 'Fallback');
+    expect(result).toMatchObject({ kind, ok, message, status: res.statusCode, body: res.body });
+  });
+
+  test('"data" is handed on whatever its type', () => {
+    expect(apiResult(answer(200, { data: [1, 2] }), '').data).toEqual([1, 2]);
+    expect(apiResult(answer(200, { other: 1 }), '').data).toBeUndefined();
+  });
+
+  describe('from the client', () => {
+    let server: TestHttpServer;
+    beforeAll(async () => {
+      server = await startTestHttpServer();
+    });
+    afterAll(async () => {
+      await server.close();
+    });
+
+    test.each([
+      ['a server that never answers', { hang: true } as const, 'timeout'],
+      ['a dropped connection', { destroy: true } as const, 'offline'],
+    ])('%s is %s', async (_name, script, kind) => {
+      server.script = () => script;
+      const api = new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs: 100 });
+      api.onInit();
+      expect(apiResult(await api.get('/x'), 'F').kind).toBe(kind);
+    });
+  });
+});

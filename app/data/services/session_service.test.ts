@@ -1,0 +1,186 @@
+import { KeyValueStore } from '../../core/storage/key_value_store';
+import { FakeKeyValue } from '../../platform/key_value/fake';
+import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { ApiProvider, type ApiResponse } from '../providers/api_provider';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../../test_support/test_http_server';
+import { SessionService, type SessionChange, type SessionNavigator } from './session_service';
+
+const USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1', kycStatus: 'APPROVED' } };
+
+class FakeNavigator implements SessionNavigator {
+  hasContext = true;
+  currentRoute: string | undefined = '/dashboard';
+  readonly offAllCalls: string[] = [];
+  offAll(route: string, _args?: unknown): boolean {
+    this.offAllCalls.push(route);
+    return true;
+  }
+}
+
+async function setUp(keys: Record<string, unknown> = {}, token?: string) {
+  const device = new FakeKeyValue(keys);
+  const secure = new FakeSecureStore(token ? { token } : {});
+  const store = new KeyValueStore(device, secure);
+  await store.init();
+  const nav = new FakeNavigator();
+  const session = new SessionService({ store, navigator: () => nav });
+  const changes: SessionChange[] = [];
+  session.subscribe((c) => changes.push(c));
+  return { device, secure, store, nav, session, changes };
+}
+
+describe('sign-in and user', () => {
+  test('reads the stored sign-in at start', async () => {
+    const { session } = await setUp({ user: USER }, 'tok');
+    expect(session.isSignedIn).toBe(true);
+    expect(session.token).toBe('tok');
+    expect(session.user).toEqual(USER);
+  });
+
+  test('signIn stores the token in the secure store and the user beside the other keys', async () => {
+    const { session, secure, device, changes } = await setUp();
+    await session.signIn('tok-1', USER);
+    expect(secure.data.get('token')).toBe('tok-1');
+    expect(device.data.has('token')).toBe(false);
+    expect(JSON.parse(device.data.get('user')!)).toEqual(USER);
+    expect(session.isSignedIn).toBe(true);
+    expect(changes).toEqual([{ kind: 'signedIn', token: 'tok-1' }]);
+  });
+
+  test('a sign-in that cannot be stored leaves neither key behind and tells nobody', async () => {
+    const { session, secure, device, changes } = await setUp();
+    device.setItem = () => Promise.reject(new Error('disk full'));
+    await expect(session.signIn('tok-1', USER)).rejects.toThrow('disk full');
+    expect(secure.data.has('token')).toBe(false);
+    expect(session.isSignedIn).toBe(false);
+    expect(changes).toEqual([]);
+  });
+
+  test('updateUser rewrites "user" and the observable copy', async () => {
+    const { session, device } = await setUp({ user: USER }, 'tok');
+    await session.updateUser({ ...USER, name: 'Ravi K' });
+    expect(session.user?.name).toBe('Ravi K');
+    expect(JSON.parse(device.data.get('user')!).name).toBe('Ravi K');
+  });
+
+  test('a user record that arrives after a sign-out is dropped', async () => {
+    const { session, device } = await setUp({ user: USER }, 'tok');
+    await session.handleUnauthorised('tok');
+    await session.updateUser({ ...USER, name: 'Late' });
+    expect(device.data.has('user')).toBe(false);
+    expect(session.user).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  test('logout tells the backend first, then removes "token" and "user" only', async () => {
+    const { session, store, secure, device, changes, nav } = await setUp(
+      { user: USER, isOnline: true },
+      'tok',
+    );
+    const order: string[] = [];
+    session.attachApi({
+      logout: async () => {
+        order.push(`logout with ${String(store.read('token'))}`);
+        return { statusCode: 200, statusText: 'OK', headers: {}, body: {} };
+      },
+      setUnauthorisedHandler: () => undefined,
+    });
+    await session.logout();
+    expect(order).toEqual(['logout with tok']);
+    expect(secure.data.has('token')).toBe(false);
+    expect(device.data.has('user')).toBe(false);
+    expect(device.data.get('isOnline')).toBe('true');
+    expect(changes).toEqual([{ kind: 'signedOut', reason: 'logout' }]);
+    expect(nav.offAllCalls).toEqual(['/login']);
+  });
+
+  test('a logout request that fails or throws still signs out', async () => {
+    const { session, changes } = await setUp({ user: USER }, 'tok');
+    session.attachApi({
+      logout: () => Promise.reject(new Error('offline')),
+      setUnauthorisedHandler: () => undefined,
+    });
+    await session.logout();
+    expect(session.isSignedIn).toBe(false);
+    expect(changes.map((c) => c.kind)).toEqual(['signedOut']);
+  });
+
+  test('erase clears the whole store, the token included', async () => {
+    const { session, secure, device, changes, nav } = await setUp(
+      { user: USER, isOnline: true, alerted_job_7: true },
+      'tok',
+    );
+    nav.currentRoute = '/kyc-status';
+    await session.erase();
+    expect(nav.offAllCalls).toEqual(['/login']);
+    expect(device.data.size).toBe(0);
+    expect(secure.data.size).toBe(0);
+    expect(changes).toEqual([{ kind: 'signedOut', reason: 'erase' }]);
+  });
+});
+
+describe('401 answers', () => {
+  test.each<[string, string | null, string | null, string, string[], boolean]>([
+    ['the current token, on a screen', 'tok', 'tok', '/dashboard', ['/login'], false],
+    ['the current token, on "/otp"', 'tok', 'tok', '/otp', ['/login'], false],
+    ['no token, signed out, on "/otp" during a sign-in', null, null, '/otp', [], false],
+    ['no token, signed out, elsewhere', null, null, '/kyc-status', ['/login'], false],
+    // A request sent before the sign-in (or under an older one) says nothing about the new one.
+    ['no token, but a sign-in stored since', null, 'tok-new', '/otp', [], true],
+    ['an older token', 'tok-old', 'tok-new', '/dashboard', [], true],
+  ])('a 401 to a request with %s', async (_name, sent, stored, route, navigations, kept) => {
+    const { session, nav, store } = await setUp(stored ? { user: USER } : {}, stored ?? undefined);
+    nav.currentRoute = route;
+    await session.handleUnauthorised(sent);
+    expect(nav.offAllCalls).toEqual(navigations);
+    expect(store.read('token') !== null).toBe(kept);
+    expect(session.isSignedIn).toBe(kept);
+  });
+
+  test('a signed-in 401 tells the services once; one while signed out tells nobody', async () => {
+    const { session, changes } = await setUp({ user: USER }, 'tok');
+    await session.handleUnauthorised('tok');
+    await session.handleUnauthorised('tok');
+    expect(changes).toEqual([{ kind: 'signedOut', reason: 'unauthorised' }]);
+  });
+
+  describe('over HTTP', () => {
+    let server: TestHttpServer;
+    beforeAll(async () => {
+      server = await startTestHttpServer();
+    });
+    afterAll(async () => {
+      await server.close();
+    });
+
+    test('a late 401 to a tokenless request does not undo the sign-in made on "/otp"', async () => {
+      const { session, store, nav } = await setUp();
+      nav.currentRoute = '/otp';
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      server.script = () => ({ status: 401, json: { message: 'No token' } });
+      const send = nodeFetch();
+      const slow: typeof fetch = async (url, init) => {
+        const res = await send(url, init);
+        await held;
+        return res;
+      };
+      const api = new ApiProvider({ baseUrl: server.baseUrl, fetch: slow, store });
+      api.onInit();
+      session.attachApi(api);
+      const early: Promise<ApiResponse> = api.getNotifications(1);
+      await new Promise((r) => setTimeout(r, 50));
+      await session.signIn('tok-1', USER);
+      answer();
+      expect((await early).statusCode).toBe(401);
+      expect(session.isSignedIn).toBe(true);
+      expect(store.read('token')).toBe('tok-1');
+      expect(nav.offAllCalls).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,261 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+
+import { AppNavigator } from '../../core/navigation/app_navigator';
+import { appRegistry } from '../../core/registry/current';
+import type { KeyValueStore, JsonValue } from '../../core/storage/key_value_store';
+import { TavoLogger } from '../../core/utils/tavo_logger';
+import type { Subscription } from '../../platform/app_lifecycle/types';
+import { type ApiProvider } from '../providers/api_provider';
+import { isMap, type JsonMap } from '../records/json';
+import { hasSignIn } from '../records/user_record';
+import { Routes } from '../../routes/route_names';
+
+const LOGIN_ROUTE = Routes.login;
+const OTP_ROUTE = Routes.otp;
+
+export type SessionStore = Pick<KeyValueStore, 'read' | 'write' | 'remove' | 'erase'>;
+export type SessionApi = Pick<ApiProvider, 'logout' | 'setUnauthorisedHandler'>;
+export type SessionNavigator = Pick<AppNavigator, 'hasContext' | 'currentRoute' | 'offAll'> &
+  Partial<Pick<AppNavigator, 'whenReady'>>;
+
+export type SessionChange =
+  { kind: 'signedIn'; token: string } | { kind: 'signedOut'; reason: SignOutReason };
+export type SignOutReason = 'unauthorised' | 'logout' | 'erase';
+
+/** What the services that follow the sign-in see of it. */
+export interface SessionEvents {
+  readonly isSignedIn: boolean;
+  readonly token: string | null;
+  subscribe(listener: (change: SessionChange) => void): Subscription;
+}
+
+export interface SessionServiceOptions {
+  store: SessionStore;
+  /** The navigator the 401 rule uses; by default the registered one. */
+  navigator?: () => SessionNavigator | undefined;
+}
+
+/**
+ * The one owner of the sign-in: it alone writes and removes "token" and "user". Services follow
+ * its changes (the socket reconnects with a new token, goes offline on sign-out) instead of being
+ * called from controllers.
+ */
+export class SessionService implements SessionEvents {
+  /** The stored user map; null while signed out. */
+  user: JsonMap | null = null;
+  token: string | null = null;
+
+  private readonly _store: SessionStore;
+  private readonly _navigator: () => SessionNavigator | undefined;
+  private readonly _listeners = new Set<(change: SessionChange) => void>();
+  private _api: SessionApi | null = null;
+  private _redirectScheduled = false;
+  /** Set once a 401 has sent the app to "/login", until that route is seen or a new sign-in. */
+  private _loginRedirectPending = false;
+
+  constructor(options: SessionServiceOptions) {
+    this._store = options.store;
+    this._navigator = options.navigator ?? (() => appRegistry().tryFind(AppNavigator));
+    this._readStored();
+    makeAutoObservable<
+      this,
+      | '_store'
+      | '_navigator'
+      | '_listeners'
+      | '_api'
+      | '_redirectScheduled'
+      | '_loginRedirectPending'
+    >(
+      this,
+      {
+        user: observable.ref,
+        _store: false,
+        _navigator: false,
+        _listeners: false,
+        _api: false,
+        _redirectScheduled: false,
+        _loginRedirectPending: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** Signed in: both a token text and a user map are stored. */
+  get isSignedIn(): boolean {
+    return hasSignIn(this.token, this.user);
+  }
+
+  /** The client reports every 401 here and calls "/auth/logout" for `logout`. */
+  attachApi(api: SessionApi): void {
+    this._api = api;
+    api.setUnauthorisedHandler((sentToken) => this.handleUnauthorised(sentToken));
+  }
+
+  subscribe(listener: (change: SessionChange) => void): Subscription {
+    this._listeners.add(listener);
+    return { remove: () => void this._listeners.delete(listener) };
+  }
+
+  /** After the OTP: stores both keys, or neither. */
+  async signIn(token: string, user: JsonMap): Promise<void> {
+    try {
+      await this._store.write('token', token);
+      await this._store.write('user', user as JsonValue);
+    } catch (error) {
+      // Leave no half-written sign-in behind: start-up would read it.
+      await Promise.allSettled([this._store.remove('token'), this._store.remove('user')]);
+      runInAction(() => this._readStored());
+      throw error;
+    }
+    runInAction(() => {
+      this.token = token;
+      this.user = user;
+    });
+    this._loginRedirectPending = false;
+    this._emit({ kind: 'signedIn', token });
+  }
+
+  /**
+   * A fresh user record (profile refresh, or any screen that got one). Signed out it is dropped:
+   * an answer that arrives after a sign-out must not leave a user without its token behind.
+   */
+  async updateUser(user: JsonMap): Promise<void> {
+    if (this._storedToken() === null) {
+      TavoLogger.w('SessionService: a user record arrived while signed out; not stored');
+      return;
+    }
+    await this._store.write('user', user as JsonValue);
+    runInAction(() => {
+      this.user = user;
+    });
+  }
+
+  /** Tells the backend (best effort), then signs out here and returns to "/login". */
+  async logout(): Promise<void> {
+    try {
+      await this._api?.logout();
+    } catch (error) {
+      TavoLogger.w(`Logout request failed: ${String(error)}`);
+    }
+    await this._signOut('logout', () =>
+      Promise.all([this._store.remove('token'), this._store.remove('user')]),
+    );
+    this._loginRedirectPending = false;
+    this._returnToLogin();
+  }
+
+  /** Clears the whole store, the token included, and returns to "/login". */
+  async erase(): Promise<void> {
+    await this._signOut('erase', () => this._store.erase());
+    this._loginRedirectPending = false;
+    this._returnToLogin();
+  }
+
+  /**
+   * The 401 rule: the sign-in the request carried ends, and the app returns to "/login". A 401 to a
+   * request sent without a token (or with an older one) says nothing about a sign-in made since,
+   * and must not pull the partner off "/otp" while signing in.
+   */
+  async handleUnauthorised(sentToken: string | null): Promise<void> {
+    const current = this._storedToken();
+    const stale = current !== null && current !== sentToken;
+    if (!stale) {
+      // A token present now means a sign-in made after any earlier redirect: that one is over.
+      if (current !== null) this._loginRedirectPending = false;
+      await this._signOut('unauthorised', () =>
+        Promise.all([this._store.remove('token'), this._store.remove('user')]),
+      );
+    }
+    if (stale || (sentToken === null && this._currentRoute() === OTP_ROUTE)) return;
+    this._returnToLogin();
+  }
+
+  // ── internals ────────────────────────────────────────────────────────────────────────────────
+
+  private async _signOut(reason: SignOutReason, clear: () => Promise<unknown>): Promise<void> {
+    const wasSignedIn = this.token !== null || this.user !== null;
+    try {
+      await clear();
+    } catch (error) {
+      TavoLogger.e('SessionService: could not clear the sign-in', error);
+    }
+    runInAction(() => {
+      this.token = null;
+      this.user = null;
+    });
+    // Stop tracking, close the socket, stop the sound even when the keys were already gone.
+    if (wasSignedIn || reason !== 'unauthorised') this._emit({ kind: 'signedOut', reason });
+  }
+
+  private _readStored(): void {
+    this.token = this._storedToken();
+    const user = this._safeRead('user');
+    this.user = isMap(user) ? user : null;
+  }
+
+  private _storedToken(): string | null {
+    const token = this._safeRead('token');
+    return typeof token === 'string' && token.length > 0 ? token : null;
+  }
+
+  private _safeRead(key: string): unknown {
+    try {
+      return this._store.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  private _emit(change: SessionChange): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        TavoLogger.e(`SessionService: a ${change.kind} listener failed`, error);
+      }
+    }
+  }
+
+  private _currentRoute(): string | undefined {
+    try {
+      const nav = this._navigator();
+      return nav?.hasContext ? nav.currentRoute : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _returnToLogin(): void {
+    try {
+      const nav = this._navigator();
+      if (!nav) return;
+      if (!nav.hasContext) {
+        this._redirectOnceReady(nav);
+        return;
+      }
+      if (nav.currentRoute === LOGIN_ROUTE) {
+        this._loginRedirectPending = false;
+        return;
+      }
+      if (this._loginRedirectPending) return;
+      this._loginRedirectPending = nav.offAll(LOGIN_ROUTE) !== false;
+    } catch (error) {
+      TavoLogger.e('SessionService: could not return to the login screen after 401', error);
+    }
+  }
+
+  /**
+   * A 401 before the shell runs cannot navigate; once the shell is up, the partner would sit on a
+   * signed-in screen without a sign-in, so go to "/login" then, unless a new sign-in exists.
+   */
+  private _redirectOnceReady(nav: SessionNavigator): void {
+    if (this._redirectScheduled || !nav.whenReady) return;
+    this._redirectScheduled = true;
+    nav.whenReady(() => {
+      this._redirectScheduled = false;
+      if (this._storedToken() !== null) return;
+      if (nav.currentRoute === LOGIN_ROUTE) return;
+      this._loginRedirectPending = nav.offAll(LOGIN_ROUTE) !== false;
+    });
+  }
+}

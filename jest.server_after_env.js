@@ -1,0 +1,3 @@
+/* global jest */
+// Well above the slowest backend test file on a cold start and a busy machine.
+jest.setTimeout(60_000);

@@ -1,0 +1,2 @@
+package android.hardware.input;
+public final class InputManager { public float getMaximumObscuringOpacityForTouch() { return 0.8f; } }

@@ -1,0 +1,11 @@
+package com.facebook.react.bridge
+
+open class ReactContext
+
+interface UIManager
+
+interface LifecycleEventListener {
+  fun onHostResume()
+  fun onHostPause()
+  fun onHostDestroy()
+}
