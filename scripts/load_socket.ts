@@ -1,15 +1,19 @@
 /**
- * Bounded load check on loopback: 200 partners online in one category, one open job
- * broadcast, time until the last socket has it. Run with `npx tsx scripts/load_socket.ts`.
+ * Bounded load check on loopback: N partners online in one category (200 by default; pass a
+ * count, e.g. `npm run bench:load -- 1000`), one open job broadcast, time until the last socket
+ * has it. The backend runs in its own process, so the memory figures are the server's alone.
  */
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
-import { buildServer } from '../server/src/app';
-import { createPartnerAccount } from '../server/src/fixtures';
+import { startBenchServer } from './bench_child';
 
-const CLIENTS = 200;
-const HARD_LIMIT_MS = 60_000;
+const CLIENTS = Number(process.argv[2] ?? process.env.CLIENTS ?? 200);
+const HARD_LIMIT_MS = 120_000;
+
+if (!Number.isInteger(CLIENTS) || CLIENTS < 1 || CLIENTS > 2000) {
+  console.error('socket count must be a whole number from 1 to 2000');
+  process.exit(2);
+}
 
 const hardStop = setTimeout(() => {
   console.error(`load check did not finish within ${HARD_LIMIT_MS / 1000} s`);
@@ -17,23 +21,9 @@ const hardStop = setTimeout(() => {
 }, HARD_LIMIT_MS);
 
 async function main() {
-  const server = buildServer({
-    database: ':memory:',
-    devMode: true,
-    seedDemo: false,
-    onOtp: () => undefined,
-  });
-  await server.fastify.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.fastify.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
-
-  const accounts = Array.from({ length: CLIENTS }, (_, i) =>
-    createPartnerAccount(server.ctx, {
-      phone: `+9180${String(i).padStart(8, '0')}`,
-      categoryId: 'cat_ac_repair',
-      online: true,
-    }),
-  );
+  const server = await startBenchServer(CLIENTS);
+  const { url, accounts } = server;
+  const idle = server.memory();
 
   const t0 = performance.now();
   const sockets = await Promise.all(
@@ -51,12 +41,14 @@ async function main() {
         }),
     ),
   );
+  const connectedMs = performance.now() - t0;
   await Promise.all(
     sockets.map((s, i) =>
       s.timeout(10_000).emitWithAck('join', { type: 'partner', id: accounts[i].partnerId }),
     ),
   );
-  const connectMs = performance.now() - t0;
+  const joinedMs = performance.now() - t0;
+  const withSockets = server.memory();
 
   const arrivals: number[] = [];
   let sentAt = 0;
@@ -79,16 +71,23 @@ async function main() {
   });
   if (res.status !== 201) throw new Error(`broadcast failed: ${res.status} ${await res.text()}`);
   await everyone;
+  const after = server.memory();
 
   arrivals.sort((a, b) => a - b);
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-  console.log(`${CLIENTS} sockets connected and joined in ${fmt(connectMs)}`);
+  const mb = (n: number) => `${n.toFixed(0)} MB`;
+  console.log(
+    `${CLIENTS} sockets connected in ${fmt(connectedMs)}, joined their rooms by ${fmt(joinedMs)}`,
+  );
   console.log(
     `open job reached all ${CLIENTS}: first ${fmt(arrivals[0])}, median ${fmt(arrivals[CLIENTS >> 1])}, last ${fmt(arrivals[CLIENTS - 1])}`,
   );
+  console.log(
+    `server memory: ${mb(idle.rssMb)} before the sockets, ${mb(withSockets.rssMb)} with them, ${mb(after.rssMb)} after the broadcast, peak ${mb(after.peakMb)}`,
+  );
 
   for (const s of sockets) s.close();
-  await server.close();
+  await server.stop();
   clearTimeout(hardStop);
 }
 

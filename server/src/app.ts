@@ -4,7 +4,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
-import { authenticate, registerAuthRoutes } from './auth';
+import { authenticate, registerAuthRoutes, registerLogoutRoute } from './auth';
 import { registerBookingRoutes } from './bookings';
 import { type ServerOptions, resolveOptions } from './config';
 import type { Ctx, Notifier } from './context';
@@ -16,7 +16,13 @@ import { registerPartnerRoutes } from './partners';
 import { createRealtime } from './realtime';
 import { seedDemo, seedReference } from './seed';
 import { registerLegalPages, registerPublicSupportRoutes, registerSupportRoutes } from './support';
-import { registerUploadRoute, registerUploadServing } from './uploads';
+import {
+  UploadSlots,
+  registerUploadRoute,
+  registerUploadServing,
+  removePartialUploads,
+  sizeText,
+} from './uploads';
 import { registerUserRoutes } from './users';
 import { registerWalletRoutes } from './wallet';
 
@@ -41,13 +47,7 @@ function rejectProtoKeys(key: string, value: unknown) {
 
 function clientMessage(err: FastifyError, maxUploadBytes: number): string {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'Request body is too large';
-  if (err.statusCode === 413) {
-    const limit =
-      maxUploadBytes >= 1024 * 1024
-        ? `${Math.round(maxUploadBytes / (1024 * 1024))} MB`
-        : `${Math.round(maxUploadBytes / 1024)} KB`;
-    return `The file is too large (at most ${limit})`;
-  }
+  if (err.statusCode === 413) return `The file is too large (at most ${sizeText(maxUploadBytes)})`;
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Unsupported content type; send JSON';
   return err.message || 'Bad request';
 }
@@ -68,12 +68,15 @@ export function buildServer(options: ServerOptions): TavoServer {
     }
   }
   fs.mkdirSync(uploadsDir, { recursive: true });
+  removePartialUploads(uploadsDir);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     // Types must match exactly; "12" is not a number here.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     bodyLimit: 1024 * 1024,
+    // A stop must not wait out keep-alive connections (some stay busy after a streamed file).
+    forceCloseConnections: true,
   });
 
   const ctx: Ctx = {
@@ -82,6 +85,7 @@ export function buildServer(options: ServerOptions): TavoServer {
     opts,
     now: opts.now,
     uploadsDir,
+    uploads: new UploadSlots(),
     rt: undefined as unknown as Notifier,
   };
   const { io, notifier } = createRealtime(app.server, ctx);
@@ -154,6 +158,7 @@ export function buildServer(options: ServerOptions): TavoServer {
       api.register(async (priv) => {
         priv.decorateRequest('auth', null);
         priv.addHook('onRequest', authenticate(ctx));
+        registerLogoutRoute(priv, ctx);
         registerUserRoutes(priv, ctx);
         registerPartnerRoutes(priv, ctx);
         registerBookingRoutes(priv, ctx);
@@ -168,9 +173,12 @@ export function buildServer(options: ServerOptions): TavoServer {
 
   if (opts.devMode) app.register(async (dev) => registerDevRoutes(dev, ctx));
 
-  // Open websockets would keep the HTTP server from closing.
+  // Open websockets would keep the HTTP server from closing. Only the transports are closed:
+  // a socket.io disconnect would tell every client the server is done with it, and the
+  // clients would never reconnect once the server is back.
   app.addHook('preClose', async () => {
-    io.local.disconnectSockets(true);
+    // Refuse new handshakes first, or a quick client would reconnect to the closing server.
+    io.engine.opts.allowRequest = (_req, answer) => answer('Server shutting down', false);
     io.engine.close();
   });
 

@@ -85,6 +85,25 @@ export function findOrCreateUser(ctx: Ctx, phone: string): { id: string; created
   return { id, created: true };
 }
 
+const waitText = (ms: number) => {
+  const min = Math.max(1, Math.ceil(ms / 60_000));
+  return `${min} minute${min === 1 ? '' : 's'}`;
+};
+
+/**
+ * Counts codes sent to any number from one client address (the socket's, never a forwarded
+ * header), so a single caller cannot spray codes across many numbers.
+ */
+function clientWaitMs(ctx: Ctx, client: string, now: number): number | null {
+  const { max, windowMs } = ctx.opts.otpClientRateLimit;
+  ctx.q('DELETE FROM otp_client_sends WHERE sent_at <= ?').run(now - windowMs);
+  const recent = ctx
+    .q('SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM otp_client_sends WHERE client = ?')
+    .get(client) as { n: number; first: number | null };
+  if (recent.n < max) return null;
+  return (recent.first ?? now) + windowMs - now;
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
   const { otpRateLimit } = ctx.opts;
 
@@ -102,6 +121,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     async (request, reply) => {
       const phone = normalisePhone((request.body as { phone: string }).phone);
       const now = ctx.now();
+      const client = request.socket.remoteAddress ?? 'unknown';
+      const clientWait = clientWaitMs(ctx, client, now);
+      if (clientWait !== null) {
+        return reply.code(429).send({
+          message: `Too many OTP requests from this device. Please try again in ${waitText(clientWait)}.`,
+        });
+      }
       const since = now - otpRateLimit.windowMs;
       ctx.q('DELETE FROM otp_sends WHERE phone = ? AND sent_at <= ?').run(phone, since);
       const recent = ctx
@@ -128,6 +154,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
           )
           .run(phone, codeHash(phone, code), now + ctx.opts.otpTtlMs);
         ctx.q('INSERT INTO otp_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
+        ctx.q('INSERT INTO otp_client_sends (client, sent_at) VALUES (?, ?)').run(client, now);
       })();
       if (ctx.opts.devMode) ctx.opts.onOtp(phone, code);
       else request.log.warn('OTP issued but no SMS gateway is configured; set DEV_MODE=1 locally');
@@ -208,4 +235,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     },
   );
+}
+
+/** Sign-out: this token stops working everywhere; the account's other sessions stay. */
+export function registerLogoutRoute(app: FastifyInstance, ctx: Ctx) {
+  app.post('/auth/logout', async (request, reply) => {
+    const { tokenHash } = authOf(request);
+    ctx.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    ctx.rt.disconnectSession(tokenHash);
+    return ok(reply, null, 'Signed out');
+  });
 }

@@ -209,6 +209,8 @@ export function acceptBooking(ctx: Ctx, partner: PartnerRow, bookingId: string):
   })();
   if (result.changed) {
     broadcastAssignment(ctx, result.booking);
+    // The others who watched the open job learn of it from the assignment, not from the room.
+    ctx.rt.syncBookingRoom(result.booking.id);
     broadcastStatus(ctx, result.booking);
   }
   return result.booking;
@@ -227,6 +229,7 @@ export function rejectBooking(ctx: Ctx, partner: PartnerRow, bookingId: string):
        ON CONFLICT(booking_id, partner_id) DO UPDATE SET rejected_at = excluded.rejected_at`,
     )
     .run(b.id, partner.id, distanceFrom(partner, b) ?? null, now, now);
+  ctx.rt.syncBookingRoom(b.id);
   return b;
 }
 
@@ -393,10 +396,11 @@ export function setBookingStatus(ctx: Ctx, bookingId: string, status: BookingSta
       'booking_status_update',
       statusUpdate(after),
     );
-    ctx.rt.leaveBooking(before.partner_id, before.id);
   } else {
     broadcastStatus(ctx, after);
   }
+  // Told first, then out: a reset or a cancellation ends the access of those who watched.
+  ctx.rt.syncBookingRoom(after.id);
   if (status === 'CANCELLED') {
     if (before.status === 'CREATED') broadcastAssignment(ctx, after);
     if (before.partner_id) {
@@ -433,7 +437,7 @@ export function assignBooking(ctx: Ctx, bookingId: string, partner: PartnerRow):
   })();
   const previous = before.partner_id && before.partner_id !== partner.id ? [before.partner_id] : [];
   broadcastAssignment(ctx, after, previous);
-  for (const p of previous) ctx.rt.leaveBooking(p, after.id);
+  ctx.rt.syncBookingRoom(after.id);
   broadcastStatus(ctx, after);
   notifyPartner(ctx, partner.id, {
     title: 'Job assigned to you',

@@ -4,6 +4,9 @@ import path from 'node:path';
 export const DEFAULT_RAZORPAY_KEY_ID = 'rzp_test_tavo_local';
 export const DEFAULT_RAZORPAY_KEY_SECRET = 'tavo_local_dev_only_secret_do_not_use_in_production';
 
+export const OTP_CLIENT_MAX = 30;
+export const DEV_OTP_CLIENT_MAX = 1000;
+
 export const DEFAULT_DATABASE = path.resolve(__dirname, '..', 'data', 'tavo.db');
 
 export interface ServerOptions {
@@ -18,10 +21,16 @@ export interface ServerOptions {
   razorpayKeySecret?: string;
   commissionPercent?: number;
   otpRateLimit?: { max: number; windowMs: number };
+  /** OTP sends per client address; generous in development, where every caller is loopback. */
+  otpClientRateLimit?: { max: number; windowMs: number };
   otpTtlMs?: number;
   otpMaxAttempts?: number;
   sessionTtlMs?: number;
   maxUploadBytes?: number;
+  /** Uploads one account may have under way at once. */
+  uploadConcurrency?: number;
+  /** Bytes of uploads one account may keep. */
+  uploadQuotaBytes?: number;
   trainingVideoUrl?: string;
   /** Seeds the demo partners, bookings, wallet and notifications on an empty database. */
   seedDemo?: boolean;
@@ -36,20 +45,40 @@ export type ResolvedOptions = Required<Omit<ServerOptions, 'uploadsDir'>> & {
   uploadsDir: string | null;
 };
 
+/** A setting that cannot be used; main prints its message as the one line it says. */
+export class SettingsError extends Error {}
+
+const MISSING_SECRET =
+  'RAZORPAY_KEY_SECRET is not set: payments cannot be verified. Set it, or run with DEV_MODE=1 for the built-in test secret.';
+const PUBLISHED_SECRET =
+  'RAZORPAY_KEY_SECRET is the built-in test secret, which is public. Set your own, or run with DEV_MODE=1.';
+
 export function resolveOptions(opts: ServerOptions): ResolvedOptions {
+  if (!opts.devMode) {
+    if (!opts.razorpayKeySecret) throw new SettingsError(MISSING_SECRET);
+    if (opts.razorpayKeySecret === DEFAULT_RAZORPAY_KEY_SECRET) {
+      throw new SettingsError(PUBLISHED_SECRET);
+    }
+  }
   return {
     database: opts.database,
     devMode: opts.devMode,
     devOtp: opts.devOtp ?? '123456',
     uploadsDir: opts.uploadsDir ?? null,
     razorpayKeyId: opts.razorpayKeyId ?? DEFAULT_RAZORPAY_KEY_ID,
-    razorpayKeySecret: opts.razorpayKeySecret ?? DEFAULT_RAZORPAY_KEY_SECRET,
+    razorpayKeySecret: opts.razorpayKeySecret || DEFAULT_RAZORPAY_KEY_SECRET,
     commissionPercent: opts.commissionPercent ?? 10,
     otpRateLimit: opts.otpRateLimit ?? { max: 5, windowMs: 10 * 60_000 },
+    otpClientRateLimit: opts.otpClientRateLimit ?? {
+      max: opts.devMode ? DEV_OTP_CLIENT_MAX : OTP_CLIENT_MAX,
+      windowMs: 10 * 60_000,
+    },
     otpTtlMs: opts.otpTtlMs ?? 5 * 60_000,
     otpMaxAttempts: opts.otpMaxAttempts ?? 5,
     sessionTtlMs: opts.sessionTtlMs ?? 30 * 24 * 3600_000,
     maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
+    uploadConcurrency: opts.uploadConcurrency ?? 5,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? 500 * 1024 * 1024,
     trainingVideoUrl:
       opts.trainingVideoUrl ??
       'https://storage.googleapis.com/gtv-videos-bucket/sample/ForBiggerBlazes.mp4',
@@ -76,25 +105,51 @@ export interface ListenSettings {
   port: number;
   host: string;
   server: ServerOptions;
+  /** Lines to print at start-up. */
+  warnings: string[];
 }
+
+const LOOPBACK_HOSTS = /^(127(\.\d{1,3}){3}|::1|localhost|::ffff:127(\.\d{1,3}){3})$/i;
 
 /** Reads the process environment; every setting has a default that suits local development. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ListenSettings {
   const devMode = env.DEV_MODE === '1' || env.DEV_MODE === 'true';
   const database = env.DATABASE && env.DATABASE !== '' ? env.DATABASE : DEFAULT_DATABASE;
   const rateMax = envInt(env, 'OTP_RATE_MAX', 5);
+  const clientMax = envInt(
+    env,
+    'OTP_CLIENT_RATE_MAX',
+    devMode ? DEV_OTP_CLIENT_MAX : OTP_CLIENT_MAX,
+  );
+  const secret = env.RAZORPAY_KEY_SECRET || (devMode ? DEFAULT_RAZORPAY_KEY_SECRET : '');
+  if (!devMode && !secret) throw new SettingsError(MISSING_SECRET);
+  if (!devMode && secret === DEFAULT_RAZORPAY_KEY_SECRET) throw new SettingsError(PUBLISHED_SECRET);
+  const givenHost = env.HOST && env.HOST !== '' ? env.HOST : undefined;
+  // The fixed OTP signs anyone in as any partner: development listens on this machine only.
+  const host = givenHost ?? (devMode ? '127.0.0.1' : '0.0.0.0');
+  const warnings: string[] = [];
+  if (devMode && givenHost && !LOOPBACK_HOSTS.test(givenHost)) {
+    warnings.push(
+      `Warning: HOST=${givenHost} exposes development mode (fixed OTP and the simulator) beyond this machine.`,
+    );
+  }
+  const quotaMb = envInt(env, 'UPLOAD_QUOTA_MB', 500);
   return {
     port: envInt(env, 'PORT', 4000),
-    host: env.HOST && env.HOST !== '' ? env.HOST : '0.0.0.0',
+    host,
+    warnings,
     server: {
       database,
       devMode,
       devOtp: env.DEV_OTP && env.DEV_OTP !== '' ? env.DEV_OTP : '123456',
       uploadsDir: env.UPLOADS_DIR || undefined,
       razorpayKeyId: env.RAZORPAY_KEY_ID || DEFAULT_RAZORPAY_KEY_ID,
-      razorpayKeySecret: env.RAZORPAY_KEY_SECRET || DEFAULT_RAZORPAY_KEY_SECRET,
+      razorpayKeySecret: secret,
       commissionPercent: envInt(env, 'COMMISSION_PERCENT', 10),
       otpRateLimit: { max: rateMax, windowMs: 10 * 60_000 },
+      otpClientRateLimit: { max: clientMax, windowMs: 10 * 60_000 },
+      uploadConcurrency: envInt(env, 'UPLOAD_CONCURRENCY', 5),
+      uploadQuotaBytes: quotaMb * 1024 * 1024,
       trainingVideoUrl: env.TRAINING_VIDEO_URL || undefined,
       logger: true,
     },

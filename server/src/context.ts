@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ResolvedOptions } from './config';
 import type { Db } from './db';
+import type { UploadSlots } from './uploads';
 
 /** The socket side as the HTTP handlers see it: who to tell about what. */
 export interface Notifier {
@@ -14,9 +15,13 @@ export interface Notifier {
     payload: unknown,
   ): void;
   toBooking(bookingId: string, event: string, payload: unknown): void;
-  /** Removes the partner's sockets from a booking room it no longer belongs to. */
-  leaveBooking(partnerId: string, bookingId: string): void;
+  /** The assigned partner's position, to the booking's customer and that partner's other devices. */
+  positionToBooking(bookingId: string, payload: unknown): void;
+  /** Takes every socket out of the booking's room that may no longer see the booking. */
+  syncBookingRoom(bookingId: string): void;
   disconnectUser(userId: string): void;
+  /** Ends the sockets signed in with one token, as its sign-out does. */
+  disconnectSession(tokenHash: string): void;
 }
 
 export interface Ctx {
@@ -26,4 +31,5 @@ export interface Ctx {
   rt: Notifier;
   now: () => number;
   uploadsDir: string;
+  uploads: UploadSlots;
 }

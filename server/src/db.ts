@@ -238,8 +238,37 @@ CREATE TABLE uploads (
 );
 `;
 
+const hardening = `
+ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX uploads_user ON uploads(user_id);
+
+CREATE TABLE otp_client_sends (
+  client TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX otp_client_sends_client ON otp_client_sends(client, sent_at);
+CREATE INDEX otp_client_sends_time ON otp_client_sends(sent_at);
+
+CREATE TABLE bank_account_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  partner_id TEXT NOT NULL REFERENCES partners(id) ON DELETE CASCADE,
+  bank_name TEXT NOT NULL,
+  account_number TEXT NOT NULL,
+  ifsc_code TEXT NOT NULL,
+  account_holder_name TEXT NOT NULL,
+  source TEXT NOT NULL,
+  changed_at TEXT NOT NULL
+);
+CREATE INDEX bank_account_changes_partner ON bank_account_changes(partner_id, changed_at);
+`;
+
 const migrations: Migration[] = [
   { version: 1, name: 'initial schema', up: (db) => db.exec(initialSchema) },
+  {
+    version: 2,
+    name: 'private uploads, OTP sends per client, bank account history',
+    up: (db) => db.exec(hardening),
+  },
 ];
 
 /** Opens the database and brings its schema up to date; each migration runs once, in its own transaction. */

@@ -1,12 +1,14 @@
 import { buildServer } from './app';
-import { settingsFromEnv } from './config';
+import { SettingsError, settingsFromEnv } from './config';
 import { DEMO_PHONE } from './seed';
 
 async function main() {
   const settings = settingsFromEnv();
+  for (const line of settings.warnings) console.warn(line);
   const server = buildServer(settings.server);
   await server.fastify.listen({ port: settings.port, host: settings.host });
   const base = `http://localhost:${settings.port}`;
+  console.log(`Listening on ${settings.host}:${settings.port}`);
   console.log(`Tavo local backend on ${base} (API ${base}/api, socket.io ${base}/socket.io)`);
   console.log(`Database: ${settings.server.database}`);
   if (settings.server.devMode) {
@@ -31,6 +33,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(err instanceof SettingsError ? err.message : err);
   process.exit(1);
 });

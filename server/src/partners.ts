@@ -4,6 +4,8 @@ import { activeBookingOf } from './bookings';
 import type { Ctx } from './context';
 import { badRequest, conflict, forbidden, idText, newId, nowIso, ok, paging, rupees } from './http';
 import { notify } from './notifications';
+import { hideUploads } from './uploads';
+import { recordBankAccount, sameAccount, storedAccount } from './bank_account';
 import {
   type BookingRow,
   type PartnerRow,
@@ -96,6 +98,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
         typeof b.serviceArea === 'string' ? cleanText(b.serviceArea, 'Service area', 200) : '';
       const now = nowIso(ctx.now);
       ctx.db.transaction(() => {
+        const partnerId = newId('p');
         ctx
           .q(
             `INSERT INTO partners (id, user_id, category_id, kyc_status, bank_name, account_number, ifsc_code,
@@ -104,7 +107,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
              VALUES (?, ?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
-            newId('p'),
+            partnerId,
             userId,
             categoryId,
             bankName,
@@ -128,6 +131,9 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
             .q('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?')
             .run(profileImage, now, userId);
         }
+        recordBankAccount(ctx, partnerId, 'REGISTRATION');
+        // Identity documents are kept for the review but no longer served to anyone.
+        hideUploads(ctx, userId, [doc('aadhaarImageUrl'), front, back, panImage, selfie]);
       })();
       notify(ctx, userId, {
         title: 'Application received',
@@ -196,7 +202,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       if (hasLat) {
         const active = activeBookingOf(ctx, partner.id);
         if (active) {
-          ctx.rt.toBooking(active.id, 'partner_location_update', {
+          ctx.rt.positionToBooking(active.id, {
             bookingId: active.id,
             partnerId: partner.id,
             latitude: body.latitude,
@@ -261,6 +267,10 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
         } as const;
         for (const [column, value] of Object.entries(changes)) {
           ctx.q(update[column as keyof typeof update]).run(value, now, partner.id);
+        }
+        const after = ctx.q('SELECT * FROM partners WHERE id = ?').get(partner.id) as PartnerRow;
+        if (!sameAccount(storedAccount(partner), storedAccount(after))) {
+          recordBankAccount(ctx, partner.id, 'PROFILE');
         }
       })();
       return ok(reply, userRecord(ctx, partner.user_id), 'Profile updated');

@@ -4,12 +4,14 @@ import { sessionUser } from './auth';
 import { canSeeBooking } from './bookings';
 import type { Ctx, Notifier } from './context';
 import { idText, nowIso } from './http';
-import { findBooking, findPartnerByUser } from './records';
+import { type BookingRow, findBooking, findPartnerByUser } from './records';
 
 const partnerRoom = (id: string) => `partner:${id}`;
 const bookingRoom = (id: string) => `booking:${id}`;
 /** Server-side only: every socket of one account, for leaving rooms and sign-out. */
 const accountRoom = (userId: string) => `account:${userId}`;
+/** Server-side only: the sockets signed in with one token. */
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 type Ack = (answer: { ok: boolean; room?: string; message?: string }) => void;
 
@@ -58,6 +60,39 @@ export function createRealtime(
     (ctx.q('SELECT id FROM partners WHERE user_id = ?').get(userId) as { id: string } | undefined)
       ?.id;
 
+  const phoneOfUser = (userId: string) =>
+    (ctx.q('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string } | undefined)
+      ?.phone;
+  /** Customers have no partner profile; their phone on the booking is what ties them to it. */
+  const isCustomerOf = (userId: string, b: BookingRow) => {
+    const phone = phoneOfUser(userId);
+    return !!phone && phone === b.customer_phone.replace(/[\s-]/g, '');
+  };
+  const mayWatch = (userId: string, b: BookingRow) => {
+    const partner = findPartnerByUser(ctx, userId);
+    return (!!partner && canSeeBooking(ctx, partner, b)) || isCustomerOf(userId, b);
+  };
+  /** The assigned partner and the customer; watchers of an open job never see a position. */
+  const mayTrack = (userId: string, b: BookingRow) =>
+    (!!b.partner_id && userOfPartner(b.partner_id) === userId) || isCustomerOf(userId, b);
+
+  const socketsIn = (room: string): Socket[] => {
+    const ids = io.of('/').adapter.rooms.get(room);
+    if (!ids) return [];
+    return [...ids].flatMap((id) => {
+      const s = io.of('/').sockets.get(id);
+      return s ? [s] : [];
+    });
+  };
+
+  const relayPosition = (b: BookingRow, payload: unknown, except?: Socket) => {
+    for (const s of socketsIn(bookingRoom(b.id))) {
+      if (s !== except && mayTrack(s.data.userId as string, b)) {
+        s.emit('partner_location_update', payload);
+      }
+    }
+  };
+
   const roomsOfPartner = (partnerId: string): string[] => {
     const userId = userOfPartner(partnerId);
     return userId ? [partnerRoom(partnerId), partnerRoom(userId)] : [partnerRoom(partnerId)];
@@ -84,12 +119,21 @@ export function createRealtime(
     toBooking(bookingId, event, payload) {
       io.to(bookingRoom(bookingId)).emit(event, payload);
     },
-    leaveBooking(partnerId, bookingId) {
-      const userId = userOfPartner(partnerId);
-      if (userId) io.in(accountRoom(userId)).socketsLeave(bookingRoom(bookingId));
+    positionToBooking(bookingId, payload) {
+      const b = findBooking(ctx, bookingId);
+      if (b) relayPosition(b, payload);
+    },
+    syncBookingRoom(bookingId) {
+      const b = findBooking(ctx, bookingId);
+      for (const s of socketsIn(bookingRoom(bookingId))) {
+        if (!b || !mayWatch(s.data.userId as string, b)) s.leave(bookingRoom(bookingId));
+      }
     },
     disconnectUser(userId) {
       io.in(accountRoom(userId)).disconnectSockets(true);
+    },
+    disconnectSession(tokenHash) {
+      io.in(sessionRoom(tokenHash)).disconnectSockets(true);
     },
   };
 
@@ -98,12 +142,13 @@ export function createRealtime(
     const auth = sessionUser(ctx, given);
     if (!auth) return next(new Error('unauthorized'));
     socket.data.userId = auth.userId;
+    socket.data.tokenHash = auth.tokenHash;
     next();
   });
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
-    socket.join(accountRoom(userId));
+    socket.join([accountRoom(userId), sessionRoom(socket.data.tokenHash as string)]);
 
     // A partner may listen to its own account and partner ids, nothing else.
     safe(socket, 'join', (payload, ack) => {
@@ -125,9 +170,8 @@ export function createRealtime(
           : idText(payload);
       if (id === '' || id.length > 64)
         return refuse(socket, 'join_booking', 'Invalid booking id', ack);
-      const partner = findPartnerByUser(ctx, userId);
       const booking = findBooking(ctx, id);
-      if (!partner || !booking || !canSeeBooking(ctx, partner, booking)) {
+      if (!booking || !mayWatch(userId, booking)) {
         return refuse(socket, 'join_booking', 'Not allowed to join this booking', ack);
       }
       socket.join(bookingRoom(id));
@@ -152,13 +196,17 @@ export function createRealtime(
         const booking = findBooking(ctx, bookingId);
         // Only the partner holding the booking may move its marker on the customer's map.
         if (booking && booking.partner_id === partner.id) {
-          socket.to(bookingRoom(bookingId)).emit('partner_location_update', {
-            bookingId,
-            partnerId: partner.id,
-            latitude: p.latitude,
-            longitude: p.longitude,
-            updatedAt: now,
-          });
+          relayPosition(
+            booking,
+            {
+              bookingId,
+              partnerId: partner.id,
+              latitude: p.latitude,
+              longitude: p.longitude,
+              updatedAt: now,
+            },
+            socket,
+          );
           relayed = true;
         }
       }

@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf } from './auth';
 import type { Ctx } from './context';
@@ -35,57 +38,197 @@ export function sniffImage(buf: Buffer): Ext | null {
 }
 
 const NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+const UPLOAD_PATH = /\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))(?:[?#].*)?$/;
+const PARTIAL = '.partial';
 
-/** The bytes of the "file" part; a broken form is the client's fault (400), not ours. */
-async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  try {
-    const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
-    if (!part) throw badRequest('No file uploaded: send the picture in the field "file"');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      throw badRequest('Send the picture in the field "file"');
-    }
-    return await part.toBuffer();
-  } catch (err) {
-    const status = (err as { statusCode?: number }).statusCode;
-    if (err instanceof HttpError || status === 413) throw err;
-    throw badRequest('Malformed multipart upload');
+const fileTooLarge = (maxBytes: number) =>
+  new HttpError(413, `The file is too large (at most ${sizeText(maxBytes)})`);
+
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024
+    ? `${Math.round(bytes / (1024 * 1024))} MB`
+    : `${Math.round(bytes / 1024)} KB`;
+}
+
+/** Per-account bookkeeping of uploads under way: how many, and how many bytes not yet stored. */
+export class UploadSlots {
+  private readonly running = new Map<string, { count: number; bytes: number }>();
+
+  inFlight(userId: string): number {
+    return this.running.get(userId)?.count ?? 0;
+  }
+
+  bytes(userId: string): number {
+    return this.running.get(userId)?.bytes ?? 0;
+  }
+
+  take(userId: string) {
+    const slot = this.running.get(userId) ?? { count: 0, bytes: 0 };
+    slot.count += 1;
+    this.running.set(userId, slot);
+    let written = 0;
+    return {
+      add: (n: number) => {
+        written += n;
+        slot.bytes += n;
+      },
+      release: () => {
+        slot.count -= 1;
+        slot.bytes -= written;
+        if (slot.count === 0) this.running.delete(userId);
+      },
+    };
   }
 }
 
+function storedBytes(ctx: Ctx, userId: string): number {
+  return (
+    ctx.q('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/**
+ * Streams the "file" part to a temporary file beside the others and answers its size and the
+ * first bytes. Past the size limit or the account's quota the rest is read and dropped, so the
+ * client still receives the refusal; a broken form is the client's fault (400), not ours.
+ */
+async function receiveFile(
+  request: FastifyRequest,
+  target: string,
+  maxBytes: number,
+  room: () => number,
+  onBytes: (n: number) => void,
+): Promise<{ size: number; head: Buffer }> {
+  let part: MultipartFile | undefined;
+  try {
+    part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
+  } catch (err) {
+    // Too many parts or fields: the library's own 413.
+    if ((err as { statusCode?: number }).statusCode === 413) throw err;
+    throw badRequest('Malformed multipart upload');
+  }
+  if (!part) throw badRequest('No file uploaded: send the picture in the field "file"');
+  const file = part.file;
+  if (part.fieldname !== 'file') {
+    file.resume();
+    throw badRequest('Send the picture in the field "file"');
+  }
+  let size = 0;
+  let head = Buffer.alloc(0);
+  let overQuota = false;
+  const meter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (overQuota) return done();
+      if (chunk.length > room()) {
+        overQuota = true;
+        return done();
+      }
+      size += chunk.length;
+      onBytes(chunk.length);
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(file, meter, fs.createWriteStream(target, { flags: 'wx' }));
+  } catch {
+    await fs.promises.rm(target, { force: true });
+    throw badRequest('Malformed multipart upload');
+  }
+  // busboy stops the file at the limit and flags it; the part itself still ends normally.
+  if (file.truncated) {
+    await fs.promises.rm(target, { force: true });
+    throw fileTooLarge(maxBytes);
+  }
+  if (overQuota) {
+    await fs.promises.rm(target, { force: true });
+    throw new HttpError(413, 'Your storage for uploads is full. Please contact support.');
+  }
+  return { size, head };
+}
+
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx) {
+  const { maxUploadBytes, uploadConcurrency, uploadQuotaBytes } = ctx.opts;
   app.post('/upload', async (request, reply) => {
     const { userId } = authOf(request);
     if (!request.isMultipart())
       throw badRequest('Send the picture as multipart/form-data in the field "file"');
-    const buf = await readFilePart(request, ctx.opts.maxUploadBytes);
-    if (buf.length === 0) throw badRequest('The uploaded file is empty');
-    const ext = sniffImage(buf);
-    if (!ext) throw badRequest('Only PNG, JPEG, WebP or GIF pictures can be uploaded');
-    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
-    await fs.promises.writeFile(path.join(ctx.uploadsDir, name), buf, { flag: 'wx' });
-    ctx
-      .q('INSERT INTO uploads (name, user_id, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, TYPES[ext], buf.length, nowIso(ctx.now));
-    const urlPath = `/uploads/${name}`;
-    return ok(
-      reply,
-      {
-        url: `${requestOrigin(request)}${urlPath}`,
-        path: urlPath,
-        mimeType: TYPES[ext],
-        size: buf.length,
-      },
-      'File uploaded',
-      201,
-    );
+    if (ctx.uploads.inFlight(userId) >= uploadConcurrency) {
+      throw new HttpError(429, 'Too many uploads at once. Wait for the others to finish.');
+    }
+    if (storedBytes(ctx, userId) >= uploadQuotaBytes) {
+      throw new HttpError(413, 'Your storage for uploads is full. Please contact support.');
+    }
+    const slot = ctx.uploads.take(userId);
+    const stem = crypto.randomBytes(16).toString('hex');
+    const partial = path.join(ctx.uploadsDir, `${stem}${PARTIAL}`);
+    try {
+      const { size, head } = await receiveFile(
+        request,
+        partial,
+        maxUploadBytes,
+        // Read again per chunk: other uploads of the account finish and start meanwhile.
+        () => uploadQuotaBytes - storedBytes(ctx, userId) - ctx.uploads.bytes(userId),
+        slot.add,
+      );
+      const ext = sniffImage(head);
+      if (size === 0 || !ext) {
+        await fs.promises.rm(partial, { force: true });
+        if (size === 0) throw badRequest('The uploaded file is empty');
+        throw badRequest('Only PNG, JPEG, WebP or GIF pictures can be uploaded');
+      }
+      const name = `${stem}.${ext}`;
+      await fs.promises.rename(partial, path.join(ctx.uploadsDir, name));
+      ctx
+        .q(
+          'INSERT INTO uploads (name, user_id, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(name, userId, TYPES[ext], size, nowIso(ctx.now));
+      const urlPath = `/uploads/${name}`;
+      return ok(
+        reply,
+        {
+          url: `${requestOrigin(request)}${urlPath}`,
+          path: urlPath,
+          mimeType: TYPES[ext],
+          size,
+        },
+        'File uploaded',
+        201,
+      );
+    } finally {
+      slot.release();
+      // busboy stops reading at the closing boundary; what follows would keep the connection busy.
+      request.raw.resume();
+    }
   });
+}
+
+/** Left-overs of uploads cut short by a crash; never served, removed at start. */
+export function removePartialUploads(dir: string) {
+  for (const name of fs.readdirSync(dir)) {
+    if (name.endsWith(PARTIAL)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+/** Marks the account's own uploads named by these URLs as private: kept, no longer served. */
+export function hideUploads(ctx: Ctx, userId: string, urls: (string | null)[]) {
+  for (const url of urls) {
+    const name = url ? UPLOAD_PATH.exec(url)?.[1] : undefined;
+    if (name)
+      ctx.q('UPDATE uploads SET private = 1 WHERE name = ? AND user_id = ?').run(name, userId);
+  }
 }
 
 export function registerUploadServing(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
     if (!NAME.test(name)) throw new HttpError(404, 'File not found');
+    const row = ctx.q('SELECT private FROM uploads WHERE name = ?').get(name) as
+      { private: number } | undefined;
+    if (row?.private === 1) throw new HttpError(404, 'File not found');
     const file = path.join(ctx.uploadsDir, name);
     try {
       const stat = await fs.promises.stat(file);

@@ -15,15 +15,10 @@ import {
   paging,
   rupees,
 } from './http';
+import { sameAccount, storedAccount } from './bank_account';
 import { notifyPartner } from './notifications';
 import { type PartnerRow, findBooking } from './records';
-import {
-  BANK_FIELD_PROPERTIES,
-  cleanAccountNumber,
-  cleanAmount,
-  cleanIfsc,
-  cleanText,
-} from './validate';
+import { BANK_FIELD_PROPERTIES, cleanAmount } from './validate';
 
 export interface LedgerEntry {
   type: 'CREDIT' | 'DEBIT';
@@ -349,21 +344,33 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx) {
       const partner = requirePartner(ctx, request);
       const body = request.body as Record<string, string | number | undefined>;
       const paise = cleanAmount(body.amount as number);
-      const pick = (given: unknown, stored: string) =>
-        typeof given === 'string' && given.trim() !== '' ? given.trim() : stored;
-      const bankName = cleanText(pick(body.bankName, partner.bank_name), 'Bank name', 100);
-      const holder = cleanText(
-        pick(body.accountHolderName, partner.account_holder_name),
-        'Account holder name',
-        100,
-      );
-      const rawAccount = pick(body.accountNumber, partner.account_number);
-      const rawIfsc = pick(body.ifscCode, partner.ifsc_code);
-      if (!bankName || !holder || !rawAccount || !rawIfsc) {
+      const stored = storedAccount(partner);
+      if (
+        !stored.bankName ||
+        !stored.accountNumber ||
+        !stored.ifscCode ||
+        !stored.accountHolderName
+      ) {
         throw badRequest('Add your bank account details before requesting a withdrawal');
       }
-      const accountNumber = cleanAccountNumber(rawAccount);
-      const ifsc = cleanIfsc(rawIfsc);
+      // Money leaves only for the saved account; a body may repeat it, never replace it.
+      const given = (v: unknown, fallback: string) =>
+        typeof v === 'string' && v.trim() !== '' ? v : fallback;
+      const named = {
+        bankName: given(body.bankName, stored.bankName),
+        accountNumber: given(body.accountNumber, stored.accountNumber),
+        ifscCode: given(body.ifscCode, stored.ifscCode),
+        accountHolderName: given(body.accountHolderName, stored.accountHolderName),
+      };
+      if (!sameAccount(named, stored)) {
+        throw badRequest(
+          'Withdrawals are paid only to your saved bank account. Save the new bank details first, then withdraw.',
+        );
+      }
+      const bankName = stored.bankName;
+      const holder = stored.accountHolderName;
+      const accountNumber = stored.accountNumber;
+      const ifsc = stored.ifscCode;
       const result = ctx.db.transaction(() => {
         const ledger = postLedger(
           ctx,

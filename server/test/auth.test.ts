@@ -1,6 +1,17 @@
 import type { TavoServer } from '../src/app';
 import { sha256 } from '../src/http';
-import { api, bearer, makeServer, nextPhone, signIn } from './helpers';
+import {
+  api,
+  bearer,
+  closeSockets,
+  connected,
+  listen,
+  makeServer,
+  nextEvent,
+  nextPhone,
+  signIn,
+  socketFor,
+} from './helpers';
 
 describe('sign-in', () => {
   let server: TavoServer;
@@ -131,6 +142,7 @@ describe('sign-in', () => {
       'PATCH /api/notifications/n_1/read',
       'PATCH /api/notifications/read-all',
       'POST /api/upload',
+      'POST /api/auth/logout',
     ];
     for (const route of protectedRoutes) {
       const [method, url] = route.split(' ') as ['GET', string];
@@ -173,5 +185,88 @@ describe('sign-in outside development mode', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('sending codes from one client', () => {
+  let server: TavoServer;
+  let clock = Date.parse('2026-05-01T10:00:00Z');
+  beforeEach(() => {
+    server = makeServer({
+      now: () => clock,
+      otpClientRateLimit: { max: 3, windowMs: 10 * 60_000 },
+    });
+  });
+  afterEach(() => server.close());
+
+  const sendFrom = async (remoteAddress: string) => {
+    const res = await server.fastify.inject({
+      method: 'POST',
+      url: '/api/auth/send-otp',
+      remoteAddress,
+      payload: { phone: nextPhone() },
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  test('a client that asks for codes to many numbers is held back; others are not', async () => {
+    for (let i = 0; i < 3; i++) expect((await sendFrom('203.0.113.7')).status).toBe(200);
+    const refused = await sendFrom('203.0.113.7');
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/too many/i);
+    // A forwarded-for header is not a way around it.
+    const spoofed = await server.fastify.inject({
+      method: 'POST',
+      url: '/api/auth/send-otp',
+      remoteAddress: '203.0.113.7',
+      headers: { 'x-forwarded-for': '198.51.100.1' },
+      payload: { phone: nextPhone() },
+    });
+    expect(spoofed.statusCode).toBe(429);
+    expect((await sendFrom('203.0.113.8')).status).toBe(200);
+    clock += 10 * 60_000 + 1;
+    expect((await sendFrom('203.0.113.7')).status).toBe(200);
+  });
+
+  test('development mode is generous by default: the test runs sign in many times from loopback', async () => {
+    const dev = makeServer();
+    try {
+      for (let i = 0; i < 60; i++) expect((await signIn(dev, nextPhone())).status).toBe(200);
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
+describe('sign-out', () => {
+  let server: TavoServer;
+  let url: string;
+  beforeEach(async () => {
+    server = makeServer({ seedDemo: false });
+    url = await listen(server);
+  });
+  afterEach(async () => {
+    closeSockets();
+    await server.close();
+  });
+
+  test('POST /auth/logout revokes this token only, on REST and on the socket', async () => {
+    const phone = nextPhone();
+    const token = (await signIn(server, phone)).body.data.token as string;
+    const otherDevice = (await signIn(server, phone)).body.data.token as string;
+    const socket = await connected(url, token);
+    const other = await connected(url, otherDevice);
+    const gone = nextEvent<string>(socket, 'disconnect');
+    const res = await api(server, 'POST', '/api/auth/logout', token, {});
+    expect(res.status).toBe(200);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(await gone).toBe('io server disconnect');
+    expect((await api(server, 'GET', '/api/auth/profile', token)).status).toBe(401);
+    expect((await api(server, 'POST', '/api/auth/logout', token, {})).status).toBe(401);
+    const again = socketFor(url, token);
+    expect((await nextEvent<Error>(again, 'connect_error')).message).toBe('unauthorized');
+    // The other device stays signed in.
+    expect((await api(server, 'GET', '/api/auth/profile', otherDevice)).status).toBe(200);
+    expect(other.connected).toBe(true);
   });
 });

@@ -1,14 +1,15 @@
 import type { TavoServer } from '../src/app';
 import { paymentSignature } from '../src/wallet';
 import {
-  type Json,
   TEST_SECRET,
+  type Json,
   api,
   listen,
   makeServer,
   nextPhone,
   partner,
   raiseJob,
+  signIn,
 } from './helpers';
 
 describe('wallet', () => {
@@ -24,7 +25,7 @@ describe('wallet', () => {
     bankName: 'Test Bank',
     accountNumber: '123456789012',
     ifscCode: 'TEST0001234',
-    accountHolderName: 'T P',
+    accountHolderName: 'Test Partner',
   };
 
   test('a withdrawal above the balance is refused and changes nothing', async () => {
@@ -64,6 +65,103 @@ describe('wallet', () => {
     expect(res.body.data).toEqual(
       expect.objectContaining({ bankName: 'Test Bank', accountNumber: '****9012' }),
     );
+  });
+
+  describe('payouts go only to the saved account', () => {
+    const history = (partnerId: string) =>
+      server.db
+        .prepare(
+          'SELECT account_number, ifsc_code, source, changed_at FROM bank_account_changes WHERE partner_id = ? ORDER BY id',
+        )
+        .all(partnerId) as Json[];
+
+    test.each([
+      ['another account number', { accountNumber: '999988887777' }],
+      ['another IFSC', { ifscCode: 'HDFC0009999' }],
+      ['another holder', { accountHolderName: 'Someone Else' }],
+      ['another bank', { bankName: 'Other Bank' }],
+    ])('a body naming %s is refused and moves no money', async (_name, change) => {
+      const p = partner(server, { phone: nextPhone(), balance: 50_000 });
+      const res = await api(server, 'POST', '/api/partners/withdraw', p.token, {
+        amount: 100,
+        ...bank,
+        accountHolderName: 'Test Partner',
+        ...change,
+      });
+      expect(res.status).toBe(400);
+      expect(res.body.message).toMatch(/saved bank account/i);
+      expect(await balance(p.token)).toBe(500);
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get()).toEqual({ n: 0 });
+    });
+
+    test('the same account written differently is the saved one', async () => {
+      const p = partner(server, { phone: nextPhone(), balance: 50_000 });
+      const res = await api(server, 'POST', '/api/partners/withdraw', p.token, {
+        amount: 100,
+        bankName: ' Test Bank ',
+        accountNumber: '1234 5678 9012',
+        ifscCode: ' test0001234',
+        accountHolderName: 'Test Partner ',
+      });
+      expect(res.status).toBe(201);
+      expect(res.body.data).toEqual(
+        expect.objectContaining({ accountNumber: '****9012', ifscCode: 'TEST0001234' }),
+      );
+    });
+
+    test("the app's road: save new details, then withdraw with them; each change is recorded", async () => {
+      let clock = Date.parse('2026-05-01T10:00:00Z');
+      await server.close();
+      server = makeServer({ seedDemo: false, now: () => clock });
+      const p = partner(server, { phone: nextPhone(), balance: 50_000 });
+      const next = {
+        bankName: 'HDFC Bank',
+        accountNumber: '50100234567891',
+        ifscCode: 'hdfc0001234',
+        accountHolderName: 'Test Partner',
+      };
+      expect((await api(server, 'PATCH', '/api/partners/profile', p.token, next)).status).toBe(200);
+      clock += 60_000;
+      // Saving the same details again is no change.
+      await api(server, 'PATCH', '/api/partners/profile', p.token, next);
+      await api(server, 'PATCH', '/api/partners/profile', p.token, { bio: 'AC expert' });
+      const res = await api(server, 'POST', '/api/partners/withdraw', p.token, {
+        amount: 100,
+        ...next,
+      });
+      expect(res.status).toBe(201);
+      expect(res.body.data.accountNumber).toBe('****7891');
+      expect(history(p.partnerId)).toEqual([
+        {
+          account_number: '50100234567891',
+          ifsc_code: 'HDFC0001234',
+          source: 'PROFILE',
+          changed_at: '2026-05-01T10:00:00.000Z',
+        },
+      ]);
+    });
+
+    test('a registration records the first account', async () => {
+      const { token } = (await signIn(server, nextPhone())).body.data;
+      const img = 'http://localhost:4000/uploads/0123456789abcdef0123456789abcdef.png';
+      const res = await api(server, 'POST', '/api/partners/register', token, {
+        aadhaar: '123412341234',
+        pan: 'ABCDE1234F',
+        bankAccount: '50100234567891',
+        bankName: 'HDFC Bank',
+        accountHolderName: 'New Partner',
+        ifscCode: 'HDFC0001234',
+        aadhaarFrontUrl: img,
+        aadhaarBackUrl: img,
+        panImageUrl: img,
+        liveSelfieUrl: img,
+        categoryId: 'cat_ac_repair',
+      });
+      expect(res.status).toBe(201);
+      expect(history(res.body.data.partner.id)).toEqual([
+        expect.objectContaining({ account_number: '50100234567891', source: 'REGISTRATION' }),
+      ]);
+    });
   });
 
   describe('top-up', () => {

@@ -48,11 +48,13 @@ describe('apiResult', () => {
     });
 
     test.each([
-      ['a server that never answers', { hang: true } as const, 'timeout'],
-      ['a dropped connection', { destroy: true } as const, 'offline'],
-    ])('%s is %s', async (_name, script, kind) => {
+      // Only the hanging server may run into the limit; a busy machine must not turn the dropped
+      // connection into a time-out.
+      ['a server that never answers', { hang: true } as const, 100, 'timeout'],
+      ['a dropped connection', { destroy: true } as const, 60_000, 'offline'],
+    ])('%s, with a %s ms limit, is %s', async (_name, script, timeoutMs, kind) => {
       server.script = () => script;
-      const api = new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs: 100 });
+      const api = new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs });
       api.onInit();
       expect(apiResult(await api.get('/x'), 'F').kind).toBe(kind);
     });

@@ -1,0 +1,51 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { DEFAULT_RAZORPAY_KEY_SECRET, settingsFromEnv } from '../src/config';
+
+describe('settings from the environment', () => {
+  test.each([
+    ['outside development without a key secret', {}],
+    [
+      'outside development with the published test secret',
+      { RAZORPAY_KEY_SECRET: DEFAULT_RAZORPAY_KEY_SECRET },
+    ],
+    ['with DEV_MODE=0', { DEV_MODE: '0' }],
+  ])('refused %s', (_name, env) => {
+    expect(() => settingsFromEnv(env)).toThrow(/RAZORPAY_KEY_SECRET/);
+  });
+
+  test('development keeps the test secret; a deployment uses its own', () => {
+    expect(settingsFromEnv({ DEV_MODE: '1' }).server.razorpayKeySecret).toBe(
+      DEFAULT_RAZORPAY_KEY_SECRET,
+    );
+    expect(settingsFromEnv({ RAZORPAY_KEY_SECRET: 'live_secret' }).server.razorpayKeySecret).toBe(
+      'live_secret',
+    );
+  });
+
+  test.each([
+    [{ DEV_MODE: '1' }, '127.0.0.1', false],
+    [{ DEV_MODE: '1', HOST: '127.0.0.1' }, '127.0.0.1', false],
+    [{ DEV_MODE: '1', HOST: '::1' }, '::1', false],
+    [{ DEV_MODE: '1', HOST: 'localhost' }, 'localhost', false],
+    [{ DEV_MODE: '1', HOST: '0.0.0.0' }, '0.0.0.0', true],
+    [{ DEV_MODE: '1', HOST: '192.168.1.20' }, '192.168.1.20', true],
+    [{ RAZORPAY_KEY_SECRET: 's' }, '0.0.0.0', false],
+  ])('%j binds %s (warning: %s)', (env, host, warns) => {
+    const settings = settingsFromEnv(env);
+    expect(settings.host).toBe(host);
+    expect(settings.warnings).toEqual(warns ? [expect.stringMatching(/HOST.*development/)] : []);
+  });
+
+  test('the server process refuses to start in one line', () => {
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, DATABASE: ':memory:', PORT: '0' };
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+      { env, encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringMatching(/^RAZORPAY_KEY_SECRET .*DEV_MODE=1/)]);
+  }, 60_000);
+});
