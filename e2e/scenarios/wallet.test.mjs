@@ -64,6 +64,15 @@ test('the demo partner tops up ₹500 through the test checkout and sees the cre
   await walletCard(page, before).waitFor();
   assert.equal(await walletCard(page, before).textContent(), `₹${before.toFixed(2)}`);
 
+  // A checkout closed without paying credits nothing.
+  await page.getByRole('button', { name: 'Add Funds' }).click();
+  await page.getByPlaceholder('0.00').fill('100');
+  await page.getByRole('button', { name: 'Pay Now' }).click();
+  const checkout = page.getByTestId('razorpay-test-checkout');
+  await checkout.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('Payment cancelled').waitFor();
+  assert.equal(await balanceOf(page), before);
+
   await page.getByRole('button', { name: 'Add Funds' }).click();
   await page.getByPlaceholder('0.00').fill('500');
   await snap(page, 'wallet-add-funds');
