@@ -5,7 +5,6 @@ import { RouteScope } from '../../../core/registry';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import type { TestHttpServer } from '../../../test_support/test_http_server';
 import { checkoutResults } from '../../../platform/checkout/fake';
-import { colors } from '../../../theme/app_theme';
 import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
 import {
@@ -17,6 +16,7 @@ import {
   walletTestBed,
   type TestBed,
 } from '../../../test_support/wallet_test_bed';
+import { walletColors } from '../widgets/wallet_colors';
 import { NEGATIVE_BALANCE_TEXT, WalletView } from './wallet_view';
 
 let http: TestHttpServer;
@@ -158,11 +158,11 @@ describe('transactions', () => {
     ];
     await open();
     await settle(() => screen.queryByText('+ ₹500') !== null);
-    expect(screen.getByText('+ ₹500')).toHaveStyle({ color: colors.success });
+    expect(screen.getByText('+ ₹500')).toHaveStyle({ color: walletColors.moneyIn });
     expect(screen.getByText('Job Completion Payout')).toBeOnTheScreen();
     expect(screen.getByText('05 Mar 2025, 02:07 PM')).toBeOnTheScreen();
     const debit = screen.getByText('- ₹200.00');
-    expect(debit).toHaveStyle({ color: colors.error });
+    expect(debit).toHaveStyle({ color: walletColors.moneyOut });
     expect(screen.getAllByText('⚡ Instant Withdrawal Transfer')).toHaveLength(2);
     expect(screen.getAllByText('Instant IMPS Log')).toHaveLength(3);
     expect(screen.getByText('- ₹—')).toBeOnTheScreen();

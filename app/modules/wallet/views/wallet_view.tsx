@@ -28,6 +28,7 @@ import { colors, radii } from '../../../theme/app_theme';
 import { WalletController } from '../controllers/wallet_controller';
 import { AddFundsDialog } from '../widgets/add_funds_dialog';
 import { TransactionRow } from '../widgets/transaction_row';
+import { walletColors } from '../widgets/wallet_colors';
 
 export const NEGATIVE_BALANCE_TEXT =
   'Your wallet balance is negative. Please settle dues to continue receiving new job requests.';
@@ -190,7 +191,7 @@ const WalletHeader = observer(function WalletHeader(props: {
 
       <View style={styles.note}>
         <Text style={styles.noteTitle}>⚡ Instant Withdrawal Active</Text>
-        <Text style={styles.blockText}>
+        <Text style={styles.noteText}>
           Transfer earnings to your bank via Instant IMPS/UPI anytime in under 2 minutes.
         </Text>
       </View>
@@ -272,7 +273,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#FFCDD2',
   },
-  warningText: { flex: 1, color: colors.error, fontSize: 13, fontWeight: '600' },
+  warningText: { flex: 1, color: walletColors.moneyOut, fontSize: 13, fontWeight: '600' },
   block: {
     margin: 16,
     marginBottom: 0,
@@ -292,7 +293,7 @@ const styles = StyleSheet.create({
   tag: {
     fontSize: 11,
     fontWeight: '800',
-    color: colors.success,
+    color: walletColors.moneyIn,
     backgroundColor: '#E8F5E9',
     borderRadius: 8,
     paddingHorizontal: 8,
@@ -312,7 +313,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#E8F5E9',
     gap: 4,
   },
-  noteTitle: { fontSize: 14, fontWeight: '700', color: colors.success },
+  noteTitle: { fontSize: 14, fontWeight: '700', color: walletColors.moneyIn },
+  noteText: { fontSize: 12, color: walletColors.mutedOnTint, lineHeight: 17 },
   heading: {
     fontSize: 16,
     fontWeight: '700',

@@ -11,11 +11,12 @@ import {
   type WalletTransaction,
 } from '../../../data/records/wallet_record';
 import { colors } from '../../../theme/app_theme';
+import { walletColors } from './wallet_colors';
 
 /** One wallet transaction: direction mark, title, date, and the amount as the backend sent it. */
 export const TransactionRow = memo(function TransactionRow({ tx }: { tx: WalletTransaction }) {
   const credit = isCredit(tx);
-  const tint = credit ? colors.success : colors.error;
+  const tint = credit ? walletColors.moneyIn : walletColors.moneyOut;
   const date = transactionDateOf(tx);
   const title = transactionTitleOf(tx);
   const when = date === null ? 'Instant IMPS Log' : TavoDate.format(date);
