@@ -30,7 +30,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'rovivudezar',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  icon: './assets/images/logo.png',
+  icon: './assets/images/icon.png',
   android: {
     package: 'in.tavohomeservice.partner',
     versionCode: 1,

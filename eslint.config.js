@@ -28,6 +28,19 @@ const deviceLibraries = [
   '(^|/)modules/overlay-window(/.*)?$', // our own native module, reached by relative path
 ];
 
+// Icons: one set for the whole app, each imported by its own path. The package's main entry
+// loads all fifteen sets and ships every font with the app.
+const iconMessage =
+  "Import icons from '@expo/vector-icons/MaterialIcons' only: the barrel loads every set and font.";
+// date-fns likewise: its index pulls in every function (and every locale, from date-fns/locale).
+const dateMessage = "Import date-fns functions by their own path ('date-fns/format').";
+const bundlePaths = [
+  { name: '@expo/vector-icons', message: iconMessage },
+  { name: 'date-fns', message: dateMessage },
+  { name: 'date-fns/locale', message: dateMessage },
+];
+const bundlePatterns = [{ regex: '^@expo/vector-icons/(?!MaterialIcons$)', message: iconMessage }];
+
 // Places where those imports belong: the ports, native modules and config plugins, the entry and
 // app config, Node-side code, type declarations for untyped libraries, and tests (which load mocks
 // such as react-native-notify-kit/jest-mock).
@@ -115,9 +128,19 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: deviceLibraries.join('|'), message: deviceLibraryMessage }] },
+        {
+          paths: bundlePaths,
+          patterns: [
+            { regex: deviceLibraries.join('|'), message: deviceLibraryMessage },
+            ...bundlePatterns,
+          ],
+        },
       ],
     },
+  },
+  {
+    files: boundaryExempt,
+    rules: { 'no-restricted-imports': ['error', { paths: bundlePaths, patterns: bundlePatterns }] },
   },
   {
     files: ['app/**'],

@@ -211,22 +211,28 @@ cat >"$work/login_illu.svg" <<SVG
 </svg>
 SVG
 
-svg_to_png "$work/logo.svg" "$img/logo.png" 1024 1024
+# The app icon keeps the full size (launcher and store); the logo inside the app is drawn at
+# 64 dp, so it ships at 192 px (64 dp on a 3x screen).
+svg_to_png "$work/logo.svg" "$img/icon.png" 1024 1024
+svg_to_png "$work/logo.svg" "$img/logo.png" 192 192
 svg_to_png "$work/adaptive.svg" "$img/adaptive_icon.png" 1024 1024
 svg_to_png "$work/splash.svg" "$img/splash.png" 1024 1024
 svg_to_png "$work/login_illu.svg" "$img/login_illu.png" 880 660
 
 # Alert chime: two soft bell tones (E6 then A5), each a fundamental with a quiet octave
 # partial and a fast attack, decaying to silence; the short silent tail keeps loops click-free.
+# 16-bit PCM WAV, mono, 11,025 Hz: every target plays it (expo-audio on Android, every browser's
+# <audio>), and the highest partial (2.6 kHz) stays well under that rate's 5.5 kHz limit.
+RATE=11025
 # tone OUT SECONDS FREQ
 tone() {
-  sox -n -r 44100 -b 16 -c 1 "$work/f.wav" synth "$2" sine "$3"
-  sox -n -r 44100 -b 16 -c 1 "$work/o.wav" synth "$2" sine "$(awk "BEGIN { print $3 * 2 }")"
+  sox -n -r "$RATE" -b 16 -c 1 "$work/f.wav" synth "$2" sine "$3"
+  sox -n -r "$RATE" -b 16 -c 1 "$work/o.wav" synth "$2" sine "$(awk "BEGIN { print $3 * 2 }")"
   sox -m -v 0.8 "$work/f.wav" -v 0.2 "$work/o.wav" "$1" fade l 0.012 "$2" "$(awk "BEGIN { print $2 - 0.03 }")"
 }
 tone "$work/tone1.wav" 0.40 1318.51
 tone "$work/tone2.wav" 0.56 880.00
-sox "$work/tone1.wav" "$work/tone2.wav" -r 44100 -b 16 -c 1 "$snd/instagram_notification.wav" \
+sox "$work/tone1.wav" "$work/tone2.wav" -r "$RATE" -b 16 -c 1 "$snd/instagram_notification.wav" \
   gain -n -3 pad 0 0.04
 
 ls -l "$img" "$snd"

@@ -1,5 +1,6 @@
-import { format as formatDate, isValid, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format as formatDate } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 const PATTERN = 'dd MMM yyyy, hh:mm a';
 
@@ -14,7 +15,7 @@ export const TavoDate = {
       if (!(value instanceof Date) && !ISO_DATE.test(String(value).trim())) return String(value);
       const date = value instanceof Date ? value : parseISO(String(value).trim());
       if (!isValid(date)) return String(value);
-      return formatDate(date, PATTERN, { locale: enUS });
+      return formatDate(date, PATTERN);
     } catch {
       return String(value);
     }

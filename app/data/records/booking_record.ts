@@ -2,7 +2,8 @@
 // a status update or a bare reference. Records stay decoded maps; every screen reads them through
 // these functions, each with its own fallback keys and default text. None of them throws.
 
-import { isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import { TavoDate } from '../../core/utils/tavo_date';
 import { idText } from './ids';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -62,7 +62,7 @@ export function OverlayWidget({ overlay = overlayPort, links = linksPort }: Over
         onPress={onTap}
         style={styles.button}
       >
-        <MaterialCommunityIcons name="tools" size={40} color="#FFFFFF" />
+        <MaterialIcons name="handyman" size={40} color="#FFFFFF" />
         {state.newRequest ? (
           <View style={styles.badge} accessible accessibilityLabel="New job request">
             <Text style={styles.badgeText}>!</Text>

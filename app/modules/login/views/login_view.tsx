@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -100,7 +100,7 @@ export const LoginView = observer(function LoginView() {
         </View>
 
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="shield-check" size={16} color={colors.success} />
+          <MaterialIcons name="verified-user" size={16} color={colors.success} />
           <Text style={styles.badgeText}>Secure Partner Access</Text>
         </View>
       </ScrollView>
