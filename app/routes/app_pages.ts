@@ -1,7 +1,11 @@
 import type { AppPage } from '../core/navigation/app_shell';
 import { routePlaceholder } from '../core/widgets/route_placeholder';
+import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding';
+import { DashboardView } from '../modules/dashboard/views/dashboard_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { NotificationsBinding } from '../modules/notifications/bindings/notifications_binding';
+import { NotificationsView } from '../modules/notifications/views/notifications_view';
 import { OtpBinding } from '../modules/otp/bindings/otp_binding';
 import { OtpView } from '../modules/otp/views/otp_view';
 import { WalletBinding } from '../modules/wallet/bindings/wallet_binding';
@@ -18,11 +22,17 @@ export type { RouteName, RouteParams } from './route_names';
  * reach, which show a plain stand-in meanwhile. A screen's issue replaces its own line.
  */
 export const AppPages: readonly AppPage[] = [
-  { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
+  { name: Routes.dashboard, component: DashboardView, binding: new DashboardBinding() },
   { name: Routes.login, component: LoginView, binding: new LoginBinding() },
   { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
   { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },
   { name: Routes.kycStatus, component: routePlaceholder(Routes.kycStatus) },
+  { name: Routes.activeJob, component: routePlaceholder(Routes.activeJob) },
   { name: Routes.wallet, component: WalletView, binding: new WalletBinding() },
   { name: Routes.withdraw, component: WithdrawView, binding: new WalletBinding() },
+  {
+    name: Routes.notifications,
+    component: NotificationsView,
+    binding: new NotificationsBinding(),
+  },
 ];

@@ -12,6 +12,7 @@ import { navigationColors } from '../../theme/app_theme';
 import { RouteScope, type Binding } from '../registry/use_controller';
 import { routeArgs, type AppNavigator } from './app_navigator';
 import { AppAlerts, DialogHost } from './dialog_host';
+import { webLinking } from './web_linking';
 
 /** One line of the route table: the binding receives the arguments its route is typed with. */
 export interface RoutePage<R extends RouteName> {
@@ -65,6 +66,16 @@ export function AppShell(props: {
     return pages.map((p) => ({ name: p.name, component: scoped(p), options: p.options }));
   }, [pages, navigator]);
 
+  // The web build's address bar follows the route; the phone has no address bar.
+  const linking = useMemo(
+    () =>
+      webLinking(
+        pages.map((p) => p.name),
+        initialRoute,
+      ),
+    [pages, initialRoute],
+  );
+
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () =>
       navigator.handleHardwareBack(),
@@ -78,6 +89,7 @@ export function AppShell(props: {
         ref={ref}
         theme={theme}
         documentTitle={{ enabled: false }}
+        linking={linking}
         onReady={() => navigator.markReady()}
       >
         <Stack.Navigator

@@ -85,6 +85,7 @@ export class SocketService {
   private _autoStopTimer: ReturnType<typeof setTimeout> | null = null;
   private _lifecycleSubscription: Subscription | null = null;
   private _closed = false;
+  private readonly _connectListeners = new Set<() => void>();
 
   constructor(options: SocketServiceOptions = {}) {
     this._options = options;
@@ -166,6 +167,12 @@ export class SocketService {
 
   onNewNotification(listener: (payload: JsonMap | null) => void): SlotSubscription {
     return this.newNotification.subscribe(listener);
+  }
+
+  /** Called after every connect and reconnect, once the rooms have been joined again. */
+  onConnected(listener: () => void): SlotSubscription {
+    this._connectListeners.add(listener);
+    return { unsubscribe: () => this._connectListeners.delete(listener) };
   }
 
   // ── rooms and emits ──────────────────────────────────────────────────────────────────────────
@@ -304,6 +311,13 @@ export class SocketService {
     if (this.activeBookingId !== null && socket) {
       TavoLogger.i(`Re-joining booking room after connect: ${this.activeBookingId}`);
       socket.emit('join_booking', this.activeBookingId);
+    }
+    for (const listener of [...this._connectListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        TavoLogger.e('SocketService: connect listener failed', error);
+      }
     }
   }
 

@@ -10,6 +10,7 @@ import {
   walletTestBed,
   type TestBed,
 } from '../../../test_support/wallet_test_bed';
+import { DashboardController } from '../../dashboard';
 import { WalletController } from './wallet_controller';
 
 let http: TestHttpServer;
@@ -307,5 +308,47 @@ describe('top-up', () => {
     bed.platform.checkout.complete(checkoutResults.success('pay_1', 'order_1', 'sig'));
     await until(() => verifyCalls().length === 1 && alerts().length > 0);
     expect(alerts()).toEqual([{ message: 'Wallet topped up successfully', style: 'success' }]);
+  });
+});
+
+describe('with the dashboard below', () => {
+  afterEach(() => bed.registry.reset());
+
+  test("a verified top-up updates the dashboard's balance too", async () => {
+    bed.backend.balance = -250.5;
+    const dashboard = bed.registry.put(DashboardController, new DashboardController());
+    const c = await started();
+    await until(() => dashboard.walletBalance === -250.5, "the dashboard's first balance");
+    bed.backend.on('POST', '/wallet/verify', () => {
+      bed.backend.balance = 0;
+      return { json: { data: { credited: true } } };
+    });
+    bed.platform.checkout.enqueue(checkoutResults.success('pay_1', 'order_1', 'sig'));
+    await c.startTopup(250.5);
+    await until(() => dashboard.walletBalance === 0, "the dashboard's new balance");
+    expect(c.balance).toBe(0);
+  });
+
+  test('a refused verification leaves the dashboard balance as it was', async () => {
+    bed.backend.balance = -250.5;
+    const dashboard = bed.registry.put(DashboardController, new DashboardController());
+    const c = await started();
+    await until(() => dashboard.walletBalance === -250.5);
+    const reads = bed.backend.requests('GET', '/wallet').length;
+    bed.backend.on('POST', '/wallet/verify', { status: 400, json: { message: 'bad' } });
+    bed.platform.checkout.enqueue(checkoutResults.success('pay_1', 'order_1', 'sig'));
+    await c.startTopup(250.5);
+    await until(() => verifyCalls().length === 1 && !c.isLoading && alerts().length > 0);
+    expect(bed.backend.requests('GET', '/wallet')).toHaveLength(reads);
+    expect(dashboard.walletBalance).toBe(-250.5);
+  });
+
+  test('a dashboard that is only registered, not built, is not built by the wallet', async () => {
+    bed.registry.lazyPut(DashboardController, () => new DashboardController());
+    const c = await started();
+    bed.platform.checkout.enqueue(checkoutResults.success('pay_1', 'order_1', 'sig'));
+    await c.startTopup(100);
+    await until(() => alerts().length > 0);
+    expect(bed.registry.isInstantiated(DashboardController)).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 import type { Registry } from '../../../core/registry/registry';
 import { isMap, type JsonMap } from '../../../data/records/json';
 import { SessionService } from '../../../data/services/session_service';
+import { DashboardController } from '../../dashboard';
 
 /** What the wallet uses of the dashboard's controller. */
 export interface DashboardLink {
@@ -20,12 +21,14 @@ export interface EarningsLink {
  * The dashboard's controller when one is alive. A lazy registration that nothing has built yet
  * does not count: the wallet must not start a dashboard of its own.
  */
-// SEAM(dashboard): returns the registered DashboardController once that module is on main.
-export function dashboardLink(_registry: Registry): DashboardLink | undefined {
-  return undefined;
+export function dashboardLink(registry: Registry): DashboardLink | undefined {
+  return registry.isInstantiated(DashboardController)
+    ? registry.tryFind(DashboardController)
+    : undefined;
 }
 
-// SEAM(earnings): returns the registered EarningsController once that module exists.
+// SEAM(earnings): the earnings tab's controller is not built yet (issue 14); once it exists this
+// returns it the way `dashboardLink` does.
 export function earningsLink(_registry: Registry): EarningsLink | undefined {
   return undefined;
 }

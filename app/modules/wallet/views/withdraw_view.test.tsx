@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { RouteScope } from '../../../core/registry';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import type { TestHttpServer } from '../../../test_support/test_http_server';
+import { member } from '../../../data/records/json';
+import { DashboardController } from '../../dashboard';
 import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
 import {
@@ -45,6 +47,8 @@ async function settle(check: () => boolean, what?: string) {
 
 async function open(balance: unknown = 500) {
   bed.backend.balance = balance;
+  const profileReads = bed.backend.requests('GET', '/auth/profile').length;
+  const walletReads = bed.backend.requests('GET', '/wallet').length;
   await render(
     <RouteScope routeKey="withdraw-1" binding={new WalletBinding()}>
       <WithdrawView />
@@ -53,8 +57,8 @@ async function open(balance: unknown = 500) {
   const c = bed.registry.find(WalletController);
   await settle(
     () =>
-      bed.backend.requests('GET', '/wallet').length >= 2 &&
-      bed.backend.requests('GET', '/auth/profile').length === 1 &&
+      bed.backend.requests('GET', '/wallet').length >= walletReads + 2 &&
+      bed.backend.requests('GET', '/auth/profile').length === profileReads + 1 &&
       !c.isLoading,
     'the balance and the profile',
   );
@@ -201,5 +205,35 @@ describe('prefill', () => {
       expect(state.bank.values.bankName).toBe('HDFC Bank');
       expect(bed.store.read('user')).toEqual(DEMO_USER);
     }
+  });
+});
+
+describe('with the dashboard below', () => {
+  const DASH_USER = {
+    id: 'u1',
+    partner: {
+      id: 'p1',
+      bankName: 'Dash Bank',
+      accountNumber: '999',
+      ifscCode: 'DASH0000001',
+      accountHolderName: 'Dash Holder',
+    },
+  };
+
+  test("prefills from the dashboard's user copy and has the dashboard reload the profile after a withdrawal", async () => {
+    bed = await walletTestBed(http, { user: NO_BANK_USER });
+    bed.backend.on('GET', '/auth/profile', { json: { data: DASH_USER } });
+    const dashboard = bed.registry.put(DashboardController, new DashboardController());
+    await until(() => member(dashboard.user.partner, 'bankName') === 'Dash Bank');
+    // From here the profile answers nothing useful: what the screen shows comes from the dashboard.
+    bed.backend.on('GET', '/auth/profile', { status: 503, json: {} });
+    await open(500);
+    expect(field('Bank Name').props.value).toBe('Dash Bank');
+    expect(field('Account Holder Name').props.value).toBe('Dash Holder');
+    const profileReads = bed.backend.requests('GET', '/auth/profile').length;
+    await fireEvent.changeText(field('Withdrawal Amount'), '10');
+    await submit();
+    await settle(() => bed.navigator.backs === 1);
+    await settle(() => bed.backend.requests('GET', '/auth/profile').length === profileReads + 1);
   });
 });

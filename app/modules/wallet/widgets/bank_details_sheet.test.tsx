@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import type { TestHttpServer } from '../../../test_support/test_http_server';
+import { member } from '../../../data/records/json';
+import { DashboardController } from '../../dashboard';
 import { showBankDetailsSheet } from '../index';
 import {
   alerts,
@@ -130,4 +132,25 @@ test('a refused profile reload after a save changes nothing and is not reported'
   await settle(() => !bed.navigator.dialogs.isOpen);
   expect(bed.store.read('user')).toEqual(SAVED);
   expect(alerts()).toEqual([{ message: 'Bank details updated successfully', style: 'success' }]);
+});
+
+test('with the dashboard below: opens with its user copy, and the save refreshes that copy', async () => {
+  bed = await walletTestBed(http, { user: SAVED as never });
+  bed.backend.on('GET', '/auth/profile', {
+    json: { data: { id: 'u1', partner: { id: 'p1', bankName: 'Dash Bank' } } },
+  });
+  const dashboard = bed.registry.put(DashboardController, new DashboardController());
+  await until(() => member(dashboard.user.partner, 'bankName') === 'Dash Bank');
+  void showBankDetailsSheet();
+  await render(<DialogHost store={bed.navigator.dialogs} />);
+  expect(value('Bank Name')).toBe('Dash Bank');
+  expect(value('IFSC Code')).toBe('');
+  await fireEvent.changeText(screen.getByLabelText('Account Holder Name'), 'R K');
+  await fireEvent.changeText(screen.getByLabelText('Account Number'), '123');
+  await fireEvent.changeText(screen.getByLabelText('IFSC Code'), 'UTIB0000001');
+  await fireEvent.changeText(screen.getByLabelText('Bank Name'), 'Axis Bank');
+  bed.backend.on('GET', '/auth/profile', { json: { data: SAVED } });
+  await save();
+  await settle(() => !bed.navigator.dialogs.isOpen);
+  expect(dashboard.user).toEqual(SAVED);
 });
