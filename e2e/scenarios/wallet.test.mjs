@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { assertAccessible } from '../support/accessibility.mjs';
 import { api, dev, openPhone, snap, WEB_URL } from '../support/browser.mjs';
 
 const DEMO = '9999999999';
@@ -63,6 +64,7 @@ test('the demo partner tops up ₹500 through the test checkout and sees the cre
   const before = await balanceOf(page);
   await walletCard(page, before).waitFor();
   assert.equal(await walletCard(page, before).textContent(), `₹${before.toFixed(2)}`);
+  await assertAccessible(page, 'the wallet screen');
 
   // A checkout closed without paying credits nothing.
   await page.getByRole('button', { name: 'Add Funds' }).click();
@@ -75,6 +77,7 @@ test('the demo partner tops up ₹500 through the test checkout and sees the cre
 
   await page.getByRole('button', { name: 'Add Funds' }).click();
   await page.getByPlaceholder('0.00').fill('500');
+  await assertAccessible(page, 'the Add Funds dialog');
   await snap(page, 'wallet-add-funds');
   await page.getByRole('button', { name: 'Pay Now' }).click();
   await payInTestCheckout(page, '₹500.00');
@@ -101,6 +104,7 @@ test('then withdraws ₹200 to the stored bank account and sees the debit', asyn
   await page.getByLabel('Withdrawal Amount').fill(String(before + 1));
   await page.getByRole('button', { name: 'Submit Request' }).click();
   await page.getByText('Insufficient balance').waitFor();
+  await assertAccessible(page, 'the withdraw form with a refused amount');
 
   await page.getByLabel('Withdrawal Amount').fill('200');
   await snap(page, 'withdraw-form');
@@ -130,6 +134,7 @@ test('a partner with dues settles them in one tap and the dashboard banner goes'
       'Your wallet balance is negative. Please settle dues to continue receiving new job requests.',
     )
     .waitFor();
+  await assertAccessible(page, 'the wallet with dues');
   await snap(page, 'wallet-dues');
 
   await page.getByRole('button', { name: 'Settle Outstanding Dues' }).click();

@@ -54,7 +54,8 @@ export const WithdrawView = observer(function WithdrawView() {
           style={styles.method}
           accessible
           accessibilityRole="radio"
-          accessibilityState={{ checked: true, disabled: true }}
+          aria-checked
+          aria-disabled
           accessibilityLabel="⚡ Instant IMPS / UPI Transfer"
         >
           <MaterialIcons name="flash-on" size={24} color={colors.primary} />
