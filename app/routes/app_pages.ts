@@ -1,5 +1,4 @@
 import type { AppPage } from '../core/navigation/app_shell';
-import { routePlaceholder } from '../core/widgets/route_placeholder';
 import { ActiveJobBinding } from '../modules/active_job/bindings/active_job_binding';
 import { ActiveJobView } from '../modules/active_job/views/active_job_view';
 import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding';
@@ -17,6 +16,9 @@ import { PerformanceBadgeBinding } from '../modules/performance_badge/bindings/p
 import { PerformanceBadgeView } from '../modules/performance_badge/views/performance_badge_view';
 import { TrainingBinding } from '../modules/training/bindings/training_binding';
 import { TrainingView } from '../modules/training/views/training_view';
+import { WalletBinding } from '../modules/wallet/bindings/wallet_binding';
+import { WalletView } from '../modules/wallet/views/wallet_view';
+import { WithdrawView } from '../modules/wallet/views/withdraw_view';
 import { Routes } from './route_names';
 
 export { Routes } from './route_names';
@@ -34,7 +36,8 @@ export const AppPages: readonly AppPage[] = [
   { name: Routes.onboarding, component: OnboardingView, binding: new OnboardingBinding() },
   { name: Routes.kycStatus, component: KycStatusView },
   { name: Routes.activeJob, component: ActiveJobView, binding: new ActiveJobBinding() },
-  { name: Routes.wallet, component: routePlaceholder(Routes.wallet) },
+  { name: Routes.wallet, component: WalletView, binding: new WalletBinding() },
+  { name: Routes.withdraw, component: WithdrawView, binding: new WalletBinding() },
   {
     name: Routes.notifications,
     component: NotificationsView,

@@ -24,7 +24,7 @@ import {
   findPartner,
   userRecord,
 } from './records';
-import { findOrder, paymentSignature } from './wallet';
+import { findOrder, paymentSignature, postLedger } from './wallet';
 
 const SAMPLE_ADDRESSES = [
   {
@@ -274,6 +274,42 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
       const [title, message] = messages[kycStatus];
       notify(ctx, partner.user_id, { title, message, type: 'GENERAL', data: { kycStatus } });
       return ok(reply, userRecord(ctx, partner.user_id), `KYC set to ${kycStatus}`);
+    },
+  );
+
+  /** Sets a partner's wallet to a balance (negative: dues) through one adjustment in the ledger. */
+  app.post(
+    '/dev/partners/wallet',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'balance'],
+          properties: {
+            phone: { type: 'string' },
+            balance: { type: 'number', minimum: -1_000_000, maximum: 1_000_000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { phone, balance } = request.body as { phone: string; balance: number };
+      const partner = partnerByPhone(ctx, phone);
+      const target = Math.round(balance * 100);
+      const diff = target - partner.wallet_balance;
+      const after =
+        diff === 0
+          ? partner.wallet_balance
+          : ctx.db.transaction(
+              () =>
+                postLedger(ctx, partner.id, {
+                  type: diff > 0 ? 'CREDIT' : 'DEBIT',
+                  amount: Math.abs(diff),
+                  kind: 'ADJUSTMENT',
+                  description: diff > 0 ? 'Balance adjustment' : 'Outstanding platform dues',
+                }).balance,
+            )();
+      return ok(reply, { partnerId: partner.id, balance: after / 100 }, 'Wallet balance set');
     },
   );
 
