@@ -29,6 +29,7 @@ import { LocationService } from '../../../data/services/location_service';
 import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { NotificationsController } from '../../notifications';
+import { showBankDetailsSheet } from '../../wallet';
 import { DashboardController } from '../controllers/dashboard_controller';
 import { EarningsController, jobsStatText } from '../controllers/earnings_controller';
 import { EarningsTab } from '../tabs/earnings_tab';
@@ -475,7 +476,7 @@ export const DashboardView = observer(function DashboardView() {
           ) : (
             <TrainingLock key="lock2" />
           ),
-          <ProfileTab key="profile" users={c} showBankDetails={() => undefined} />,
+          <ProfileTab key="profile" users={c} showBankDetails={showBankDetailsSheet} />,
         ]}
       </TabStack>
       <BottomBar c={c} />

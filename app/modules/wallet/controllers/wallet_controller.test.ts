@@ -10,7 +10,7 @@ import {
   walletTestBed,
   type TestBed,
 } from '../../../test_support/wallet_test_bed';
-import { DashboardController } from '../../dashboard';
+import { DashboardController, EarningsController } from '../../dashboard';
 import { WalletController } from './wallet_controller';
 
 let http: TestHttpServer;
@@ -341,6 +341,16 @@ describe('with the dashboard below', () => {
     await until(() => verifyCalls().length === 1 && !c.isLoading && alerts().length > 0);
     expect(bed.backend.requests('GET', '/wallet')).toHaveLength(reads);
     expect(dashboard.walletBalance).toBe(-250.5);
+  });
+
+  test('a verified top-up reloads the earnings report when the Earnings tab is built', async () => {
+    const earnings = bed.registry.put(EarningsController, new EarningsController());
+    const c = await started();
+    await until(() => bed.backend.requests('GET', '/partners/report/earnings').length === 1);
+    bed.platform.checkout.enqueue(checkoutResults.success('pay_1', 'order_1', 'sig'));
+    await c.startTopup(100);
+    await until(() => bed.backend.requests('GET', '/partners/report/earnings').length === 2);
+    earnings.onClose();
   });
 
   test('a dashboard that is only registered, not built, is not built by the wallet', async () => {

@@ -2,7 +2,7 @@
 import type { Registry } from '../../../core/registry/registry';
 import { isMap, type JsonMap } from '../../../data/records/json';
 import { SessionService } from '../../../data/services/session_service';
-import { DashboardController } from '../../dashboard';
+import { DashboardController, EarningsController } from '../../dashboard';
 
 /** What the wallet uses of the dashboard's controller. */
 export interface DashboardLink {
@@ -27,10 +27,11 @@ export function dashboardLink(registry: Registry): DashboardLink | undefined {
     : undefined;
 }
 
-// SEAM(earnings): the earnings tab's controller is not built yet (issue 14); once it exists this
-// returns it the way `dashboardLink` does.
-export function earningsLink(_registry: Registry): EarningsLink | undefined {
-  return undefined;
+/** The earnings tab's controller when one is alive; as `dashboardLink`. */
+export function earningsLink(registry: Registry): EarningsLink | undefined {
+  return registry.isInstantiated(EarningsController)
+    ? registry.tryFind(EarningsController)
+    : undefined;
 }
 
 /** The stored "user", as the session holds it; null when signed out. */
