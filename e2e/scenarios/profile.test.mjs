@@ -258,7 +258,7 @@ test('a support ticket is raised and reaches the backend', async () => {
   await help.waitFor({ state: 'detached' });
 });
 
-test('the legal sheets open from the profile', async () => {
+test('the legal and bank details sheets open from the profile', async () => {
   const { page } = phone;
   for (const [entry, title] of [
     ['Partner Terms & Conditions', 'Partner Terms & Conditions'],
@@ -268,6 +268,15 @@ test('the legal sheets open from the profile', async () => {
     await d.getByRole('button', { name: 'I Understand' }).click();
     await d.waitFor({ state: 'detached' });
   }
+  await tab(page, 'Profile');
+  await page.getByRole('button', { name: 'Bank Details', exact: true }).click();
+  const bank = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('heading', { name: 'Bank Details' }) });
+  await bank.waitFor();
+  await assertAccessible(page, 'the bank details sheet');
+  await closeTop(page);
+  await bank.waitFor({ state: 'detached' });
   await snap(page, 'profile-tab');
   await assertAccessible(page, 'the Profile tab');
 });
