@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppNavigator } from './core/navigation/app_navigator';
-import { AppShell, type AppPage } from './core/navigation/app_shell';
+import { AppShell, preloadRoute, type AppPage } from './core/navigation/app_shell';
 import { Registry } from './core/registry/registry';
 import { appRegistry } from './core/registry/current';
 import { runStartupSteps, type StartupStep } from './core/startup/startup_steps';
@@ -184,9 +184,15 @@ export function App(props: {
 }) {
   const [startup, setStartup] = useState<StartupResult | null>(null);
   const { platform, options } = props;
+  const pages = props.pages ?? AppPages;
   useEffect(() => {
     let alive = true;
     main({ ...options, platform })
+      // The first route's code is loaded before the shell shows it, so it renders at once.
+      .then(async (result) => {
+        await preloadRoute(pages, result.initialRoute);
+        return result;
+      })
       .then((result) => alive && setStartup(result))
       .catch((error) => TavoLogger.e('Start-up failed:', error));
     return () => {
@@ -199,7 +205,7 @@ export function App(props: {
   if (!startup) return <View style={styles.launch} testID="launch-view" />;
   return (
     <AppShell
-      pages={props.pages ?? AppPages}
+      pages={pages}
       initialRoute={startup.initialRoute}
       navigator={startup.navigator}
     />

@@ -1,23 +1,21 @@
 import type { AppPage } from '../core/navigation/app_shell';
 import { routePlaceholder } from '../core/widgets/route_placeholder';
-import { LoginBinding } from '../modules/login/bindings/login_binding';
-import { LoginView } from '../modules/login/views/login_view';
-import { OtpBinding } from '../modules/otp/bindings/otp_binding';
-import { OtpView } from '../modules/otp/views/otp_view';
 import { Routes } from './route_names';
 
 export { Routes } from './route_names';
 export type { RouteName, RouteParams } from './route_names';
 
 /**
- * The route table, in order: name, screen, binding and the screen's own stack options. Routes
- * whose screens are not built yet are absent, except the three that the first-route choice can
- * reach, which show a plain stand-in meanwhile. A screen's issue replaces its own line.
+ * The route table, in order: name, the screen's page module and the screen's own stack options.
+ * Each screen is loaded by `import()` when its route is first shown (on the web, its own chunk), so
+ * a new screen adds nothing to start-up. Routes whose screens are not built yet are absent, except
+ * the three that the first-route choice can reach, which show a plain stand-in meanwhile. A
+ * screen's issue replaces its own line.
  */
 export const AppPages: readonly AppPage[] = [
   { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
-  { name: Routes.login, component: LoginView, binding: new LoginBinding() },
-  { name: Routes.otp, component: OtpView, binding: new OtpBinding() },
+  { name: Routes.login, load: () => import('../modules/login/login_page') },
+  { name: Routes.otp, load: () => import('../modules/otp/otp_page') },
   { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },
   { name: Routes.kycStatus, component: routePlaceholder(Routes.kycStatus) },
 ];
