@@ -31,6 +31,8 @@ export interface MainOptions {
   startupLimitMs?: number;
   /** Delay before asking to draw over other apps (2 s in the app). */
   overlayCheckDelayMs?: number;
+  /** The route table (the app's own unless a test gives another). */
+  pages?: readonly AppPage[];
 }
 
 export interface StartupResult {
@@ -88,13 +90,16 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     // Nothing readable: start signed out on the login screen rather than on a blank launch view.
     TavoLogger.e('Start-up could not read the stored keys; starting signed out:', error);
   }
+  const pages = options.pages ?? AppPages;
   const navigator = new AppNavigator();
-  navigator.setRoutes(AppPages.map((p) => p.name));
+  navigator.setRoutes(pages.map((p) => p.name));
   registry.put(Platform, platform);
   registry.put(KeyValueStore, store);
   registry.put(AppNavigator, navigator);
   const session = new SessionService({ store, navigator: () => navigator });
   registry.put(SessionService, session);
+  // The stored sign-in already tells the first route: its code loads alongside the start-up list.
+  void preloadRoute(pages, firstRouteFor(session.token, session.user));
 
   try {
     await platform.push.initialize();
@@ -187,7 +192,7 @@ export function App(props: {
   const pages = props.pages ?? AppPages;
   useEffect(() => {
     let alive = true;
-    main({ ...options, platform })
+    main({ ...options, platform, pages })
       // The first route's code is loaded before the shell shows it, so it renders at once.
       .then(async (result) => {
         await preloadRoute(pages, result.initialRoute);

@@ -678,7 +678,8 @@ describe('following the sign-in', () => {
     f.lifecycle.emit('resumed');
     await sleep(300);
     expect(server.tokens).toEqual([]);
-    expect(f.service.socket?.active).toBe(false);
+    // Not even the client exists: socket.io is loaded at the first sign-in.
+    expect(f.service.socket).toBeNull();
   });
 
   test('sign-in connects with the new token; sign-out closes it and stops the alert', async () => {
