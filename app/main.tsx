@@ -209,11 +209,7 @@ export function App(props: {
   // The launch view stays until the shell renders its first route.
   if (!startup) return <View style={styles.launch} testID="launch-view" />;
   return (
-    <AppShell
-      pages={pages}
-      initialRoute={startup.initialRoute}
-      navigator={startup.navigator}
-    />
+    <AppShell pages={pages} initialRoute={startup.initialRoute} navigator={startup.navigator} />
   );
 }
 
