@@ -1,6 +1,7 @@
 import { createBackgroundMessageHandler } from './background_push_handler';
 import { captureLogs } from './test_support/log_capture';
 import { FakeAudio } from './platform/audio/fake';
+import { FakeLocalNotifications } from './platform/local_notifications/fake';
 import { FakeOverlay } from './platform/overlay/fake';
 import { FakePush } from './platform/push/fake';
 import type { PushMessage } from './platform/push/types';
@@ -96,4 +97,24 @@ test('a push platform that fails to start is logged; the job push is still handl
   expect(overlay.shared).toEqual(['new_request']);
   expect(audio.players).toHaveLength(1);
   expect(logs.some((l) => l.level === 'error' && l.text.includes('no firebase app'))).toBe(true);
+});
+
+test('a job push also shows the job alert; other pushes do not', async () => {
+  const push = new FakePush();
+  const localNotifications = new FakeLocalNotifications();
+  localNotifications.fullScreenAllowed = false;
+  push.setBackgroundMessageHandler(
+    createBackgroundMessageHandler({
+      push,
+      overlay: new FakeOverlay(),
+      audio: new FakeAudio(),
+      localNotifications,
+    }),
+  );
+  await push.deliverInBackground({ data: { type: 'promo' } });
+  expect(localNotifications.shown).toEqual([]);
+  await push.deliverInBackground({ data: { bookingId: 'b-9', totalPrice: '499' } });
+  expect(localNotifications.shown).toEqual([
+    expect.objectContaining({ id: 'job-alert-b-9', fullScreen: false, body: '₹499' }),
+  ]);
 });

@@ -1,5 +1,7 @@
 import { TavoLogger } from './core/utils/tavo_logger';
+import { showJobAlert } from './data/services/job_alert';
 import type { AudioPort, SoundAsset } from './platform/audio/types';
+import type { LocalNotificationsPort } from './platform/local_notifications/types';
 import type { OverlayPort } from './platform/overlay/types';
 import type { PushMessage, PushPort } from './platform/push/types';
 
@@ -10,6 +12,8 @@ export interface BackgroundHandlerPorts {
   push: Pick<PushPort, 'initialize'>;
   overlay: Pick<OverlayPort, 'shareData'>;
   audio: AudioPort;
+  /** The full-screen (or heads-up) job alert; without it only the window and the sound. */
+  localNotifications?: LocalNotificationsPort;
 }
 
 /** A push about a job: "type" "new_request", or any push carrying a "bookingId". */
@@ -51,6 +55,9 @@ export function createBackgroundMessageHandler(
       if (!isJobPush(message)) return;
 
       sendToWindow(ports.overlay, NEW_REQUEST_MESSAGE);
+      const alert = ports.localNotifications
+        ? showJobAlert(ports.localNotifications, message)
+        : Promise.resolve(null);
 
       try {
         const player = ports.audio.createPlayer(BACKGROUND_ALERT_SOUND);
@@ -59,6 +66,7 @@ export function createBackgroundMessageHandler(
       } catch (error) {
         TavoLogger.e('Background alert sound failed:', error);
       }
+      await alert;
     } catch (error) {
       TavoLogger.e('Background message handling failed:', error);
     }

@@ -291,7 +291,8 @@ describe('the sign-in road', () => {
     expect(platform.secureStore.data.has('token')).toBe(false);
 
     await enter('123456');
-    expect(await screen.findByText('/dashboard')).toBeTruthy();
+    // The dashboard, with its bottom bar.
+    expect(await screen.findByRole('tab', { name: 'Profile' })).toBeTruthy();
     expect(platform.secureStore.data.get('token')).toBe('tok-1');
     expect(JSON.parse(platform.keyValue.data.get('user')!)).toEqual(APPROVED_USER);
     expect(result.navigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['/dashboard']);

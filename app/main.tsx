@@ -54,6 +54,7 @@ export function firebaseMessagingBackgroundHandler(platform: Platform) {
     push: platform.push,
     overlay: platform.overlay,
     audio: platform.audio,
+    localNotifications: platform.localNotifications,
   });
 }
 

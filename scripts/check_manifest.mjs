@@ -41,6 +41,7 @@ const PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.USE_FULL_SCREEN_INTENT',
 ];
 const VIEW = 'android.intent.action.VIEW';
 const QUERY_INTENTS = [

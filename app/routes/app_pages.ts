@@ -8,14 +8,16 @@ export type { RouteName, RouteParams } from './route_names';
 /**
  * The route table, in order: name, the screen's page module and the screen's own stack options.
  * Each screen is loaded by `import()` when its route is first shown (on the web, its own chunk), so
- * a new screen adds nothing to start-up. Routes whose screens are not built yet are absent, except
- * the three that the first-route choice can reach, which show a plain stand-in meanwhile. A
- * screen's issue replaces its own line.
+ * a new screen adds nothing to start-up. Routes whose screens are not built yet show a plain
+ * stand-in meanwhile. A screen's issue replaces its own line.
  */
 export const AppPages: readonly AppPage[] = [
-  { name: Routes.dashboard, component: routePlaceholder(Routes.dashboard) },
+  { name: Routes.dashboard, load: () => import('../modules/dashboard/dashboard_page') },
   { name: Routes.login, load: () => import('../modules/login/login_page') },
   { name: Routes.otp, load: () => import('../modules/otp/otp_page') },
   { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },
   { name: Routes.kycStatus, component: routePlaceholder(Routes.kycStatus) },
+  { name: Routes.activeJob, component: routePlaceholder(Routes.activeJob) },
+  { name: Routes.wallet, component: routePlaceholder(Routes.wallet) },
+  { name: Routes.notifications, load: () => import('../modules/notifications/notifications_page') },
 ];

@@ -7,7 +7,7 @@ export const colors = {
   text: '#1A1A1A',
   textMuted: '#6B7280',
   error: '#D32F2F',
-  success: '#388E3C',
+  success: '#2E7D32', // white text on it reads at 5:1
   neutralAlert: 'rgba(26, 26, 26, 0.9)',
   border: '#E5E7EB',
   disabled: '#BDBDBD',

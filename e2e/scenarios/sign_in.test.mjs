@@ -85,7 +85,7 @@ test('the approved demo partner lands on the dashboard, and a later 401 returns 
   await page.evaluate(() => localStorage.clear());
   await requestOtp(page, '9999999999');
   await enterCode(page, '123456');
-  await page.getByText('/dashboard').waitFor();
+  await page.getByRole('tab', { name: 'Jobs' }).waitFor();
   await assertAccessible(page, 'the dashboard');
 
   // The session ends on the backend (another device deleted... here: the token is revoked by

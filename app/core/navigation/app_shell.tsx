@@ -13,6 +13,7 @@ import { TavoLogger } from '../utils/tavo_logger';
 import { RouteScope, type Binding } from '../registry/use_controller';
 import { routeArgs, type AppNavigator } from './app_navigator';
 import { AppAlerts, DialogHost } from './dialog_host';
+import { webLinking } from './web_linking';
 
 /** What a route shows: its screen, and the binding that registers the screen's controllers. */
 export interface RouteContent<R extends RouteName> {
@@ -135,6 +136,16 @@ export function AppShell(props: {
     return pages.map((p) => ({ name: p.name, component: scoped(p), options: p.options }));
   }, [pages, navigator]);
 
+  // The web build's address bar follows the route; the phone has no address bar.
+  const linking = useMemo(
+    () =>
+      webLinking(
+        pages.map((p) => p.name),
+        initialRoute,
+      ),
+    [pages, initialRoute],
+  );
+
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () =>
       navigator.handleHardwareBack(),
@@ -148,6 +159,7 @@ export function AppShell(props: {
         ref={ref}
         theme={theme}
         documentTitle={{ enabled: false }}
+        linking={linking}
         onReady={() => navigator.markReady()}
       >
         <Stack.Navigator

@@ -68,6 +68,9 @@ function HostedEntry({
       statusBarTranslucent
       // The modal is the dialog (react-native-web gives it the role); this is its accessible name.
       aria-label={name}
+      // A dialog under another one is out of reach until the upper one closes; react-native-web
+      // also drops its dialog role then, which would leave a stray aria-modal behind.
+      aria-hidden={!isTop}
       // System back: the host's policy decides whether this entry may close.
       onRequestClose={() => {
         if (!entry.options.refuseBack) store.close(entry.id);

@@ -231,6 +231,16 @@ describe('profile', () => {
     expect(partnerRatingText(partner({ rating }))).toBe(text);
   });
 
+  test.each<[unknown, string]>([
+    [4.25, '4.3'],
+    ['4', '4.0'],
+    [0, '0.0'],
+    [undefined, '—'],
+    ['n/a', '—'],
+  ])('earnings card rating %p → %p', (rating, text) => {
+    expect(userRecord.earningsRatingText(partner({ rating }))).toBe(text);
+  });
+
   test('the profile rating is the top-level one, printed unchanged', () => {
     expect(profileRatingText({ rating: '4.50', partner: { rating: 3 } })).toBe('4.50');
     expect(profileRatingText({ rating: 5 })).toBe('5');

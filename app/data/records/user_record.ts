@@ -235,3 +235,9 @@ export function withTrainingCompleted(user: unknown): UserRecord | null {
   if (!record || !partner) return null;
   return { ...record, partner: { ...partner, trainingCompleted: true } };
 }
+
+/** Dashboard earnings card: "partner"."rating" with one decimal, else "—". */
+export function earningsRatingText(user: unknown): string {
+  const rating = numberOf(partnerOf(user)?.rating);
+  return rating === null ? '—' : rating.toFixed(1);
+}

@@ -13,6 +13,7 @@ import type { PushMessage, PushPort } from '../../platform/push/types';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
 import { member, nonBlankString } from '../records/json';
 import { idText } from '../records/ids';
+import { deliverJobAlertTap } from './job_alert';
 import { SessionService, type SessionEvents } from './session_service';
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
@@ -248,6 +249,8 @@ export class FcmService {
 
   _handleNotificationClick(payload: string | null | undefined): void {
     if (payload === null || payload === undefined) return;
+    // A job alert goes to the dashboard, which raises the popup for it.
+    if (deliverJobAlertTap(payload)) return;
     TavoLogger.i(`Notification clicked with payload: ${payload}`);
     // A bare booking id (or any other text) only brings the app to the front.
     if (!payload.startsWith('/')) return;

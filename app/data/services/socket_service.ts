@@ -86,6 +86,7 @@ export class SocketService {
   private _lifecycleSubscription: Subscription | null = null;
   private _closed = false;
   private _opening: Promise<Socket | null> | null = null;
+  private readonly _connectListeners = new Set<() => void>();
 
   constructor(options: SocketServiceOptions = {}) {
     this._options = options;
@@ -135,6 +136,12 @@ export class SocketService {
 
   onNewNotification(listener: (payload: JsonMap | null) => void): SlotSubscription {
     return this.newNotification.subscribe(listener);
+  }
+
+  /** Called after every connect and reconnect, once the rooms have been joined again. */
+  onConnected(listener: () => void): SlotSubscription {
+    this._connectListeners.add(listener);
+    return { unsubscribe: () => this._connectListeners.delete(listener) };
   }
 
   // ── rooms and emits ──────────────────────────────────────────────────────────────────────────
@@ -277,6 +284,13 @@ export class SocketService {
     if (this.activeBookingId !== null && socket) {
       TavoLogger.i(`Re-joining booking room after connect: ${this.activeBookingId}`);
       socket.emit('join_booking', this.activeBookingId);
+    }
+    for (const listener of [...this._connectListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        TavoLogger.e('SocketService: connect listener failed', error);
+      }
     }
   }
 

@@ -6,6 +6,8 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   initialized = false;
   /** Set to make show() fail. */
   showError: Error | null = null;
+  /** What the full-screen check answers; an Error makes it fail. */
+  fullScreenAllowed: boolean | Error = true;
   private onTap: ((payload: string | null) => void) | null = null;
 
   async initialize(onTap: (payload: string | null) => void): Promise<void> {
@@ -20,6 +22,17 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   async show(notification: LocalNotification): Promise<void> {
     if (this.showError) throw this.showError;
     this.shown.push(notification);
+  }
+
+  readonly cancelled: string[] = [];
+
+  async cancel(id: string): Promise<void> {
+    this.cancelled.push(id);
+  }
+
+  async canUseFullScreen(): Promise<boolean> {
+    if (this.fullScreenAllowed instanceof Error) throw this.fullScreenAllowed;
+    return this.fullScreenAllowed;
   }
 
   /** The partner taps a notification carrying this payload. */

@@ -1,4 +1,9 @@
-import notifee, { AndroidImportance, AndroidStyle, EventType } from 'react-native-notify-kit';
+import notifee, {
+  AndroidImportance,
+  AndroidNotificationSetting,
+  AndroidStyle,
+  EventType,
+} from 'react-native-notify-kit';
 
 import { localNotificationsPort } from './index';
 
@@ -89,4 +94,31 @@ test('a plain notification has no style and an empty data map without payload', 
   expect(shown.data).toEqual({});
   expect(shown.android?.style).toBeUndefined();
   expect(shown.title).toBeUndefined();
+});
+
+test('a full-screen notification carries the full-screen action; the check reads the settings', async () => {
+  await localNotificationsPort.show({
+    id: 'job-alert-b1',
+    channelId: 'tavo_partner_channel',
+    title: 'New Job Request!',
+    priority: 'high',
+    fullScreen: true,
+  });
+  const shown = mocked.displayNotification.mock.calls.at(-1)![0];
+  expect(shown.android?.fullScreenAction).toEqual({ id: 'default', launchActivity: 'default' });
+  await localNotificationsPort.show({ id: 'n', channelId: 'c', priority: 'high' });
+  expect(
+    mocked.displayNotification.mock.calls.at(-1)![0].android?.fullScreenAction,
+  ).toBeUndefined();
+
+  await localNotificationsPort.cancel('job-alert-b1');
+  expect(mocked.cancelNotification).toHaveBeenLastCalledWith('job-alert-b1');
+
+  expect(await localNotificationsPort.canUseFullScreen()).toBe(true);
+  const settings = await notifee.getNotificationSettings();
+  mocked.getNotificationSettings.mockResolvedValueOnce({
+    ...settings,
+    android: { ...settings.android, fullScreenIntent: AndroidNotificationSetting.DISABLED },
+  });
+  expect(await localNotificationsPort.canUseFullScreen()).toBe(false);
 });

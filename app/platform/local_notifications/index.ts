@@ -1,6 +1,8 @@
 import notifee, {
   AndroidImportance,
+  AndroidNotificationSetting,
   AndroidStyle,
+  AndroidVisibility,
   EventType,
   type Event,
   type Notification,
@@ -69,6 +71,12 @@ export const localNotificationsPort: LocalNotificationsPort = {
         smallIcon: SMALL_ICON,
         importance: n.priority === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
         pressAction: { id: 'default', launchActivity: 'default' },
+        ...(n.fullScreen
+          ? {
+              fullScreenAction: { id: 'default', launchActivity: 'default' },
+              visibility: AndroidVisibility.PUBLIC,
+            }
+          : {}),
         ...(n.bigPicture
           ? {
               largeIcon: imageUri(n.bigPicture.largeIconPath),
@@ -83,5 +91,14 @@ export const localNotificationsPort: LocalNotificationsPort = {
           : {}),
       },
     });
+  },
+  async cancel(id) {
+    await notifee.cancelNotification(id);
+  },
+  async canUseFullScreen() {
+    // The library reads NotificationManagerCompat.canUseFullScreenIntent(): the permission on
+    // Android 10 to 13, the special app access from Android 14 on.
+    const settings = await notifee.getNotificationSettings();
+    return settings.android?.fullScreenIntent === AndroidNotificationSetting.ENABLED;
   },
 };

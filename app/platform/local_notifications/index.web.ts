@@ -5,4 +5,8 @@ export const localNotificationsPort: LocalNotificationsPort = {
   async initialize() {},
   async createChannel() {},
   async show() {},
+  async cancel() {},
+  async canUseFullScreen() {
+    return false;
+  },
 };

@@ -12,6 +12,8 @@ export interface LocalNotification {
   body?: string;
   payload?: string;
   priority: 'high' | 'default';
+  /** Opens the app at once, over the lock screen (a full-screen action); a heads-up otherwise. */
+  fullScreen?: boolean;
   bigPicture?: {
     picturePath: string;
     largeIconPath: string;
@@ -24,4 +26,8 @@ export interface LocalNotificationsPort {
   initialize(onTap: (payload: string | null) => void): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Removes a shown notification (from the shade, the lock screen); nothing when it is gone. */
+  cancel(id: string): Promise<void>;
+  /** Whether Android lets this app show full-screen notifications now (Android 14 may refuse). */
+  canUseFullScreen(): Promise<boolean>;
 }

@@ -1,0 +1,14 @@
+import { appRegistry } from '../../../core/registry/current';
+import type { Binding } from '../../../core/registry/use_controller';
+import { DashboardController } from '../controllers/dashboard_controller';
+import { presentIncomingJob } from '../widgets/incoming_job_overlay';
+
+export class DashboardBinding implements Binding {
+  dependencies(): void {
+    appRegistry().lazyPut(
+      DashboardController,
+      () => new DashboardController({ presentIncomingJob }),
+      { fenix: true },
+    );
+  }
+}

@@ -1,0 +1,543 @@
+import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
+
+import { config } from '../../../config';
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { appRegistry } from '../../../core/registry/current';
+import { Disposables } from '../../../core/registry/disposables';
+import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
+import { TavoAlert } from '../../../core/utils/tavo_alert';
+import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
+import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/api_provider';
+import {
+  acceptNavigationTargetOf,
+  bookingIdOf,
+  cardNavigationTargetOf,
+  cardServiceName,
+  findActiveJob,
+  isExpiredOpenRequest,
+  isHomeTabStatus,
+  jobCategoryIdOf,
+  openJobIdOf,
+  recordIdOf,
+  statusOf,
+  assignedPartnerIdOf,
+} from '../../../data/records/booking_record';
+import { isMap, numberOf, textOf, type JsonMap } from '../../../data/records/json';
+import {
+  categoryIdText,
+  initialOnlineState,
+  partnerIdText,
+  userIdText,
+  userOf,
+} from '../../../data/records/user_record';
+import { jobAlertId, jobAlertTaps } from '../../../data/services/job_alert';
+import { LocationService } from '../../../data/services/location_service';
+import { SessionService } from '../../../data/services/session_service';
+import { SocketService } from '../../../data/services/socket_service';
+import type { LinksPort } from '../../../platform/links/types';
+import type { LocalNotificationsPort } from '../../../platform/local_notifications/types';
+import type { LocationPort } from '../../../platform/location/types';
+import { Platform } from '../../../platform/platform';
+import { Routes } from '../../../routes/route_names';
+
+export const ACTIVE_JOB_ROUTE = Routes.activeJob;
+export const ALERTED_JOB_PREFIX = 'alerted_job_';
+export const CLEANUP_PERIOD_MS = 15_000;
+
+/** What the popup hands back: accepted true, rejected (or timed out) false. */
+export type JobAction = (accepted: boolean) => Promise<void>;
+
+/**
+ * Opens the incoming-job popup as a dialog a tap outside does not close. `closed` settles however
+ * it closes; `close` closes it (and anything opened above it) from outside.
+ */
+export interface IncomingJobPopup {
+  closed: Promise<unknown>;
+  close(): void;
+}
+export type IncomingJobPresenter = (job: JsonMap, onAction: JobAction) => IncomingJobPopup;
+
+export interface DashboardControllerOptions {
+  presentIncomingJob?: IncomingJobPresenter;
+}
+
+/** Web directions to a destination (coordinates "lat,lng" or an address text). */
+export function webDirectionsUrl(destination: string): string {
+  const host = config.mapsWebHost.replace(/\/+$/, '');
+  return `${host}/maps/dir/?api=1&destination=${destination}`;
+}
+
+/** Any value in its text form for a link; maps, lists and none are no text. */
+function coordinateText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return textOf(value) ?? (typeof value === 'boolean' ? String(value) : null);
+}
+
+/**
+ * The dashboard's state and the place where incoming jobs arrive: online switch, job list, wallet
+ * figures, the popup for a new offer, and the partner's answer to it.
+ */
+export class DashboardController {
+  jobs: JsonMap[] = [];
+  wallet: JsonMap = {};
+  walletBalance = 0;
+  isLoading = false;
+  currentTab = 0;
+  user: JsonMap = {};
+  isOnline = false;
+  readonly shownJobIds = new Set<string>();
+  currentPopupJobId: string | null = null;
+
+  private readonly _api: ApiProvider;
+  private readonly _socket: SocketService | undefined;
+  private readonly _location: LocationService | undefined;
+  private readonly _store: KeyValueStore;
+  private readonly _session: SessionService | undefined;
+  private readonly _navigator: AppNavigator | undefined;
+  private readonly _links: LinksPort;
+  private readonly _device: LocationPort;
+  private readonly _notifications: LocalNotificationsPort;
+  private readonly _present: IncomingJobPresenter | undefined;
+  private readonly _owned = new Disposables();
+  private _popup: IncomingJobPopup | null = null;
+  private _closed = false;
+
+  constructor(options: DashboardControllerOptions = {}) {
+    const registry = appRegistry();
+    this._api = registry.find(ApiProvider);
+    this._store = registry.find(KeyValueStore);
+    this._session = registry.tryFind(SessionService);
+    // Start-up may have stopped before these were registered; the dashboard still shows.
+    this._socket = registry.tryFind(SocketService);
+    this._location = registry.tryFind(LocationService);
+    this._navigator = registry.tryFind(AppNavigator);
+    const platform = registry.find(Platform);
+    this._links = platform.links;
+    this._device = platform.location;
+    this._notifications = platform.localNotifications;
+    this._present = options.presentIncomingJob;
+    makeAutoObservable<
+      this,
+      | '_api'
+      | '_socket'
+      | '_location'
+      | '_store'
+      | '_session'
+      | '_navigator'
+      | '_links'
+      | '_device'
+      | '_notifications'
+      | '_present'
+      | '_owned'
+      | '_popup'
+      | '_closed'
+    >(
+      this,
+      {
+        jobs: observable.ref,
+        wallet: observable.ref,
+        user: observable.ref,
+        shownJobIds: false,
+        _api: false,
+        _socket: false,
+        _location: false,
+        _store: false,
+        _session: false,
+        _navigator: false,
+        _links: false,
+        _device: false,
+        _notifications: false,
+        _present: false,
+        _owned: false,
+        _popup: false,
+        _closed: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  // ── life ─────────────────────────────────────────────────────────────────────────────────────
+
+  onInit(): void {
+    const stored = userOf(this._storedUser());
+    this.user = stored ? { ...stored } : {};
+    this.isOnline = initialOnlineState(this._store.read('isOnline'), this.user);
+    if (this.isOnline && this._location) {
+      this._location.isOnline = true;
+      this._location.startTracking();
+    }
+    void this.fetchDashboard();
+    void this.fetchWallet();
+    void this.refreshProfile();
+
+    const socket = this._socket;
+    if (socket) {
+      socket.joinPartnerRoom();
+      this._owned.add(socket.onJobRequest(this._onJobRequest));
+      this._owned.add(socket.onBookingStatusUpdate(this._onBookingStatusUpdate));
+      this._owned.add(socket.jobAssignedBroadcast.subscribe(this._onJobAssigned));
+      this._owned.add(socket.onNewOpenJob(this._onNewOpenJob));
+      // Offers made while the connection was down arrive as job cards; the service has already
+      // joined the partner's room again by now.
+      this._owned.add(socket.onConnected(() => void this.fetchDashboard()));
+    }
+    this._owned.interval(this._cleanupExpiredJobs, CLEANUP_PERIOD_MS);
+    // A fresh user record from anywhere (profile refresh, a sheet, the training) reaches the tabs.
+    const session = this._session;
+    if (session) {
+      this._owned.add(
+        reaction(
+          () => session.user,
+          (user) => {
+            if (user) this.setUser(user);
+          },
+        ),
+      );
+    }
+    // A job alert tapped while the app was behind (or before this dashboard existed).
+    this._owned.add(jobAlertTaps.subscribe((offer) => void this._onJobAlertTap(offer)));
+    void this._onJobAlertTap(jobAlertTaps.value);
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._owned.dispose();
+  }
+
+  // ── loads ────────────────────────────────────────────────────────────────────────────────────
+
+  async fetchDashboard(): Promise<void> {
+    this.isLoading = true;
+    try {
+      const res = await this._api.getMyJobs(1);
+      if (isOk(res) && isMap(res.body)) {
+        const data = dataOf(res);
+        const list = Array.isArray(data) ? data : [];
+        const jobs = list.filter(
+          (job): job is JsonMap => isMap(job) && isHomeTabStatus(statusOf(job)),
+        );
+        runInAction(() => (this.jobs = jobs));
+        await this._followActiveJob(jobs);
+      } else {
+        runInAction(() => (this.jobs = []));
+        TavoLogger.e(`Error fetching dashboard: ${res.statusText ?? res.statusCode ?? ''}`);
+      }
+    } catch (error) {
+      runInAction(() => (this.jobs = []));
+      TavoLogger.e('Error fetching dashboard', error);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  async fetchWallet(): Promise<void> {
+    try {
+      const res = await this._api.getWallet();
+      if (isOk(res) && isMap(res.body)) {
+        const data = dataOf(res);
+        const wallet: JsonMap = isMap(data) ? { ...data } : {};
+        const balanceText = textOf(wallet.balance) ?? '0';
+        runInAction(() => {
+          this.wallet = wallet;
+          this.walletBalance = numberOf(balanceText) ?? 0;
+        });
+        return;
+      }
+      TavoLogger.e(
+        `DashboardController: API Error fetching wallet ${res.statusCode}: ${describe(res.body)}`,
+      );
+    } catch (error) {
+      TavoLogger.e('DashboardController: fetching wallet failed', error);
+    }
+  }
+
+  async refreshProfile(): Promise<void> {
+    try {
+      const res = await this._api.getProfile();
+      const data = dataOf(res);
+      if (!isOk(res) || !isMap(res.body) || !isMap(data)) return;
+      if (this._session) await this._session.updateUser(data);
+      else await this._store.write('user', data as JsonValue);
+      runInAction(() => (this.user = { ...data }));
+    } catch (error) {
+      TavoLogger.e('DashboardController: refreshing the profile failed', error);
+    }
+  }
+
+  /** Another screen got a fresh user record (bank details, profile edit). */
+  setUser(user: JsonMap): void {
+    this.user = { ...user };
+  }
+
+  changeTab(index: number): void {
+    this.currentTab = index;
+  }
+
+  // ── partner actions ──────────────────────────────────────────────────────────────────────────
+
+  async toggleOnline(): Promise<void> {
+    const requested = !this.isOnline;
+    this.isLoading = true;
+    try {
+      const res = await this._api.patch('/partners/status', { isOnline: requested });
+      if (isOk(res)) {
+        runInAction(() => (this.isOnline = requested));
+        await this._store.write('isOnline', requested);
+        const location = this._location;
+        if (location) {
+          runInAction(() => (location.isOnline = requested));
+          if (requested) location.startTracking();
+          else location.stopTracking();
+        }
+        if (requested) this._socket?.joinPartnerRoom();
+        TavoAlert.success(`You are now ${requested ? 'Online' : 'Offline'}`);
+      } else if (isMap(res.body)) {
+        TavoAlert.error(messageOf(res) ?? 'Failed to update status');
+      } else {
+        TavoAlert.error(res.statusText ?? 'Failed to update status');
+      }
+    } catch (error) {
+      TavoLogger.e('toggleOnline failed', error);
+      TavoAlert.error(`An unexpected error occurred: ${describe(error)}`);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  async refreshLocation(): Promise<void> {
+    this.isLoading = true;
+    try {
+      const position = await this._device.getCurrentPosition({ accuracy: 'high' });
+      const location = this._location;
+      if (location) {
+        runInAction(
+          () =>
+            (location.currentPosition = {
+              latitude: position.latitude,
+              longitude: position.longitude,
+            }),
+        );
+      }
+      await this._api.patch('/partners/status', {
+        latitude: position.latitude,
+        longitude: position.longitude,
+      });
+      TavoAlert.success('Your current location has been synced with the server');
+    } catch (error) {
+      TavoAlert.error(`Could not fetch location: ${describe(error)}`);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Opens turn-by-turn navigation in another app; web directions when the app is missing. */
+  async launchNavigationToJob(
+    latitude: unknown,
+    longitude: unknown,
+    address: string,
+  ): Promise<void> {
+    try {
+      const lat = coordinateText(latitude);
+      const lng = coordinateText(longitude);
+      const bothPresent = lat !== null && lng !== null;
+      const usable = bothPresent && lat.length > 0 && lng.length > 0 && numberOf(latitude) !== 0;
+      const trimmed = (address ?? '').trim();
+      let target: string;
+      if (usable) {
+        target = `google.navigation:q=${lat},${lng}`;
+        if (!(await this._links.canOpen(target))) target = webDirectionsUrl(`${lat},${lng}`);
+      } else if (trimmed.length > 0) {
+        target = webDirectionsUrl(encodeURIComponent(trimmed));
+      } else {
+        return;
+      }
+      if (await this._links.canOpen(target)) {
+        await this._links.open(target, 'external');
+      } else if (bothPresent) {
+        await this._links.open(webDirectionsUrl(`${lat},${lng}`), 'external');
+      }
+    } catch (error) {
+      TavoLogger.e('launchNavigationToJob failed', error);
+    }
+  }
+
+  /** "Accept Now" in a job card's accept confirmation. */
+  async acceptConfirmedJob(job: JsonMap): Promise<void> {
+    const id = recordIdOf(job);
+    if (id === null) {
+      TavoAlert.error('Failed to accept job');
+      return;
+    }
+    try {
+      const res = await this._api.acceptJob(id);
+      if (!isOk(res)) {
+        TavoAlert.error(messageOf(res) ?? 'Failed to accept job');
+        return;
+      }
+      TavoAlert.success('Job accepted! Launching Google Maps navigation...');
+      void this.fetchDashboard();
+      const target = cardNavigationTargetOf(job);
+      void this.launchNavigationToJob(target.latitude, target.longitude, target.address);
+      this._navigator?.to(ACTIVE_JOB_ROUTE, id);
+    } catch (error) {
+      TavoLogger.e('DashboardController: accepting a listed job failed', error);
+      TavoAlert.error('Failed to accept job');
+    }
+  }
+
+  // ── incoming jobs ────────────────────────────────────────────────────────────────────────────
+
+  showIncomingJobOverlay(job: JsonMap): void {
+    if (this._navigator?.isDialogOpen) return;
+    const id = openJobIdOf(job);
+    if (id === null) return;
+    const present = this._present;
+    if (!present) {
+      TavoLogger.w('DashboardController: no popup presenter, offer not shown');
+      return;
+    }
+    this.currentPopupJobId = id;
+    void this._store.write(ALERTED_JOB_PREFIX + id, true);
+    this.shownJobIds.add(id);
+    void this._socket?.stopNotificationSound();
+    // The alert shown while the app was behind has done its work once the popup is up.
+    this._notifications.cancel(jobAlertId(id)).catch(() => {});
+    const popup = present({ ...job }, (accepted) => this._onPopupAction(job, id, accepted));
+    this._popup = popup;
+    void popup.closed.then(() => {
+      if (this._popup === popup) this._popup = null;
+      void this._socket?.stopNotificationSound();
+      runInAction(() => {
+        if (this.currentPopupJobId === id) this.currentPopupJobId = null;
+      });
+    });
+  }
+
+  /** The 15 s clean-up: open requests past their 600 s drop out of the list. */
+  _cleanupExpiredJobs(): void {
+    const now = new Date();
+    const kept = this.jobs.filter((job) => !isExpiredOpenRequest(job, now));
+    if (kept.length !== this.jobs.length) this.jobs = kept;
+  }
+
+  private _wasRaised(id: string): boolean {
+    return this.shownJobIds.has(id) || this._store.read(ALERTED_JOB_PREFIX + id) === true;
+  }
+
+  private _onJobRequest(payload: JsonMap | null): void {
+    if (!isMap(payload) || !this.isOnline) return;
+    const id = bookingIdOf(payload);
+    if (id === null || this._wasRaised(id)) return;
+    this.showIncomingJobOverlay(payload);
+  }
+
+  /** The popup for a tapped job alert, if the job is still open to this partner. */
+  private async _onJobAlertTap(offer: JsonMap | null): Promise<void> {
+    if (!isMap(offer)) return;
+    jobAlertTaps.set(null);
+    const id = openJobIdOf(offer);
+    if (id === null || !this.isOnline || this._wasRaised(id)) return;
+    try {
+      const res = await this._api.getBooking(id);
+      const record = dataOf(res);
+      if (!isOk(res) || !isMap(record) || statusOf(record) !== 'CREATED') return;
+      if (this._closed || this._wasRaised(id)) return;
+      // The popup reads the offer's flat fields; the record names its service inside "service".
+      const serviceName = cardServiceName(record);
+      this.showIncomingJobOverlay({ serviceName, ...record, ...offer, bookingId: id });
+    } catch (error) {
+      TavoLogger.e('DashboardController: the tapped job could not be loaded', error);
+    }
+  }
+
+  private _onNewOpenJob(payload: JsonMap | null): void {
+    if (!isMap(payload)) return;
+    const id = openJobIdOf(payload);
+    if (id === null || !this.isOnline) return;
+    const category = this._partnerCategory();
+    if (category !== null && category !== (jobCategoryIdOf(payload) ?? '')) return;
+    if (!this._wasRaised(id)) this.showIncomingJobOverlay(payload);
+    void this.fetchDashboard();
+  }
+
+  private _onBookingStatusUpdate(payload: JsonMap | null): void {
+    if (!isMap(payload)) return;
+    TavoLogger.i(`Booking status update received on Dashboard: ${describe(payload)}`);
+    void this.fetchDashboard();
+  }
+
+  private _onJobAssigned(payload: JsonMap | null): void {
+    if (!isMap(payload)) return;
+    const id = bookingIdOf(payload) ?? '';
+    const status = textOf(payload.status) ?? '';
+    const assigned = assignedPartnerIdOf(payload);
+    if (id !== '' && id === this.currentPopupJobId) {
+      if (assigned !== null && assigned === this._partnerId()) return;
+      TavoLogger.i(`Job #${id} accepted by another partner (${assigned}). Auto-closing dialog.`);
+      void this._socket?.stopNotificationSound();
+      if (this._navigator?.isDialogOpen) this._popup?.close();
+      this.currentPopupJobId = null;
+      TavoAlert.show(
+        status === 'CANCELLED'
+          ? `Job #${id} was cancelled by customer.`
+          : 'Job accepted by another nearby partner.',
+      );
+    }
+    void this.fetchDashboard();
+  }
+
+  private async _onPopupAction(job: JsonMap, id: string, accepted: boolean): Promise<void> {
+    void this._socket?.stopNotificationSound();
+    runInAction(() => (this.currentPopupJobId = null));
+    try {
+      if (!accepted) {
+        await this._api.rejectJob(id);
+        if (!this._closed) await this.fetchDashboard();
+        return;
+      }
+      const res = await this._api.acceptJob(id);
+      if (isOk(res)) {
+        TavoAlert.success('Job accepted! Launching Google Maps navigation...');
+        void this.fetchDashboard();
+        const target = acceptNavigationTargetOf(job);
+        void this.launchNavigationToJob(target.latitude, target.longitude, target.address);
+        this._navigator?.to(ACTIVE_JOB_ROUTE, id);
+      } else {
+        TavoAlert.show(messageOf(res) ?? 'Service request already accepted by another partner!');
+        if (!this._closed) await this.fetchDashboard();
+      }
+    } catch (error) {
+      TavoLogger.e('DashboardController: answering the offer failed', error);
+    }
+  }
+
+  /** Joins the room of the job in progress, or leaves the last one when there is none. */
+  private async _followActiveJob(jobs: JsonMap[]): Promise<void> {
+    const active = findActiveJob(jobs);
+    const socket = this._socket;
+    const location = this._location;
+    const id = active ? recordIdOf(active) : null;
+    if (id !== null) {
+      await socket?.joinBooking(id);
+      if (location) runInAction(() => (location.activeBookingId = id));
+      TavoLogger.i(`Resumed tracking for active job: ${id}`);
+    } else {
+      await socket?.leaveBooking();
+      if (location) runInAction(() => (location.activeBookingId = null));
+    }
+  }
+
+  /** The stored user: the session's copy, else the key itself. */
+  private _storedUser(): unknown {
+    return this._session?.user ?? this._store.read('user');
+  }
+
+  private _partnerCategory(): string | null {
+    return categoryIdText(this.user) ?? categoryIdText(this._storedUser());
+  }
+
+  private _partnerId(): string | null {
+    const stored = this._storedUser();
+    return partnerIdText(this.user) ?? partnerIdText(stored) ?? userIdText(stored);
+  }
+}

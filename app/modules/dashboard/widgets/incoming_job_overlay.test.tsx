@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { DialogHost } from '../../../core/navigation/dialog_host';
+import { installRegistry, Registry } from '../../../core/registry';
+import { KeyValueStore } from '../../../core/storage/key_value_store';
+import type { JsonMap } from '../../../data/records/json';
+import { SocketService } from '../../../data/services/socket_service';
+import { createFakePlatform } from '../../../platform/fake_platform';
+import { FakeKeyValue } from '../../../platform/key_value/fake';
+import { Platform } from '../../../platform/platform';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { IncomingJobOverlay, presentIncomingJob } from './incoming_job_overlay';
+
+let registry: Registry;
+
+async function setup() {
+  registry = installRegistry(new Registry());
+  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore());
+  await store.init();
+  registry.put(KeyValueStore, store);
+  const platform = createFakePlatform();
+  registry.put(Platform, platform);
+  const navigator = registry.put(AppNavigator, new AppNavigator());
+  const socket = registry.put(SocketService, new SocketService({ store, platform, url: 'x' }));
+  // The service makes a fresh player for every alert and releases it to stop.
+  const sound = () => platform.audio.last!;
+  return { platform, navigator, socket, sound };
+}
+
+async function show(job: JsonMap) {
+  const s = await setup();
+  const answers: boolean[] = [];
+  // The controller's answer takes as long as the backend: it never settles here.
+  const onAction = jest.fn((accepted: boolean) => {
+    answers.push(accepted);
+    return new Promise<void>(() => {});
+  });
+  const close = jest.fn();
+  await render(<IncomingJobOverlay job={job} onAction={onAction} close={close} />);
+  return { ...s, answers, close, onAction };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  registry.reset();
+  jest.useRealTimers();
+});
+
+test('shows the offer with its defaults and announces itself with the amount', async () => {
+  await show({ bookingId: 'b1', totalPrice: 650, address: { city: 'Bengaluru' } });
+  expect(screen.getByRole('alert', { name: 'New Job Request! ₹650' })).toBeOnTheScreen();
+  expect(screen.getByText('₹650')).toBeOnTheScreen();
+  expect(screen.getByText('General Service')).toBeOnTheScreen();
+  expect(screen.getByText('2.5 km away')).toBeOnTheScreen();
+  expect(screen.getByText('Bengaluru')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Details' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Accept' })).toBeOnTheScreen();
+});
+
+test('loops the sound while open and counts down to a reject one second after 0:00', async () => {
+  const { sound, answers, close } = await show({ bookingId: 'b1', totalPrice: 499 });
+  await act(async () => {});
+  expect(sound().playing).toBe(true);
+  expect(sound().looping).toBe(true);
+  expect(screen.getByText('10:00')).toBeOnTheScreen();
+  await act(async () => void jest.advanceTimersByTime(535_000));
+  expect(screen.getByText('1:05')).toBeOnTheScreen();
+  await act(async () => void jest.advanceTimersByTime(65_000));
+  expect(screen.getByText('0:00')).toBeOnTheScreen();
+  expect(answers).toEqual([]);
+  await act(async () => void jest.advanceTimersByTime(1000));
+  expect(answers).toEqual([false]);
+  expect(close).toHaveBeenCalledTimes(1);
+  await act(async () => {});
+  expect(sound().playing).toBe(false);
+});
+
+test('accept answers, closes and opens directions before the backend has answered', async () => {
+  const { platform, answers, close } = await show({
+    bookingId: 'b1',
+    address: { addressLine: 'MG Road' },
+    lat: 12.9,
+    lng: 77.6,
+  });
+  await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+  await act(async () => {});
+  expect(answers).toEqual([true]);
+  expect(close).toHaveBeenCalled();
+  expect(platform.links.opened).toEqual([
+    { url: 'https://www.google.com/maps/dir/?api=1&destination=12.9,77.6', mode: 'external' },
+  ]);
+});
+
+test('details sheet: the full record, and reject closes sheet and popup', async () => {
+  const s = await setup();
+  const answers: boolean[] = [];
+  const popup = presentIncomingJob({ bookingId: 'b1', address: 'Flat 4, Indiranagar' }, (a) => {
+    answers.push(a);
+    return Promise.resolve();
+  });
+  await render(<DialogHost store={s.navigator.dialogs} />);
+  await fireEvent.press(screen.getByRole('button', { name: 'Details' }));
+  expect(screen.getByText('Complete Job Specifications')).toBeOnTheScreen();
+  expect(screen.getByText('Tavo Customer')).toBeOnTheScreen();
+  // No amount: "₹0" in the sheet's row, and on the popup's panel, hidden behind the sheet.
+  expect(screen.getAllByText('₹0')).toHaveLength(1);
+  expect(screen.getAllByText('₹0', { includeHiddenElements: true })).toHaveLength(2);
+  expect(screen.getByText('Flat 4, Indiranagar')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'Reject Offer' }));
+  await popup.closed;
+  expect(answers).toEqual([false]);
+  expect(s.navigator.isDialogOpen).toBe(false);
+});
+
+test('the system back button closes the popup without an answer and stops the sound', async () => {
+  const s = await setup();
+  const onAction = jest.fn(() => Promise.resolve());
+  const popup = presentIncomingJob({ bookingId: 'b1', totalPrice: 300 }, onAction);
+  await render(<DialogHost store={s.navigator.dialogs} />);
+  await act(async () => {});
+  expect(s.sound().playing).toBe(true);
+  await act(async () => void s.navigator.handleHardwareBack());
+  await popup.closed;
+  expect(onAction).not.toHaveBeenCalled();
+  await act(async () => {});
+  expect(s.sound().playing).toBe(false);
+  expect(screen.queryByText('New Job Request!')).toBeNull();
+});
+
+test('an offer of the wrong shapes still shows, with its defaults', async () => {
+  await show({ bookingId: 3, totalPrice: ['x'], address: 42, distance: {}, createdAt: 'soon' });
+  expect(screen.getByText('42')).toBeOnTheScreen();
+  expect(screen.getByText('2.5 km away')).toBeOnTheScreen();
+  expect(screen.getByRole('alert', { name: 'New Job Request! ₹0' })).toBeOnTheScreen();
+});

@@ -1,0 +1,363 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { appRegistry } from '../../../core/registry/current';
+import { TavoLogger } from '../../../core/utils/tavo_logger';
+import {
+  countdownText,
+  popupAddressText,
+  popupCustomerName,
+  popupDetailsAddressText,
+  popupDistanceText,
+  popupMapsTargetOf,
+  popupServiceName,
+  priceText,
+} from '../../../data/records/booking_record';
+import type { JsonMap } from '../../../data/records/json';
+import { SocketService } from '../../../data/services/socket_service';
+import { Platform } from '../../../platform/platform';
+import { colors } from '../../../theme/app_theme';
+import {
+  webDirectionsUrl,
+  type IncomingJobPopup,
+  type JobAction,
+} from '../controllers/dashboard_controller';
+
+export const POPUP_SECONDS = 600;
+
+// Dark enough for white text and for text on the pale panels (4.5:1 and more).
+const green = '#15803D';
+const amber = '#F59E0B';
+
+function socketService(): SocketService | undefined {
+  return appRegistry().tryFind(SocketService);
+}
+
+function stopSound(): void {
+  try {
+    void socketService()
+      ?.stopNotificationSound()
+      .catch(() => {});
+  } catch {
+    // no sound to stop
+  }
+}
+
+/** Web directions to the offer: its coordinates when it has both, else its address text. */
+export function popupDirectionsUrl(job: JsonMap): string {
+  const target = popupMapsTargetOf(job);
+  if (target.latitude !== null && target.longitude !== null) {
+    return webDirectionsUrl(`${target.latitude},${target.longitude}`);
+  }
+  return webDirectionsUrl(encodeURIComponent(target.address));
+}
+
+function openGoogleMaps(job: JsonMap): void {
+  try {
+    const links = appRegistry().tryFind(Platform)?.links;
+    void links?.open(popupDirectionsUrl(job), 'external').catch(() => {});
+  } catch {
+    // a link that cannot be opened is ignored
+  }
+}
+
+/** The popup's own state: the countdown from 600 s, and the time-out that rejects. */
+export class IncomingJobOverlayState {
+  remainingSeconds = POPUP_SECONDS;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly _onTimeout: () => void,
+    startSeconds = POPUP_SECONDS,
+  ) {
+    this.remainingSeconds = startSeconds;
+    makeAutoObservable<this, '_timer' | '_onTimeout'>(
+      this,
+      { _timer: false, _onTimeout: false },
+      { autoBind: true },
+    );
+  }
+
+  start(): void {
+    this.dispose();
+    this._timer = setInterval(this._tick, 1000);
+  }
+
+  dispose(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  get timeText(): string {
+    return countdownText(this.remainingSeconds);
+  }
+
+  private _tick(): void {
+    if (this.remainingSeconds >= 1) {
+      this.remainingSeconds -= 1;
+      return;
+    }
+    this.dispose();
+    this._onTimeout();
+  }
+}
+
+interface Props {
+  job: JsonMap;
+  onAction: JobAction;
+  /** Closes the popup and anything opened above it (the details sheet). */
+  close: () => void;
+}
+
+function answer(onAction: JobAction, accepted: boolean): void {
+  stopSound();
+  onAction(accepted).catch((error: unknown) =>
+    TavoLogger.e('IncomingJobOverlay: the answer failed', error),
+  );
+}
+
+export const IncomingJobOverlay = observer(function IncomingJobOverlay({
+  job,
+  onAction,
+  close,
+}: Props) {
+  const [state] = useState(
+    () =>
+      new IncomingJobOverlayState(() => {
+        answer(onAction, false);
+        close();
+      }),
+  );
+  const amount = priceText(job);
+  useEffect(() => {
+    state.start();
+    void socketService()
+      ?.startLoopingNotificationSound()
+      .catch(() => {});
+    AccessibilityInfo.announceForAccessibility?.(`New Job Request! ${amount}`);
+    return () => {
+      state.dispose();
+      stopSound();
+    };
+  }, [state, amount]);
+
+  const accept = () => {
+    answer(onAction, true);
+    close();
+    openGoogleMaps(job);
+  };
+  const details = () => {
+    appRegistry()
+      .tryFind(AppNavigator)
+      ?.showSheet(
+        () => (
+          <JobDetailsSheet
+            job={job}
+            onReject={() => {
+              answer(onAction, false);
+              close();
+            }}
+            onAccept={accept}
+          />
+        ),
+        { dismissOnTapOutside: true, label: 'Complete Job Specifications' },
+      );
+  };
+
+  return (
+    <View style={styles.popup} testID="incoming-job-popup">
+      <View
+        style={styles.header}
+        accessible
+        accessibilityRole="alert"
+        accessibilityLabel={`New Job Request! ${amount}`}
+        accessibilityLiveRegion="assertive"
+      >
+        <View style={styles.bellDisc}>
+          <MaterialIcons name="notifications-active" size={22} color={amber} />
+        </View>
+        <Text style={styles.title} numberOfLines={1}>
+          New Job Request!
+        </Text>
+        <View style={styles.timerChip}>
+          <MaterialIcons name="timer" size={14} color={colors.primary} />
+          <Text style={styles.timerText}>{state.timeText}</Text>
+        </View>
+      </View>
+
+      <View style={styles.amountPanel}>
+        <Text style={styles.amountLabel}>TOTAL JOB AMOUNT</Text>
+        <Text style={styles.amount}>{amount}</Text>
+      </View>
+
+      <InfoRow icon="home-repair-service" label="Service Category" value={popupServiceName(job)} />
+      <InfoRow icon="near-me" label="Real-Time Distance" value={popupDistanceText(job)} />
+      <InfoRow icon="place" label="Pickup Address" value={popupAddressText(job)} />
+
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Details"
+          style={[styles.button, styles.outlined]}
+          onPress={details}
+        >
+          <Text style={styles.outlinedText}>Details</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Accept"
+          style={[styles.button, styles.filled, styles.wide]}
+          onPress={accept}
+        >
+          <MaterialIcons name="navigation" size={18} color={colors.white} />
+          <Text style={styles.filledText}>Accept</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+function InfoRow(props: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  value: string;
+}) {
+  return (
+    <View style={styles.infoRow}>
+      <View style={styles.infoIcon}>
+        <MaterialIcons name={props.icon} size={18} color={colors.primary} />
+      </View>
+      <View style={styles.infoText}>
+        <Text style={styles.infoLabel}>{props.label}</Text>
+        <Text style={styles.infoValue} numberOfLines={2}>
+          {props.value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function JobDetailsSheet(props: { job: JsonMap; onReject: () => void; onAccept: () => void }) {
+  const { job } = props;
+  const rows: [string, string][] = [
+    ['Service Name', popupServiceName(job)],
+    ['Customer Name', popupCustomerName(job)],
+    ['Pickup Address', popupDetailsAddressText(job)],
+    ['Real-Time Distance', popupDistanceText(job)],
+    ['Total Job Amount', priceText(job)],
+  ];
+  return (
+    <ScrollView contentContainerStyle={styles.sheet}>
+      <Text accessibilityRole="header" style={styles.sheetTitle}>
+        Complete Job Specifications
+      </Text>
+      {rows.map(([label, value]) => (
+        <View key={label} style={styles.sheetRow}>
+          <Text style={styles.infoLabel}>{label}</Text>
+          <Text style={styles.infoValue}>{value}</Text>
+        </View>
+      ))}
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Reject Offer"
+          style={[styles.button, styles.outlined]}
+          onPress={props.onReject}
+        >
+          <Text style={styles.outlinedText}>Reject Offer</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Accept & Google Maps"
+          style={[styles.button, styles.filled, styles.wide]}
+          onPress={props.onAccept}
+        >
+          <Text style={styles.filledText}>Accept & Google Maps</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** Closes the dialog with this id and every dialog or sheet opened above it, top first. */
+function closeFrom(navigator: AppNavigator, id: number | undefined): void {
+  if (id === undefined) return;
+  const entries = navigator.dialogs.entries;
+  const index = entries.findIndex((e) => e.id === id);
+  if (index < 0) return;
+  for (const entry of entries.slice(index).reverse()) navigator.dialogs.close(entry.id);
+}
+
+/** Opens the popup for an offer as a dialog that a tap outside does not close. */
+export function presentIncomingJob(job: JsonMap, onAction: JobAction): IncomingJobPopup {
+  const navigator = appRegistry().find(AppNavigator);
+  let id: number | undefined;
+  const close = () => closeFrom(navigator, id);
+  const closed = navigator.showDialog(
+    () => <IncomingJobOverlay job={job} onAction={onAction} close={close} />,
+    { dismissOnTapOutside: false, label: 'New Job Request!' },
+  );
+  id = navigator.dialogs.top?.id;
+  return { closed, close };
+}
+
+const styles = StyleSheet.create({
+  popup: { width: 320, maxWidth: '100%', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bellDisc: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#FEF3C7',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { flex: 1, fontSize: 18, fontWeight: '800', color: colors.primary },
+  timerChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#FEE2E2',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  timerText: { color: colors.secondary, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  amountPanel: { backgroundColor: '#DCFCE7', borderRadius: 14, padding: 14, alignItems: 'center' },
+  amountLabel: { fontSize: 11, fontWeight: '700', color: green, letterSpacing: 1 },
+  amount: { fontSize: 30, fontWeight: '800', color: green, marginTop: 2 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  infoIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    backgroundColor: '#FDECEC',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoText: { flex: 1 },
+  infoLabel: { fontSize: 12, color: colors.textMuted },
+  infoValue: { fontSize: 14, fontWeight: '700', color: colors.text },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  button: {
+    flex: 1,
+    minHeight: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: 6,
+  },
+  wide: { flex: 2 },
+  outlined: { borderWidth: 1.5, borderColor: colors.primary },
+  outlinedText: { color: colors.primary, fontWeight: '700' },
+  filled: { backgroundColor: green },
+  filledText: { color: colors.white, fontWeight: '700' },
+  sheet: { padding: 20, gap: 12 },
+  sheetTitle: { fontSize: 18, fontWeight: '800', color: colors.text, marginBottom: 4 },
+  sheetRow: { gap: 2 },
+});
