@@ -682,6 +682,16 @@ describe('following the sign-in', () => {
     expect(f.service.socket).toBeNull();
   });
 
+  test('closed while its client was still loading: no client, no connection', async () => {
+    const f = await makeService({ user: USER }, { url: server.url, token: 'token-1' });
+    const starting = f.service.init();
+    f.service.onClose();
+    await starting;
+    await sleep(300);
+    expect(f.service.socket).toBeNull();
+    expect(server.tokens).toEqual([]);
+  });
+
   test('sign-in connects with the new token; sign-out closes it and stops the alert', async () => {
     const f = await withSession(null);
     await f.session.signIn('token-new', USER);
