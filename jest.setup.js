@@ -13,3 +13,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The video libraries need native views (and a WebView) that jest does not have.
+jest.mock('expo-video', () => require('./app/platform/video/jest_mocks').expoVideoMock());
+jest.mock('react-native-youtube-iframe', () =>
+  require('./app/platform/video/jest_mocks').youtubeIframeMock(),
+);

@@ -12,6 +12,7 @@ import { Platform } from './platform';
 import { pushPort } from './push';
 import { secureStorePort } from './secure_store';
 import { speechPort } from './speech';
+import { videoPort } from './video';
 
 /** The device's facilities (each port resolves its native or web form by file suffix). */
 export function createPlatform(): Platform {
@@ -29,5 +30,6 @@ export function createPlatform(): Platform {
     imagePicker: imagePickerPort,
     checkout: checkoutPort,
     speech: speechPort,
+    video: videoPort,
   });
 }

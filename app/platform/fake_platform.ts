@@ -12,6 +12,7 @@ import { Platform, type PlatformParts } from './platform';
 import { FakePush } from './push/fake';
 import { FakeSecureStore } from './secure_store/fake';
 import { FakeSpeech } from './speech/fake';
+import { FakeVideo } from './video/fake';
 
 export interface FakePlatformParts {
   keyValue: FakeKeyValue;
@@ -27,6 +28,7 @@ export interface FakePlatformParts {
   imagePicker: FakeImagePicker;
   checkout: FakeCheckout;
   speech: FakeSpeech;
+  video: FakeVideo;
 }
 
 /** A platform made of fakes; any part may be replaced. */
@@ -47,6 +49,7 @@ export function createFakePlatform(
     imagePicker: new FakeImagePicker(),
     checkout: new FakeCheckout(),
     speech: new FakeSpeech(),
+    video: new FakeVideo(),
     ...overrides,
   }) as Platform & FakePlatformParts;
 }

@@ -11,6 +11,7 @@ import type { OverlayPort } from './overlay/types';
 import type { PushPort } from './push/types';
 import type { SecureStorePort } from './secure_store/types';
 import type { SpeechPort } from './speech/types';
+import type { VideoPort } from './video/types';
 
 export interface PlatformParts {
   keyValue: KeyValuePort;
@@ -26,6 +27,7 @@ export interface PlatformParts {
   imagePicker: ImagePickerPort;
   checkout: CheckoutPort;
   speech: SpeechPort;
+  video: VideoPort;
 }
 
 /** Every device facility the app uses, registered once so tests can swap any part. */
@@ -43,6 +45,7 @@ export class Platform implements PlatformParts {
   readonly imagePicker!: ImagePickerPort;
   readonly checkout!: CheckoutPort;
   readonly speech!: SpeechPort;
+  readonly video!: VideoPort;
 
   constructor(parts: PlatformParts) {
     Object.assign(this, parts);

@@ -15,9 +15,14 @@ export const AppPages: readonly AppPage[] = [
   { name: Routes.dashboard, load: () => import('../modules/dashboard/dashboard_page') },
   { name: Routes.login, load: () => import('../modules/login/login_page') },
   { name: Routes.otp, load: () => import('../modules/otp/otp_page') },
-  { name: Routes.onboarding, component: routePlaceholder(Routes.onboarding) },
-  { name: Routes.kycStatus, component: routePlaceholder(Routes.kycStatus) },
+  { name: Routes.onboarding, load: () => import('../modules/onboarding/onboarding_page') },
+  { name: Routes.kycStatus, load: () => import('../modules/onboarding/kyc_status_page') },
   { name: Routes.activeJob, component: routePlaceholder(Routes.activeJob) },
   { name: Routes.wallet, component: routePlaceholder(Routes.wallet) },
   { name: Routes.notifications, load: () => import('../modules/notifications/notifications_page') },
+  { name: Routes.training, load: () => import('../modules/training/training_page') },
+  {
+    name: Routes.performanceBadge,
+    load: () => import('../modules/performance_badge/performance_badge_page'),
+  },
 ];

@@ -73,7 +73,7 @@ test('a new partner signs in, a wrong code shows the backend message, and lands 
   await snap(page, 'otp-wrong-code');
   assert.equal(await page.getByText('OTP Verification').count(), 1);
   await enterCode(page, '123456');
-  await page.getByText('/onboarding').waitFor();
+  await page.getByRole('heading', { name: 'Partner Onboarding' }).waitFor();
   await assertAccessible(page, 'onboarding');
   await snap(page, 'onboarding');
 });
@@ -93,7 +93,7 @@ test('the approved demo partner lands on the dashboard, and a later 401 returns 
   await page.evaluate(() => localStorage.clear());
   await requestOtp(page, '9000000001');
   await enterCode(page, '123456');
-  await page.getByText('/onboarding').waitFor();
+  await page.getByRole('heading', { name: 'Partner Onboarding' }).waitFor();
   const token = await page.evaluate(() => localStorage.getItem('tavo-secure:token'));
   assert.ok(token, 'the token is stored');
   const deleted = await api('/users/account', { method: 'DELETE', token });

@@ -11,6 +11,7 @@ import type { Ctx, Notifier } from './context';
 import { type Db, openDatabase, statementCache } from './db';
 import { registerDevRoutes } from './dev';
 import { HttpError } from './http';
+import { registerMediaRoutes } from './media';
 import { registerNotificationRoutes } from './notifications';
 import { registerPartnerRoutes } from './partners';
 import { createRealtime } from './realtime';
@@ -150,6 +151,7 @@ export function buildServer(options: ServerOptions): TavoServer {
   }));
   registerUploadServing(app, ctx);
   registerLegalPages(app);
+  registerMediaRoutes(app);
 
   app.register(
     async (api) => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { TRAINING_VIDEO_PATH } from './media';
 
 /** Test-mode gateway credentials for the local server only; real deployments set both env vars. */
 export const DEFAULT_RAZORPAY_KEY_ID = 'rzp_test_tavo_local';
@@ -79,9 +80,8 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
     uploadConcurrency: opts.uploadConcurrency ?? 5,
     uploadQuotaBytes: opts.uploadQuotaBytes ?? 500 * 1024 * 1024,
-    trainingVideoUrl:
-      opts.trainingVideoUrl ??
-      'https://storage.googleapis.com/gtv-videos-bucket/sample/ForBiggerBlazes.mp4',
+    // Served by this backend, so training plays on a machine without internet.
+    trainingVideoUrl: opts.trainingVideoUrl ?? TRAINING_VIDEO_PATH,
     seedDemo: opts.seedDemo ?? true,
     logger: opts.logger ?? false,
     onOtp:

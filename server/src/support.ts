@@ -62,6 +62,7 @@ export function registerPublicSupportRoutes(app: FastifyInstance, ctx: Ctx) {
       {
         settings: {
           ...settings,
+          trainingVideoUrl: absolute(settings.trainingVideoUrl),
           privacyPolicy: absolute(settings.privacyPolicy),
           termsCondition: absolute(settings.termsCondition),
         },

@@ -73,15 +73,16 @@ export interface RegisterPartnerBody {
   bankName: string;
   accountHolderName: string;
   ifscCode: string;
-  aadhaarImageUrl: string;
-  aadhaarFrontUrl: string;
-  aadhaarBackUrl: string;
-  panImageUrl: string;
-  profileImage: string;
+  /** Picture URLs are null when an upload answered without one. */
+  aadhaarImageUrl: string | null;
+  aadhaarFrontUrl: string | null;
+  aadhaarBackUrl: string | null;
+  panImageUrl: string | null;
+  profileImage: string | null;
   categoryId: string;
   yearsOfExperience: number;
   serviceArea: string;
-  liveSelfieUrl: string;
+  liveSelfieUrl: string | null;
 }
 
 export interface PaymentOrderBody {

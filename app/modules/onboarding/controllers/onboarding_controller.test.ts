@@ -1,0 +1,638 @@
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { installRegistry, Registry } from '../../../core/registry';
+import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
+import { alertQueue } from '../../../core/utils/tavo_alert_store';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+  type TestHttpServer,
+} from '../../../test_support/test_http_server';
+import { FakeFiles } from '../../../platform/files/fake';
+import { FakeImagePicker } from '../../../platform/image_picker/fake';
+import type {
+  ImageSource,
+  PickImageOptions,
+  PickedImage,
+} from '../../../platform/image_picker/types';
+import { FakeKeyValue } from '../../../platform/key_value/fake';
+import { SessionService } from '../../../data/services/session_service';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import {
+  CAMERA_UNAVAILABLE,
+  INVALID_AADHAAR,
+  INVALID_PAN,
+  MISSING_PICTURES,
+  OnboardingController,
+  REGISTER_FAILED,
+  REQUIRED_FIELDS,
+  REVIEW_PENDING,
+  UNDER_REVIEW,
+  type PictureType,
+} from './onboarding_controller';
+
+// ── collaborators ─────────────────────────────────────────────────────────────────────────────
+
+/**
+ * The port's fake, plus failures: the device library rejects for a missing camera or a refused
+ * permission, and the form has its own answers for those.
+ */
+class QueuedPicker extends FakeImagePicker {
+  private nextFailure: Error | null = null;
+  /** The next pick rejects with this error. */
+  fail(error: Error): this {
+    this.nextFailure = error;
+    return this;
+  }
+  override pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    const error = this.nextFailure;
+    if (!error) return super.pickImage(options);
+    this.nextFailure = null;
+    this.calls.push({ ...options });
+    return Promise.reject(error);
+  }
+}
+
+class Prompts {
+  sources: (ImageSource | null)[] = [];
+  sheetOpened = 0;
+  dialogs = 0;
+  async chooseImageSource(): Promise<ImageSource | null> {
+    this.sheetOpened += 1;
+    return this.sources.length > 0 ? (this.sources.shift() ?? null) : 'gallery';
+  }
+  async showIdActivated(): Promise<void> {
+    this.dialogs += 1;
+  }
+}
+
+class RecordingNavigator extends AppNavigator {
+  readonly replaced: string[] = [];
+  override get hasContext(): boolean {
+    return true;
+  }
+  override get currentRoute(): string | undefined {
+    return this.replaced[this.replaced.length - 1];
+  }
+  override offAll(route: string, _args?: unknown): boolean {
+    this.replaced.push(route);
+    return true;
+  }
+}
+
+// ── the backend ───────────────────────────────────────────────────────────────────────────────
+
+const CATEGORIES = [
+  { id: 'cat_ac', name: 'AC Repair' },
+  { id: 7, name: 'Plumbing' },
+];
+
+const user = (partner?: Record<string, JsonValue | undefined>): JsonValue =>
+  JSON.parse(JSON.stringify({ id: 'u1', name: 'Asha', partner: partner ?? null })) as JsonValue;
+
+type Route = (req: RecordedRequest) => ScriptedAnswer | undefined;
+
+let server: TestHttpServer;
+let uploads = 0;
+/** Per-test overrides, consulted before the defaults. */
+let routes: Route[] = [];
+
+beforeAll(async () => {
+  server = await startTestHttpServer();
+});
+afterAll(() => server.close());
+
+function defaults(req: RecordedRequest): ScriptedAnswer {
+  if (req.path === '/api/categories') return { json: { data: CATEGORIES } };
+  if (req.path === '/api/upload') {
+    uploads += 1;
+    return { status: 201, json: { data: { url: `http://files.test/${uploads}.jpg` } } };
+  }
+  if (req.path === '/api/partners/register') return { status: 201, json: { data: user() } };
+  if (req.path === '/api/auth/profile') return { json: { data: user({ kycStatus: 'PENDING' }) } };
+  return { status: 404, json: { message: 'not here' } };
+}
+
+const sent = (path: string) => server.requests.filter((r) => r.path === `/api${path}`);
+
+// ── set-up ────────────────────────────────────────────────────────────────────────────────────
+
+let registry: Registry;
+
+const PICTURES: Record<PictureType, string> = {
+  selfie: 'file:///cache/selfie.jpg',
+  profile: 'file:///cache/profile.jpg',
+  aadhaar_front: 'file:///cache/front.jpg',
+  aadhaar_back: 'file:///cache/back.jpg',
+  pan: 'file:///cache/pan.png',
+};
+
+async function setup(keys: Record<string, JsonValue> = {}) {
+  registry = installRegistry(new Registry());
+  uploads = 0;
+  routes = [];
+  server.requests.length = 0;
+  server.script = (req) => {
+    for (const r of routes) {
+      const a = r(req);
+      if (a) return a;
+    }
+    return defaults(req);
+  };
+  const kv = new FakeKeyValue(keys);
+  const store = new KeyValueStore(kv, new FakeSecureStore({ token: 'tok' }));
+  await store.init();
+  registry.put(KeyValueStore, store);
+  registry.put(SessionService, new SessionService({ store }));
+  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
+  const files = new FakeFiles();
+  for (const path of Object.values(PICTURES)) files.addFile(path, `bytes of ${path}`);
+  registry.put(
+    ApiProvider,
+    new ApiProvider({ store, baseUrl: server.baseUrl, fetch: nodeFetch(), files }),
+  );
+  const picker = new QueuedPicker();
+  const prompts = new Prompts();
+  const c = new OnboardingController({ prompts, imagePicker: picker });
+  return { c, store, kv, navigator, files, picker, prompts };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** A complete, valid form with all five pictures picked. */
+async function fillForm(c: OnboardingController, picker: QueuedPicker) {
+  c.setAadhaarNumber('1234 5678 9012');
+  c.setPanNumber('abcde1234f');
+  c.setBankAccountNumber('50100234567891');
+  c.setBankName('HDFC Bank');
+  c.setAccountHolderName('Asha Rao');
+  c.setIfscCode('hdfc0001234');
+  c.selectCategory('cat_ac');
+  for (const type of Object.keys(PICTURES) as PictureType[]) {
+    picker.enqueue({ uri: PICTURES[type] });
+    await c.pickImage(type);
+  }
+}
+
+const alerts = () => alertQueue.history.map((a) => a.message);
+const lastAlert = () => alertQueue.history[alertQueue.history.length - 1];
+
+beforeEach(() => alertQueue.clear());
+afterEach(() => registry?.reset());
+
+// ── tests ─────────────────────────────────────────────────────────────────────────────────────
+
+describe('checks before anything is sent', () => {
+  type Form = Partial<Record<'aadhaar' | 'pan' | 'account' | 'bank' | 'holder' | 'ifsc', string>>;
+  test.each<[string, Form, boolean, string]>([
+    ['an empty bank name', { bank: '' }, true, REQUIRED_FIELDS],
+    ['no category', {}, false, REQUIRED_FIELDS],
+    ['eleven Aadhaar digits', { aadhaar: '1234 5678 901' }, true, INVALID_AADHAAR],
+    ['a letter in the Aadhaar', { aadhaar: '1234 5678 901A' }, true, INVALID_AADHAAR],
+    ['nine PAN characters', { pan: 'ABCDE1234' }, true, INVALID_PAN],
+    ['a PAN with a symbol', { pan: 'ABCDE-234F' }, true, INVALID_PAN],
+  ])('%s is refused with its message', async (_case, change, category, message) => {
+    const { c } = await setup();
+    const form = {
+      aadhaar: '123456789012',
+      pan: 'ABCDE1234F',
+      account: '1',
+      bank: 'B',
+      holder: 'H',
+      ifsc: 'I',
+      ...change,
+    };
+    c.setAadhaarNumber(form.aadhaar);
+    c.setPanNumber(form.pan);
+    c.setBankAccountNumber(form.account);
+    c.setBankName(form.bank);
+    c.setAccountHolderName(form.holder);
+    c.setIfscCode(form.ifsc);
+    if (category) c.selectCategory('cat_ac');
+    server.requests.length = 0;
+    await c.submitOnboarding();
+    expect(lastAlert()).toEqual(expect.objectContaining({ message, style: 'error' }));
+    expect(server.requests).toHaveLength(0);
+    expect(c.isLoading).toBe(false);
+    expect(c.aadhaarNumber).toBe(form.aadhaar);
+  });
+
+  test('a missing picture stops before any upload and clears the busy state', async () => {
+    const { c, picker } = await setup();
+    await fillForm(c, picker);
+    c.liveSelfiePath = '';
+    await c.submitOnboarding();
+    expect(lastAlert().message).toBe(MISSING_PICTURES);
+    expect(sent('/upload')).toHaveLength(0);
+    expect(c.isLoading).toBe(false);
+  });
+});
+
+describe('a complete submission', () => {
+  test('uploads in order, registers with the numbers cleaned up, stores the profile and waits for review', async () => {
+    const { c, picker, store, navigator } = await setup();
+    await fillForm(c, picker);
+    const submitting = c.submitOnboarding();
+    expect(c.isLoading).toBe(true);
+    await submitting;
+
+    // One after another: selfie, profile photo, Aadhaar front, Aadhaar back, PAN.
+    expect(sent('/upload').map((r) => r.parts[0].fileName)).toEqual([
+      'selfie.jpg',
+      'profile.jpg',
+      'front.jpg',
+      'back.jpg',
+      'pan.png',
+    ]);
+    expect(sent('/upload').every((r) => r.parts[0].name === 'file')).toBe(true);
+    const [register] = sent('/partners/register');
+    expect(Object.keys(register.json as object)).toEqual([
+      'aadhaar',
+      'pan',
+      'bankAccount',
+      'bankName',
+      'accountHolderName',
+      'ifscCode',
+      'aadhaarImageUrl',
+      'aadhaarFrontUrl',
+      'aadhaarBackUrl',
+      'panImageUrl',
+      'profileImage',
+      'categoryId',
+      'yearsOfExperience',
+      'serviceArea',
+      'liveSelfieUrl',
+    ]);
+    expect(register.json).toEqual({
+      aadhaar: '123456789012',
+      pan: 'ABCDE1234F',
+      bankAccount: '50100234567891',
+      bankName: 'HDFC Bank',
+      accountHolderName: 'Asha Rao',
+      ifscCode: 'hdfc0001234',
+      aadhaarImageUrl: 'http://files.test/3.jpg',
+      aadhaarFrontUrl: 'http://files.test/3.jpg',
+      aadhaarBackUrl: 'http://files.test/4.jpg',
+      panImageUrl: 'http://files.test/5.jpg',
+      profileImage: 'http://files.test/2.jpg',
+      categoryId: 'cat_ac',
+      yearsOfExperience: 1,
+      serviceArea: 'Citywide',
+      liveSelfieUrl: 'http://files.test/1.jpg',
+    });
+    expect(store.read('user')).toEqual(user({ kycStatus: 'PENDING' }));
+    expect(navigator.replaced).toEqual(['/kyc-status']);
+    expect(lastAlert()).toEqual(
+      expect.objectContaining({ message: UNDER_REVIEW, style: 'success' }),
+    );
+    expect(c.isLoading).toBe(false);
+  });
+
+  test.each([
+    ['untouched', null, 1],
+    ['not a number', '3 years', 0],
+    ['emptied', '', 0],
+    ['typed', '3', 3],
+  ])('years of experience %s is sent as %p', async (_case, typed, expected) => {
+    const { c, picker } = await setup();
+    await fillForm(c, picker);
+    if (typed !== null) c.setYearsOfExperience(typed);
+    await c.submitOnboarding();
+    expect(sent('/partners/register')[0].json).toEqual(
+      expect.objectContaining({ yearsOfExperience: expected }),
+    );
+  });
+
+  test.each<[string, ScriptedAnswer, string, string | null]>([
+    [
+      'approved and trained',
+      { json: { data: user({ kycStatus: 'APPROVED', trainingCompleted: true }) } },
+      '/dashboard',
+      null,
+    ],
+    [
+      'approved, training as text',
+      { json: { data: user({ kycStatus: 'APPROVED', trainingCompleted: 'true' }) } },
+      '/training',
+      null,
+    ],
+    ['no partner yet', { json: { data: user() } }, '/kyc-status', UNDER_REVIEW],
+    [
+      'a failed profile refresh',
+      { status: 500, json: { message: 'x' } },
+      '/kyc-status',
+      REVIEW_PENDING,
+    ],
+    ['a profile without data', { json: { message: 'ok' } }, '/kyc-status', REVIEW_PENDING],
+  ])('after registering, %s leads to %s', async (_case, profile, route, alert) => {
+    const { c, picker, navigator } = await setup();
+    await fillForm(c, picker);
+    routes.push((req) => (req.path === '/api/auth/profile' ? profile : undefined));
+    await c.submitOnboarding();
+    expect(navigator.replaced).toEqual([route]);
+    expect(alert === null ? alertQueue.history : [lastAlert().message]).toEqual(
+      alert === null ? [] : [alert],
+    );
+  });
+
+  test('an upload answering {"data": {}} counts as done, and its missing URL is sent as null', async () => {
+    const { c, picker } = await setup();
+    await fillForm(c, picker);
+    routes.push((req) =>
+      req.path === '/api/upload' && sent('/upload').length === 4
+        ? { status: 200, json: { data: {} } }
+        : undefined,
+    );
+    await c.submitOnboarding();
+    const body = sent('/partners/register')[0].json as Record<string, unknown>;
+    expect(body.aadhaarBackUrl).toBeNull();
+    expect(body.panImageUrl).toBe('http://files.test/4.jpg');
+  });
+});
+
+describe('a failed upload', () => {
+  test.each<[string, number, ScriptedAnswer, string]>([
+    [
+      'selfie refused',
+      1,
+      { status: 413, json: { message: 'too big' } },
+      'Live selfie upload failed',
+    ],
+    [
+      'profile without data',
+      2,
+      { status: 200, json: { data: null } },
+      'Profile photo upload failed',
+    ],
+    [
+      'front with a message',
+      3,
+      { status: 400, json: { message: 'Only PNG, JPEG, WebP or GIF pictures can be uploaded' } },
+      'Aadhaar front upload failed: Only PNG, JPEG, WebP or GIF pictures can be uploaded',
+    ],
+    [
+      'back without a message',
+      4,
+      { status: 500, json: {} },
+      'Aadhaar back upload failed: Status: 500',
+    ],
+    [
+      'PAN answered with a page that is not JSON',
+      5,
+      { status: 502, text: '<html>Bad Gateway</html>' },
+      'PAN upload failed: Server returned 502 - Bad Gateway',
+    ],
+  ])(
+    '%s: the first failure is shown, nothing registers, later uploads are not tried',
+    async (_c, n, answer, text) => {
+      const { c, picker } = await setup();
+      await fillForm(c, picker);
+      routes.push((req) =>
+        req.path === '/api/upload' && sent('/upload').length === n ? answer : undefined,
+      );
+      await c.submitOnboarding();
+      expect(lastAlert()).toEqual(
+        expect.objectContaining({ message: `Upload Error: ${text}`, style: 'error' }),
+      );
+      expect(sent('/upload')).toHaveLength(n);
+      expect(sent('/partners/register')).toHaveLength(0);
+      expect(c.isLoading).toBe(false);
+    },
+  );
+
+  test('a PAN picture that is gone from the device gives the exact message; a retry uploads all five again', async () => {
+    const { c, picker, files } = await setup();
+    await fillForm(c, picker);
+    files.files.delete(PICTURES.pan);
+    await c.submitOnboarding();
+    expect(lastAlert().message).toBe(
+      'Upload Error: PAN upload failed: Server returned 400 - File not found',
+    );
+    // The four that reached the backend keep their URLs; the typed form and the pictures stay.
+    expect(c.liveSelfieUrl).toBe('http://files.test/1.jpg');
+    expect(c.aadhaarBackUrl).toBe('http://files.test/4.jpg');
+    expect(c.panNumber).toBe('abcde1234f');
+    expect(c.panImagePath).toBe(PICTURES.pan);
+
+    files.addFile(PICTURES.pan);
+    await c.submitOnboarding();
+    expect(sent('/upload')).toHaveLength(9);
+    expect(sent('/partners/register')).toHaveLength(1);
+  });
+});
+
+describe('a refused registration', () => {
+  test('an unknown category clears the choice and reloads the list', async () => {
+    const { c, picker, navigator } = await setup();
+    await fillForm(c, picker);
+    routes.push((req) =>
+      req.path === '/api/partners/register'
+        ? { status: 400, json: { message: 'Invalid category ID' } }
+        : undefined,
+    );
+    server.requests.length = 0;
+    await c.submitOnboarding();
+    await settle();
+    expect(lastAlert()).toEqual(
+      expect.objectContaining({ message: 'Invalid category ID', style: 'error' }),
+    );
+    expect(c.selectedCategoryId).toBeNull();
+    expect(sent('/categories')).toHaveLength(1);
+    expect(c.categories.map((x) => x.id)).toEqual(['cat_ac', '7']);
+    expect(navigator.replaced).toEqual([]);
+    expect(c.aadhaarFrontPath).toBe(PICTURES.aadhaar_front);
+  });
+
+  test.each([
+    ['PENDING', undefined, 0, '/kyc-status'],
+    ['APPROVED', false, 1, '/training'],
+    ['APPROVED', true, 1, '/dashboard'],
+  ])(
+    '"already registered" checks the profile: %s (trained %p) → %i dialog(s), then %s',
+    async (kycStatus, trainingCompleted, dialogs, route) => {
+      const { c, picker, navigator, prompts, store } = await setup();
+      await fillForm(c, picker);
+      const registered = user({ kycStatus, trainingCompleted });
+      routes.push((req) => {
+        if (req.path === '/api/partners/register') {
+          return { status: 409, json: { message: 'Partner already registered' } };
+        }
+        if (req.path === '/api/auth/profile') return { json: { data: registered } };
+        return undefined;
+      });
+      await c.submitOnboarding();
+      await settle();
+      expect(store.read('user')).toEqual(registered);
+      expect(prompts.dialogs).toBe(dialogs);
+      expect(navigator.replaced).toEqual([route]);
+    },
+  );
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a body that is not JSON', { status: 500, text: 'Internal Server Error' }],
+    ['no body at all', { status: 503, json: undefined }],
+    ['a JSON list', { status: 400, json: ['nope'] }],
+  ])('%s shows "Failed to register" and keeps the form', async (_case, answer) => {
+    const { c, picker } = await setup();
+    await fillForm(c, picker);
+    routes.push((req) => (req.path === '/api/partners/register' ? answer : undefined));
+    await c.submitOnboarding();
+    expect(lastAlert()).toEqual(
+      expect.objectContaining({ message: REGISTER_FAILED, style: 'error' }),
+    );
+    expect(c.isLoading).toBe(false);
+    expect(c.selectedCategoryId).toBe('cat_ac');
+    expect(c.profilePhotoPath).toBe(PICTURES.profile);
+  });
+
+  test('a registration accepted without a body still refreshes the profile', async () => {
+    const { c, picker, navigator } = await setup();
+    await fillForm(c, picker);
+    routes.push((req) => (req.path === '/api/partners/register' ? { status: 204 } : undefined));
+    await c.submitOnboarding();
+    expect(sent('/auth/profile')).toHaveLength(1);
+    expect(navigator.replaced).toEqual(['/kyc-status']);
+  });
+});
+
+describe('pictures', () => {
+  test('the selfie opens the front camera at quality 70; a camera that fails opens the gallery silently', async () => {
+    const { c, picker, prompts } = await setup();
+    picker.enqueue({ uri: 'file:///a.jpg' });
+    await c.pickImage('selfie');
+    expect(picker.calls).toEqual([{ source: 'camera', cameraType: 'front', quality: 0.7 }]);
+    expect(c.liveSelfiePath).toBe('file:///a.jpg');
+
+    picker.fail(new Error('camera in use')).enqueue({ uri: 'file:///b.jpg' });
+    await c.pickImage('selfie');
+    expect(picker.calls.slice(1)).toEqual([
+      { source: 'camera', cameraType: 'front', quality: 0.7 },
+      { source: 'gallery', quality: 0.7 },
+    ]);
+    expect(c.liveSelfiePath).toBe('file:///b.jpg');
+    expect(alertQueue.history).toEqual([]);
+    expect(prompts.sheetOpened).toBe(0);
+  });
+
+  test('documents ask for the source and pick at quality 50; cancelling keeps the earlier picture', async () => {
+    const { c, picker, prompts } = await setup();
+    prompts.sources = ['camera', null, 'gallery'];
+    picker.enqueue({ uri: 'file:///pan1.jpg' });
+    await c.pickImage('pan');
+    expect(picker.calls).toEqual([{ source: 'camera', quality: 0.5 }]);
+    // Sheet dismissed: nothing is picked.
+    await c.pickImage('pan');
+    expect(picker.calls).toHaveLength(1);
+    // Picker cancelled.
+    picker.enqueueCancel();
+    await c.pickImage('pan');
+    expect(c.panImagePath).toBe('file:///pan1.jpg');
+    expect(prompts.sheetOpened).toBe(3);
+  });
+
+  test.each<[PictureType, keyof OnboardingController]>([
+    ['profile', 'profilePhotoPath'],
+    ['aadhaar_front', 'aadhaarFrontPath'],
+    ['aadhaar_back', 'aadhaarBackPath'],
+    ['pan', 'panImagePath'],
+  ])('%s fills %s only', async (type, field) => {
+    const { c, picker } = await setup();
+    picker.enqueue({ uri: 'file:///x.jpg' });
+    await c.pickImage(type);
+    const paths = {
+      profilePhotoPath: c.profilePhotoPath,
+      aadhaarFrontPath: c.aadhaarFrontPath,
+      aadhaarBackPath: c.aadhaarBackPath,
+      panImagePath: c.panImagePath,
+      liveSelfiePath: c.liveSelfiePath,
+    };
+    expect(Object.entries(paths).filter(([, v]) => v !== '')).toEqual([[field, 'file:///x.jpg']]);
+  });
+
+  test('no camera on the device: a neutral notice, then the gallery', async () => {
+    const { c, picker, prompts } = await setup();
+    prompts.sources = ['camera'];
+    picker.fail(new Error('Error: no_available_camera')).enqueue({ uri: 'file:///g.jpg' });
+    await c.pickImage('aadhaar_back');
+    expect(alertQueue.history).toEqual([
+      expect.objectContaining({ message: CAMERA_UNAVAILABLE, style: 'neutral' }),
+    ]);
+    expect(picker.calls.map((o) => o.source)).toEqual(['camera', 'gallery']);
+    expect(c.aadhaarBackPath).toBe('file:///g.jpg');
+  });
+
+  test('any other picker failure is shown and picks nothing', async () => {
+    const { c, picker } = await setup();
+    picker.fail(new Error('Permission to access photos was denied'));
+    await c.pickImage('profile');
+    expect(alerts()).toEqual(['Failed to pick image: Permission to access photos was denied']);
+    expect(c.profilePhotoPath).toBe('');
+  });
+});
+
+describe('opening the form', () => {
+  test('loads the categories as id texts with their names', async () => {
+    const { c } = await setup();
+    c.onInit();
+    await settle();
+    expect(c.categories).toEqual([
+      { id: 'cat_ac', name: 'AC Repair' },
+      { id: '7', name: 'Plumbing' },
+    ]);
+    c.selectCategory('7');
+    expect(c.selectedCategoryName).toBe('Plumbing');
+  });
+
+  test('a failed category load leaves the list empty and says nothing', async () => {
+    const { c } = await setup();
+    routes.push((req) =>
+      req.path === '/api/categories' ? { status: 200, json: { data: 'x' } } : undefined,
+    );
+    c.onInit();
+    await settle();
+    expect(c.categories).toEqual([]);
+    expect(alertQueue.history).toEqual([]);
+  });
+
+  test.each([
+    ['a stored pending partner', { kycStatus: 'PENDING' }, 0, '/kyc-status'],
+    ['a stored partner without status', {}, 0, '/kyc-status'],
+    ['a stored approved partner', { kycStatus: 'APPROVED' }, 1, '/training'],
+  ])('%s leaves at once, without asking the backend', async (_case, partner, dialogs, route) => {
+    const { c, navigator, prompts } = await setup({ user: user(partner) });
+    c.onInit();
+    await settle();
+    expect(sent('/auth/profile')).toHaveLength(0);
+    expect(prompts.dialogs).toBe(dialogs);
+    expect(navigator.replaced).toEqual([route]);
+  });
+
+  test('without a stored partner the profile is asked; a partner found there is stored and followed', async () => {
+    const { c, navigator, prompts, store } = await setup({ user: user() });
+    const fresh = user({ kycStatus: 'APPROVED', trainingCompleted: true });
+    routes.push((req) =>
+      req.path === '/api/auth/profile' ? { json: { data: fresh } } : undefined,
+    );
+    c.onInit();
+    await settle();
+    expect(store.read('user')).toEqual(fresh);
+    expect(prompts.dialogs).toBe(1);
+    expect(navigator.replaced).toEqual(['/dashboard']);
+  });
+
+  test('a profile without a partner, or a failed one, keeps the form open', async () => {
+    const { c, navigator, store } = await setup({ user: user() });
+    let profile: ScriptedAnswer = { json: { data: user() } };
+    routes.push((req) => (req.path === '/api/auth/profile' ? profile : undefined));
+    c.onInit();
+    await settle();
+    profile = { destroy: true };
+    await c._checkRegistrationStatus();
+    expect(navigator.replaced).toEqual([]);
+    expect(store.read('user')).toEqual(user());
+  });
+});

@@ -1,0 +1,448 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { appRegistry } from '../../../core/registry/current';
+import { TavoAlert } from '../../../core/utils/tavo_alert';
+import { TavoLogger } from '../../../core/utils/tavo_logger';
+import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/api_provider';
+import { isMap } from '../../../data/records/json';
+import {
+  partnerOf,
+  routeAfterApproval,
+  routeAfterRegistration,
+  type PartnerRecord,
+} from '../../../data/records/user_record';
+import type {
+  ImagePickerPort,
+  ImageSource,
+  PickedImage,
+} from '../../../platform/image_picker/types';
+import { SessionService } from '../../../data/services/session_service';
+import { Platform } from '../../../platform/platform';
+import { Routes, type RouteName } from '../../../routes/route_names';
+import {
+  aadhaarDigitsOf,
+  categoryOptionsOf,
+  isValidAadhaar,
+  isValidPan,
+  panOf,
+  uploadOutcomeOf,
+  yearsOf,
+  type CategoryOption,
+} from './onboarding_records';
+
+export type PictureType = 'selfie' | 'aadhaar_front' | 'aadhaar_back' | 'pan' | 'profile';
+
+export const REQUIRED_FIELDS = 'Please fill all required fields and select a service category';
+export const INVALID_AADHAAR = 'Invalid Aadhaar number format. Must be exactly 12 numeric digits.';
+export const INVALID_PAN = 'Invalid PAN card format. Must be 10 alphanumeric characters.';
+export const MISSING_PICTURES =
+  'Please capture real-time live selfie and upload Profile Photo, Aadhaar (Front & Back) and PAN images';
+export const REGISTER_FAILED = 'Failed to register';
+export const UNDER_REVIEW = 'Onboarding completed! Your profile is under review.';
+export const REVIEW_PENDING = 'Onboarding completed! Review pending.';
+export const CAMERA_UNAVAILABLE = 'Camera not available. Opening gallery instead.';
+
+/** Selfie and profile photo at 70, documents at 50 (0 to 1 for the picker). */
+const SELFIE_QUALITY = 0.7;
+const DOCUMENT_QUALITY = 0.5;
+
+/** What the form asks of the partner outside the screen: the source sheet and the dialog. */
+export interface OnboardingPrompts {
+  /** "Select Image Source": the chosen row, or null when the sheet was dismissed. */
+  chooseImageSource(): Promise<ImageSource | null>;
+  /** "ID Activated"; settles when "Continue" closes it. */
+  showIdActivated(): Promise<void>;
+}
+
+export interface OnboardingControllerOptions {
+  prompts: OnboardingPrompts;
+  imagePicker?: ImagePickerPort;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** The one-time registration as a service partner: the form, five pictures, the submission. */
+export class OnboardingController {
+  isLoading = false;
+  aadhaarNumber = '';
+  panNumber = '';
+  bankAccountNumber = '';
+  bankName = '';
+  accountHolderName = '';
+  ifscCode = '';
+  /** "1" until the partner types into the field. */
+  yearsOfExperience = '1';
+  /** The field shows what was typed; before any typing it is empty although "1" is sent. */
+  yearsTyped = false;
+  serviceArea: string | null = 'Citywide';
+  aadhaarFrontPath = '';
+  aadhaarBackPath = '';
+  panImagePath = '';
+  profilePhotoPath = '';
+  liveSelfiePath = '';
+  categories: CategoryOption[] = [];
+  selectedCategoryId: string | null = null;
+
+  // Filled by the uploads; kept across failed attempts.
+  aadhaarImageUrl: string | null = null;
+  aadhaarFrontUrl: string | null = null;
+  aadhaarBackUrl: string | null = null;
+  panImageUrl: string | null = null;
+  profileImageUrl: string | null = null;
+  liveSelfieUrl: string | null = null;
+
+  private readonly api: ApiProvider;
+  private readonly session: SessionService;
+  private readonly navigator: AppNavigator;
+  private readonly prompts: OnboardingPrompts;
+  private readonly picker: ImagePickerPort;
+
+  constructor(options: OnboardingControllerOptions) {
+    this.api = appRegistry().find(ApiProvider);
+    this.session = appRegistry().find(SessionService);
+    this.navigator = appRegistry().find(AppNavigator);
+    this.prompts = options.prompts;
+    this.picker = options.imagePicker ?? appRegistry().find(Platform).imagePicker;
+    makeAutoObservable<this, 'api' | 'session' | 'navigator' | 'prompts' | 'picker'>(
+      this,
+      {
+        api: false,
+        session: false,
+        navigator: false,
+        prompts: false,
+        picker: false,
+        aadhaarImageUrl: false,
+        aadhaarFrontUrl: false,
+        aadhaarBackUrl: false,
+        panImageUrl: false,
+        profileImageUrl: false,
+        liveSelfieUrl: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    void this._checkRegistrationStatus();
+    void this.fetchCategories();
+  }
+
+  // ── fields ───────────────────────────────────────────────────────────────────────────────────
+
+  setAadhaarNumber(text: string): void {
+    this.aadhaarNumber = text;
+  }
+  setPanNumber(text: string): void {
+    this.panNumber = text;
+  }
+  setBankAccountNumber(text: string): void {
+    this.bankAccountNumber = text;
+  }
+  setBankName(text: string): void {
+    this.bankName = text;
+  }
+  setAccountHolderName(text: string): void {
+    this.accountHolderName = text;
+  }
+  setIfscCode(text: string): void {
+    this.ifscCode = text;
+  }
+  setYearsOfExperience(text: string): void {
+    this.yearsOfExperience = text;
+    this.yearsTyped = true;
+  }
+  selectCategory(id: string | null): void {
+    this.selectedCategoryId = id;
+  }
+
+  /** The name of the chosen category, when it is among the loaded ones. */
+  get selectedCategoryName(): string | null {
+    const id = this.selectedCategoryId;
+    return this.categories.find((c) => c.id === id)?.name ?? null;
+  }
+
+  // ── categories ───────────────────────────────────────────────────────────────────────────────
+
+  async fetchCategories(): Promise<void> {
+    try {
+      const res = await this.api.getCategories();
+      if (!isOk(res)) return;
+      const list = dataOf(res);
+      if (!Array.isArray(list)) throw new Error('categories answer without a "data" list');
+      const options = categoryOptionsOf(list);
+      runInAction(() => {
+        this.categories = options;
+      });
+    } catch (error) {
+      TavoLogger.e('OnboardingController: Error fetching categories', error);
+    }
+  }
+
+  // ── pictures ─────────────────────────────────────────────────────────────────────────────────
+
+  async pickImage(type: PictureType): Promise<void> {
+    let picked: PickedImage | null;
+    if (type === 'selfie') {
+      picked = await this._pickSelfie();
+    } else {
+      picked = await this._pickImageWithFallback();
+    }
+    if (!picked) return;
+    const path = picked.uri;
+    runInAction(() => {
+      switch (type) {
+        case 'selfie':
+          this.liveSelfiePath = path;
+          break;
+        case 'aadhaar_front':
+          this.aadhaarFrontPath = path;
+          break;
+        case 'aadhaar_back':
+          this.aadhaarBackPath = path;
+          break;
+        case 'pan':
+          this.panImagePath = path;
+          break;
+        case 'profile':
+          this.profilePhotoPath = path;
+          break;
+      }
+    });
+  }
+
+  private async _pickSelfie(): Promise<PickedImage | null> {
+    try {
+      const picker = this.picker;
+      try {
+        return await picker.pickImage({
+          source: 'camera',
+          cameraType: 'front',
+          quality: SELFIE_QUALITY,
+        });
+      } catch (error) {
+        // No usable camera: the gallery, without a message.
+        TavoLogger.w(`OnboardingController: selfie camera failed: ${errorText(error)}`);
+        return await picker.pickImage({ source: 'gallery', quality: SELFIE_QUALITY });
+      }
+    } catch (error) {
+      TavoLogger.e('OnboardingController: selfie pick failed', error);
+      TavoAlert.error(`Failed to pick image: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** "Select Image Source", then the chosen source; a missing camera falls back to the gallery. */
+  private async _pickImageWithFallback(): Promise<PickedImage | null> {
+    const source = await this.prompts.chooseImageSource();
+    if (source === null) return null;
+    try {
+      const picker = this.picker;
+      try {
+        return await picker.pickImage({ source, quality: DOCUMENT_QUALITY });
+      } catch (error) {
+        if (!errorText(error).includes('no_available_camera')) throw error;
+        TavoAlert.show(CAMERA_UNAVAILABLE);
+        return await picker.pickImage({ source: 'gallery', quality: DOCUMENT_QUALITY });
+      }
+    } catch (error) {
+      TavoLogger.e('OnboardingController: image pick failed', error);
+      TavoAlert.error(`Failed to pick image: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  // ── submission ───────────────────────────────────────────────────────────────────────────────
+
+  async submitOnboarding(): Promise<void> {
+    if (this.isLoading) return;
+    const required = [
+      this.aadhaarNumber,
+      this.panNumber,
+      this.bankAccountNumber,
+      this.bankName,
+      this.accountHolderName,
+      this.ifscCode,
+    ];
+    if (required.some((v) => v.length === 0) || this.selectedCategoryId === null) {
+      TavoAlert.error(REQUIRED_FIELDS);
+      return;
+    }
+    if (!isValidAadhaar(this.aadhaarNumber)) {
+      TavoAlert.error(INVALID_AADHAAR);
+      return;
+    }
+    if (!isValidPan(this.panNumber)) {
+      TavoAlert.error(INVALID_PAN);
+      return;
+    }
+
+    this.isLoading = true;
+    try {
+      if (!(await this._uploadDocuments())) {
+        this._finishLoading();
+        return;
+      }
+      const res = await this.api.registerPartner({
+        aadhaar: aadhaarDigitsOf(this.aadhaarNumber),
+        pan: panOf(this.panNumber),
+        bankAccount: this.bankAccountNumber,
+        bankName: this.bankName,
+        accountHolderName: this.accountHolderName,
+        ifscCode: this.ifscCode,
+        aadhaarImageUrl: this.aadhaarImageUrl ?? this.aadhaarFrontUrl,
+        aadhaarFrontUrl: this.aadhaarFrontUrl ?? this.aadhaarImageUrl,
+        aadhaarBackUrl: this.aadhaarBackUrl,
+        panImageUrl: this.panImageUrl,
+        profileImage: this.profileImageUrl,
+        categoryId: this.selectedCategoryId ?? '',
+        yearsOfExperience: yearsOf(this.yearsOfExperience),
+        serviceArea: this.serviceArea ?? 'Citywide',
+        liveSelfieUrl: this.liveSelfieUrl,
+      });
+      if (isOk(res)) {
+        await this._afterRegistration();
+        return;
+      }
+      this._finishLoading();
+      const message = messageOf(res) ?? REGISTER_FAILED;
+      TavoAlert.error(message);
+      if (message.includes('category ID')) {
+        this.selectCategory(null);
+        void this.fetchCategories();
+      }
+      if (message.includes('already registered')) void this._checkRegistrationStatus();
+    } catch (error) {
+      TavoLogger.e('OnboardingController: submitOnboarding failed', error);
+      this._finishLoading();
+      TavoAlert.error(REGISTER_FAILED);
+    }
+  }
+
+  private async _afterRegistration(): Promise<void> {
+    const profile = await this.api.getProfile();
+    const user = dataOf(profile);
+    if (!isOk(profile) || !isMap(user)) {
+      this._finishLoading();
+      this._replaceStack(Routes.kycStatus);
+      TavoAlert.success(REVIEW_PENDING);
+      return;
+    }
+    await this.session.updateUser(user);
+    this._finishLoading();
+    const route = routeAfterRegistration(user);
+    this._replaceStack(route);
+    if (route === Routes.kycStatus) TavoAlert.success(UNDER_REVIEW);
+  }
+
+  /** Uploads the five pictures one after another; the first failure ends it with its message. */
+  private async _uploadDocuments(): Promise<boolean> {
+    const paths = [
+      this.aadhaarFrontPath,
+      this.aadhaarBackPath,
+      this.panImagePath,
+      this.profilePhotoPath,
+      this.liveSelfiePath,
+    ];
+    if (paths.some((p) => p.length === 0)) {
+      TavoAlert.error(MISSING_PICTURES);
+      return false;
+    }
+    const steps: {
+      label: string;
+      path: string;
+      failure: (detail: string) => string;
+      store: (url: string | null) => void;
+    }[] = [
+      {
+        label: 'Live Selfie',
+        path: this.liveSelfiePath,
+        failure: () => 'Live selfie upload failed',
+        store: (url) => (this.liveSelfieUrl = url),
+      },
+      {
+        label: 'Profile Photo',
+        path: this.profilePhotoPath,
+        failure: () => 'Profile photo upload failed',
+        store: (url) => (this.profileImageUrl = url),
+      },
+      {
+        label: 'Aadhaar Front',
+        path: this.aadhaarFrontPath,
+        failure: (d) => `Aadhaar front upload failed: ${d}`,
+        store: (url) => {
+          this.aadhaarFrontUrl = url;
+          this.aadhaarImageUrl = url;
+        },
+      },
+      {
+        label: 'Aadhaar Back',
+        path: this.aadhaarBackPath,
+        failure: (d) => `Aadhaar back upload failed: ${d}`,
+        store: (url) => (this.aadhaarBackUrl = url),
+      },
+      {
+        label: 'PAN',
+        path: this.panImagePath,
+        failure: (d) => `PAN upload failed: ${d}`,
+        store: (url) => (this.panImageUrl = url),
+      },
+    ];
+    try {
+      for (const step of steps) {
+        TavoLogger.i(`OnboardingController: Uploading ${step.label}...`);
+        const outcome = uploadOutcomeOf(await this.api.uploadFile(step.path));
+        if (!outcome.ok) throw new Error(step.failure(outcome.detail));
+        step.store(outcome.url);
+        TavoLogger.i(`OnboardingController: ${step.label} Upload Success: ${outcome.url}`);
+      }
+      return true;
+    } catch (error) {
+      TavoLogger.e('OnboardingController: Upload Error', error);
+      TavoAlert.error(`Upload Error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  // ── where the partner belongs ────────────────────────────────────────────────────────────────
+
+  /** An account that is already a partner leaves the form at once. */
+  async _checkRegistrationStatus(): Promise<void> {
+    try {
+      const stored = partnerOf(this.session.user);
+      if (stored) {
+        await this._redirectToCorrectScreen(stored);
+        return;
+      }
+      const res = await this.api.getProfile();
+      const user = dataOf(res);
+      if (!isOk(res) || !isMap(user)) return;
+      await this.session.updateUser(user);
+      const partner = partnerOf(user);
+      if (partner) await this._redirectToCorrectScreen(partner);
+    } catch (error) {
+      TavoLogger.e('OnboardingController: registration status check failed', error);
+    }
+  }
+
+  async _redirectToCorrectScreen(partner: PartnerRecord): Promise<void> {
+    if (partner.kycStatus !== 'APPROVED') {
+      this._replaceStack(Routes.kycStatus);
+      return;
+    }
+    await this.prompts.showIdActivated();
+    this._replaceStack(routeAfterApproval({ partner }));
+  }
+
+  /** Replaces the stack; at start-up the shell may not navigate yet, so it waits for it. */
+  private _replaceStack(route: RouteName): void {
+    if (this.navigator.offAll(route)) return;
+    this.navigator.whenReady(() => this.navigator.offAll(route));
+  }
+
+  private _finishLoading(): void {
+    this.isLoading = false;
+  }
+}

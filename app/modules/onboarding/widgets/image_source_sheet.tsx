@@ -1,0 +1,58 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppNavigator } from '../../../core/navigation/app_navigator';
+import type { ImageSource } from '../../../platform/image_picker/types';
+import { colors } from '../../../theme/app_theme';
+
+function SourceRow(props: {
+  label: string;
+  icon: 'camera-alt' | 'photo-library';
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <MaterialIcons name={props.icon} size={24} color={colors.primary} />
+      <Text style={styles.rowText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** "Select Image Source": "Camera" or "Gallery"; dismissing the sheet chooses nothing. */
+export async function showImageSourceSheet(navigator: AppNavigator): Promise<ImageSource | null> {
+  const source = await navigator.showSheet<ImageSource>(
+    (close) => (
+      <View style={styles.sheet}>
+        <View style={styles.handle} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Select Image Source
+        </Text>
+        <SourceRow label="Camera" icon="camera-alt" onPress={() => close('camera')} />
+        <SourceRow label="Gallery" icon="photo-library" onPress={() => close('gallery')} />
+      </View>
+    ),
+    { label: 'Select Image Source' },
+  );
+  return source ?? null;
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 24 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.border,
+    marginBottom: 12,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 14 },
+  pressed: { opacity: 0.6 },
+  rowText: { fontSize: 16, color: colors.text },
+});
