@@ -13,10 +13,15 @@ import { asMap } from './data/records/json';
 import { firstRouteFor } from './data/records/user_record';
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
+import { OutboxService } from './data/services/outbox_service';
 import { SessionService } from './data/services/session_service';
 import { SocketService } from './data/services/socket_service';
 import { createBackgroundMessageHandler } from './background_push_handler';
 import { AppLifecycleObserver } from './lifecycle_observer';
+import {
+  CUSTOMER_RATING,
+  customerRatingSender,
+} from './modules/active_job/controllers/customer_rating_outbox';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
 import { Platform } from './platform/platform';
 import { AppPages } from './routes/app_pages';
@@ -140,6 +145,7 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     { name: 'FcmService', run: () => registry.putAsync(FcmService, () => new FcmService().init()) },
   ];
   const registered = await runStartupSteps(steps, limitMs);
+  startOutbox(registry, store, platform);
 
   const initialRoute = firstRouteFor(session.token, session.user);
 
@@ -155,6 +161,19 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     observing.remove();
   };
   return { initialRoute, registry, navigator, observer, registered, profileRefresh, dispose };
+}
+
+/**
+ * Requests kept on the device go out again now, on every socket reconnect and on each return to
+ * the foreground. Registered outside the list above: a slow service must not keep them waiting.
+ */
+function startOutbox(registry: Registry, store: KeyValueStore, platform: Platform): void {
+  const outbox = registry.put(OutboxService, new OutboxService(store));
+  outbox.registerSender(
+    CUSTOMER_RATING,
+    customerRatingSender(() => registry.find(ApiProvider)),
+  );
+  void outbox.start({ lifecycle: platform.lifecycle, socket: registry.tryFind(SocketService) });
 }
 
 async function refreshStoredProfile(registry: Registry, session: SessionService): Promise<void> {

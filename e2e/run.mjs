@@ -86,6 +86,8 @@ try {
   const scenarioDir = path.join(root, 'e2e', 'scenarios');
   const files = (await readdir(scenarioDir))
     .filter((f) => f.endsWith('.test.mjs'))
+    // E2E_ONLY=wallet runs only the scenarios whose file name contains it.
+    .filter((f) => !process.env.E2E_ONLY || f.includes(process.env.E2E_ONLY))
     .map((f) => path.join(scenarioDir, f));
   // Asynchronous: the static server lives in this process and must keep answering meanwhile.
   const run = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {

@@ -143,7 +143,7 @@ test('a job raised with the simulator shows the popup; accept opens the active j
     .getByTestId('incoming-job-popup')
     .getByRole('button', { name: 'Accept', exact: true })
     .click();
-  await page.getByText('/active-job').waitFor();
+  await page.getByRole('heading', { name: 'Job Details' }).waitFor();
 });
 
 test('the other tabs and the training lock', async () => {

@@ -288,6 +288,45 @@ function settleCompletion(ctx: Ctx, b: BookingRow) {
   }
 }
 
+/**
+ * The gateway captured the customer's payment for a booking, as its webhook reports it: the booking
+ * is paid online. A job already settled as cash (commission debited, cash assumed kept) is settled
+ * again as online: the commission comes back and the payout is credited. Runs inside the caller's
+ * transaction.
+ */
+export function recordGatewayPayment(ctx: Ctx, bookingId: string, paymentId: string) {
+  const before = findBooking(ctx, bookingId);
+  if (!before) return;
+  ctx
+    .q(
+      "UPDATE bookings SET payment_status = 'PAID', payment_method = 'ONLINE', updated_at = ? WHERE id = ?",
+    )
+    .run(nowIso(ctx.now), before.id);
+  if (!before.partner_id || before.partner_earning === null || before.payment_method !== 'CASH') {
+    return;
+  }
+  if ((before.commission ?? 0) > 0) {
+    postLedger(ctx, before.partner_id, {
+      type: 'CREDIT',
+      amount: before.commission!,
+      kind: 'COMMISSION',
+      description: `Commission returned: job #${before.id} was paid online`,
+      bookingId: before.id,
+      reference: paymentId,
+    });
+  }
+  if (before.partner_earning > 0) {
+    postLedger(ctx, before.partner_id, {
+      type: 'CREDIT',
+      amount: before.partner_earning,
+      kind: 'JOB_PAYOUT',
+      description: `Job payout: ${before.service_name} (#${before.id})`,
+      bookingId: before.id,
+      reference: paymentId,
+    });
+  }
+}
+
 function afterCompletion(ctx: Ctx, b: BookingRow) {
   if (!b.partner_id || b.partner_earning === null) return;
   notifyPartner(ctx, b.partner_id, {

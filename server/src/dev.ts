@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { normalisePhone } from './auth';
-import { assignBooking, raiseJob, setBookingStatus } from './bookings';
+import { assignBooking, raiseJob, recordGatewayPayment, setBookingStatus } from './bookings';
 import { checkoutScript } from './checkout_js';
 import type { Ctx } from './context';
 import {
@@ -24,7 +24,7 @@ import {
   findPartner,
   userRecord,
 } from './records';
-import { findOrder, paymentSignature } from './wallet';
+import { findOrder, paymentSignature, postLedger } from './wallet';
 
 const SAMPLE_ADDRESSES = [
   {
@@ -266,6 +266,42 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
+  /** Sets a partner's wallet to a balance (negative: dues) through one adjustment in the ledger. */
+  app.post(
+    '/dev/partners/wallet',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'balance'],
+          properties: {
+            phone: { type: 'string' },
+            balance: { type: 'number', minimum: -1_000_000, maximum: 1_000_000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { phone, balance } = request.body as { phone: string; balance: number };
+      const partner = partnerByPhone(ctx, phone);
+      const target = Math.round(balance * 100);
+      const diff = target - partner.wallet_balance;
+      const after =
+        diff === 0
+          ? partner.wallet_balance
+          : ctx.db.transaction(
+              () =>
+                postLedger(ctx, partner.id, {
+                  type: diff > 0 ? 'CREDIT' : 'DEBIT',
+                  amount: Math.abs(diff),
+                  kind: 'ADJUSTMENT',
+                  description: diff > 0 ? 'Balance adjustment' : 'Outstanding platform dues',
+                }).balance,
+            )();
+      return ok(reply, { partnerId: partner.id, balance: after / 100 }, 'Wallet balance set');
+    },
+  );
+
   app.post(
     '/dev/notifications',
     {
@@ -332,13 +368,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
               "UPDATE payment_orders SET status = 'PAID', payment_id = ?, paid_at = ? WHERE id = ?",
             )
             .run(paymentId, now, orderId);
-          if (fresh.booking_id) {
-            ctx
-              .q(
-                "UPDATE bookings SET payment_status = 'PAID', payment_method = 'ONLINE', updated_at = ? WHERE id = ?",
-              )
-              .run(now, fresh.booking_id);
-          }
+          if (fresh.booking_id) recordGatewayPayment(ctx, fresh.booking_id, paymentId);
         })();
       }
       return ok(

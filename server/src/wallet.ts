@@ -45,11 +45,23 @@ export function postLedger(ctx: Ctx, partnerId: string, e: LedgerEntry, requireF
     }
   }
   const delta = e.type === 'CREDIT' ? e.amount : -e.amount;
-  const updated = ctx
-    .q(
-      'UPDATE partners SET wallet_balance = wallet_balance + ?, updated_at = ? WHERE id = ? RETURNING wallet_balance',
-    )
-    .get(delta, nowIso(ctx.now), partnerId) as { wallet_balance: number } | undefined;
+  // The funds test is repeated in the UPDATE itself, so a debit can never take the balance below
+  // what it covers, whichever connection or request got there first.
+  const guarded = requireFunds && e.type === 'DEBIT';
+  const updated = (
+    guarded
+      ? ctx
+          .q(
+            'UPDATE partners SET wallet_balance = wallet_balance + ?, updated_at = ? WHERE id = ? AND wallet_balance >= ? RETURNING wallet_balance',
+          )
+          .get(delta, nowIso(ctx.now), partnerId, e.amount)
+      : ctx
+          .q(
+            'UPDATE partners SET wallet_balance = wallet_balance + ?, updated_at = ? WHERE id = ? RETURNING wallet_balance',
+          )
+          .get(delta, nowIso(ctx.now), partnerId)
+  ) as { wallet_balance: number } | undefined;
+  if (!updated && guarded) throw badRequest('Insufficient wallet balance');
   if (!updated) throw notFound('Partner not found');
   const id = newId('t');
   ctx
@@ -281,9 +293,13 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx) {
         }
         const used = ctx.q('SELECT id FROM payment_orders WHERE payment_id = ?').get(paymentId);
         if (used) throw conflict('This payment has already been used');
-        ctx
-          .q("UPDATE payment_orders SET status = 'PAID', payment_id = ?, paid_at = ? WHERE id = ?")
+        // Only the request that moves the order from CREATED to PAID credits the wallet.
+        const marked = ctx
+          .q(
+            "UPDATE payment_orders SET status = 'PAID', payment_id = ?, paid_at = ? WHERE id = ? AND status = 'CREATED'",
+          )
           .run(paymentId, nowIso(ctx.now), orderId);
+        if (marked.changes !== 1) throw conflict('This order has already been paid');
         postLedger(ctx, partner.id, {
           type: 'CREDIT',
           amount: current.amount,

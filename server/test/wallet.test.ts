@@ -4,6 +4,7 @@ import {
   TEST_SECRET,
   type Json,
   api,
+  listen,
   makeServer,
   nextPhone,
   partner,
@@ -262,5 +263,155 @@ describe('wallet', () => {
     const booking = (await api(server, 'GET', `/api/bookings/${job.id}`, p.token)).body.data;
     expect(booking.paymentStatus).toBe('PAID');
     expect((await order()).status).toBe(409);
+  });
+  describe('a booking paid through the gateway', () => {
+    const IMG = 'http://localhost/uploads/x.png';
+
+    async function completed(paymentMethod: string) {
+      const p = partner(server, { phone: nextPhone() });
+      const job = await raiseJob(server, p.phone, { totalPrice: 500, paymentMethod });
+      for (const [step, body] of [
+        ['accept', {}],
+        ['arrived', {}],
+        ['start', { beforeImageUrl: IMG }],
+        ['complete', { afterImageUrl: IMG }],
+      ] as const) {
+        expect(
+          (await api(server, 'POST', `/api/bookings/${job.id}/${step}`, p.token, body)).status,
+        ).toBe(200);
+      }
+      return { p, job };
+    }
+
+    async function payOnline(token: string, bookingId: string) {
+      const created = await api(server, 'POST', '/api/payments/create-order', token, {
+        bookingId,
+        amount: 500,
+      });
+      expect(created.status).toBe(201);
+      const signed = await api(server, 'POST', '/dev/payments/sign', undefined, {
+        orderId: created.body.data.id,
+      });
+      expect(signed.status).toBe(200);
+    }
+
+    test('after a cash settlement: the commission comes back and the payout is credited', async () => {
+      const { p, job } = await completed('CASH');
+      expect(await balance(p.token)).toBe(-50);
+      await payOnline(p.token, job.id);
+      const booking = (await api(server, 'GET', `/api/bookings/${job.id}`, p.token)).body.data;
+      expect([booking.paymentStatus, booking.paymentMethod]).toEqual(['PAID', 'ONLINE']);
+      expect(await balance(p.token)).toBe(450);
+      const tx = (await api(server, 'GET', '/api/wallet/transactions', p.token)).body.data;
+      expect(tx.map((t: Json) => [t.type, t.amount])).toEqual(
+        expect.arrayContaining([
+          ['DEBIT', 50],
+          ['CREDIT', 50],
+          ['CREDIT', 450],
+        ]),
+      );
+    });
+
+    test('an online job already credited at completion is not credited twice', async () => {
+      const { p, job } = await completed('ONLINE');
+      expect(await balance(p.token)).toBe(450);
+      await payOnline(p.token, job.id);
+      expect(await balance(p.token)).toBe(450);
+      const booking = (await api(server, 'GET', `/api/bookings/${job.id}`, p.token)).body.data;
+      expect(booking.paymentStatus).toBe('PAID');
+    });
+  });
+  describe('under concurrent requests over the network', () => {
+    let url: string;
+    beforeEach(async () => {
+      url = await listen(server);
+    });
+    const post = (path: string, token: string, body: unknown) =>
+      fetch(`${url}/api${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, Json> }));
+    const ledger = (partnerId: string) =>
+      server.db
+        .prepare(
+          'SELECT type, SUM(amount) AS total, COUNT(*) AS n FROM wallet_transactions WHERE partner_id = ? GROUP BY type',
+        )
+        .all(partnerId);
+
+    test('withdrawals fired together never take more than the balance', async () => {
+      const p = partner(server, { phone: nextPhone(), balance: 50_000 });
+      // Twelve requests of ₹150 against ₹500: only three fit, whatever order they land in.
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          post('/partners/withdraw', p.token, { amount: 150, ...bank }),
+        ),
+      );
+      expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
+      expect(answers.filter((a) => a.status === 400)).toHaveLength(9);
+      expect(await balance(p.token)).toBe(50);
+      expect(ledger(p.partnerId)).toEqual([{ type: 'DEBIT', total: 45_000, n: 3 }]);
+      const paid = server.db
+        .prepare('SELECT SUM(amount) AS total FROM withdrawals WHERE partner_id = ?')
+        .get(p.partnerId);
+      expect(paid).toEqual({ total: 45_000 });
+    });
+
+    test('two withdrawals that each fit but not together: exactly one goes through', async () => {
+      const p = partner(server, { phone: nextPhone(), balance: 30_000 });
+      const [a, b] = await Promise.all([
+        post('/partners/withdraw', p.token, { amount: 200, ...bank }),
+        post('/partners/withdraw', p.token, { amount: 200, ...bank }),
+      ]);
+      expect([a.status, b.status].sort()).toEqual([201, 400]);
+      expect(await balance(p.token)).toBe(100);
+    });
+
+    test('the same payment verified many times at once is credited once', async () => {
+      const p = partner(server, { phone: nextPhone() });
+      const order = (await api(server, 'POST', '/api/wallet/initiate', p.token, { amount: 500 }))
+        .body.data;
+      const proof = {
+        razorpay_order_id: order.orderId,
+        razorpay_payment_id: 'pay_race',
+        razorpay_signature: paymentSignature(TEST_SECRET, order.orderId, 'pay_race'),
+      };
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => post('/wallet/verify', p.token, proof)),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+      expect(answers.filter((a) => a.body.data.credited === true)).toHaveLength(1);
+      expect(await balance(p.token)).toBe(500);
+      expect(ledger(p.partnerId)).toEqual([{ type: 'CREDIT', total: 50_000, n: 1 }]);
+    });
+
+    test('different payments racing for one order: one credit, the rest refused', async () => {
+      const p = partner(server, { phone: nextPhone() });
+      const order = (await api(server, 'POST', '/api/wallet/initiate', p.token, { amount: 100 }))
+        .body.data;
+      const answers = await Promise.all(
+        ['pay_a', 'pay_b', 'pay_c', 'pay_d'].map((id) =>
+          post('/wallet/verify', p.token, {
+            razorpay_order_id: order.orderId,
+            razorpay_payment_id: id,
+            razorpay_signature: paymentSignature(TEST_SECRET, order.orderId, id),
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409]);
+      expect(await balance(p.token)).toBe(100);
+    });
+  });
+
+  test('the simulator sets a balance, dues included, through one ledger line', async () => {
+    const p = partner(server, { phone: nextPhone(), balance: 10_000 });
+    const res = await api(server, 'POST', '/dev/partners/wallet', undefined, {
+      phone: p.phone,
+      balance: -250.5,
+    });
+    expect(res.status).toBe(200);
+    expect(await balance(p.token)).toBe(-250.5);
+    const tx = (await api(server, 'GET', '/api/wallet/transactions', p.token)).body.data;
+    expect(tx).toEqual([expect.objectContaining({ type: 'DEBIT', amount: 350.5 })]);
   });
 });

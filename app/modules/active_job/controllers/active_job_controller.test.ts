@@ -1,0 +1,835 @@
+import { createServer, type Server as HttpServer } from 'http';
+import { runInAction } from 'mobx';
+import { Server } from 'socket.io';
+
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { installRegistry, Registry } from '../../../core/registry';
+import { KeyValueStore } from '../../../core/storage/key_value_store';
+import { alertQueue } from '../../../core/utils/tavo_alert_store';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+  type TestHttpServer,
+} from '../../../test_support/test_http_server';
+import type { JsonMap } from '../../../data/records/json';
+import { LocationService } from '../../../data/services/location_service';
+import { SocketService } from '../../../data/services/socket_service';
+import { createFakePlatform } from '../../../platform/fake_platform';
+import type {
+  ImagePickerPort,
+  PickedImage,
+  PickImageOptions,
+} from '../../../platform/image_picker/types';
+import type { FakeImagePicker } from '../../../platform/image_picker/fake';
+import { FakeKeyValue } from '../../../platform/key_value/fake';
+import { northOf } from '../../../platform/location/fake';
+import type { Position } from '../../../platform/location/types';
+import { Platform } from '../../../platform/platform';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import {
+  ActiveJobController,
+  CANCELLED_BY_CUSTOMER,
+  NO_BOOKING_LOADED,
+  NO_CAMERA,
+  PICK_FAILED,
+  WAIT_FOR_LOCATION,
+  distanceAlertText,
+  mapsSearchUrl,
+} from './active_job_controller';
+
+jest.setTimeout(30_000);
+
+// ── fixture ───────────────────────────────────────────────────────────────────────────────────
+
+const HOME: Position = { latitude: 12.9716, longitude: 77.5946 };
+const PHOTO = 'file:///cache/photo-1.jpg';
+
+/** A picker whose picks fail with the queued errors (the native module's surprises). */
+class FailingPicker implements ImagePickerPort {
+  readonly calls: PickImageOptions[] = [];
+  constructor(private readonly outcomes: (PickedImage | Error)[]) {}
+
+  async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    this.calls.push({ ...options });
+    const next = this.outcomes.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+class RecordingNavigator extends AppNavigator {
+  readonly replaced: string[] = [];
+  override offAll(route: string, _args?: unknown): boolean {
+    this.replaced.push(route);
+    this.dialogs.closeAll();
+    return true;
+  }
+}
+
+function booking(extra: JsonMap = {}): JsonMap {
+  return {
+    id: 17,
+    status: 'ACCEPTED',
+    totalPrice: 499,
+    user: { name: 'Asha Rao', phone: '+919800000001' },
+    address: { addressLine: '12 MG Road', latitude: HOME.latitude, longitude: HOME.longitude },
+    ...extra,
+  };
+}
+
+/** The backend's answers by route; tests replace single routes. */
+type Routes = Record<string, (req: RecordedRequest) => ScriptedAnswer>;
+
+function defaultRoutes(record: () => JsonMap): Routes {
+  return {
+    'GET /api/bookings/17': () => ({ json: { data: record() } }),
+    'POST /api/bookings/17/arrived': () => ({ json: { data: { id: 17, status: 'ARRIVED' } } }),
+    'POST /api/upload': () => ({ json: { data: { url: 'http://cdn.test/u/photo-1.jpg' } } }),
+    'POST /api/bookings/17/start': () => ({ json: { data: { id: 17, status: 'STARTED' } } }),
+    'POST /api/bookings/17/complete': () => ({ json: { data: { id: 17, status: 'COMPLETED' } } }),
+  };
+}
+
+let server: TestHttpServer;
+let routes: Routes;
+let record: JsonMap;
+interface Held {
+  /** Lets the request go to the server. */
+  release: () => void;
+  /** Settles once the client has sent the request (and it is held). */
+  reached: Promise<void>;
+  gate: Promise<void>;
+  reach: () => void;
+}
+
+/** Requests the client holds back (by "METHOD /path") until the test releases them. */
+let held: Map<string, Held>;
+
+beforeAll(async () => {
+  server = await startTestHttpServer();
+  server.script = (req) => {
+    const route = routes[`${req.method} ${req.path}`];
+    return route ? route(req) : { status: 404, json: { message: 'Not found' } };
+  };
+});
+afterAll(() => server.close());
+
+/** Holds the next request to a route. */
+function hold(key: string): Held {
+  let release!: () => void;
+  let reach!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reach = r));
+  const entry = { release, reached, gate, reach };
+  held.set(key, entry);
+  return entry;
+}
+
+interface Fixture {
+  registry: Registry;
+  store: KeyValueStore;
+  platform: ReturnType<typeof createFakePlatform>;
+  navigator: RecordingNavigator;
+  socket: SocketService;
+  location: LocationService;
+  picker: FakeImagePicker;
+  open(args?: unknown, picker?: ImagePickerPort): ActiveJobController;
+}
+
+async function setup(position: Position | null = HOME): Promise<Fixture> {
+  server.requests.length = 0;
+  record = booking();
+  routes = defaultRoutes(() => record);
+  held = new Map();
+  const registry = installRegistry(new Registry());
+  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore({ token: 'tok' }));
+  await store.init();
+  const platform = createFakePlatform();
+  platform.files.addFile(PHOTO);
+  registry.put(Platform, platform);
+  registry.put(KeyValueStore, store);
+  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
+  const fetchFn = nodeFetch();
+  const fetchWithHolds = (async (url: string, init?: RequestInit) => {
+    const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
+    const entry = held.get(key);
+    if (entry) {
+      held.delete(key);
+      entry.reach();
+      await entry.gate;
+    }
+    return fetchFn(url, init);
+  }) as typeof fetch;
+  registry.put(
+    ApiProvider,
+    new ApiProvider({
+      store,
+      baseUrl: server.baseUrl,
+      fetch: fetchWithHolds,
+      files: platform.files,
+    }),
+  );
+  const socket = registry.put(
+    SocketService,
+    new SocketService({ store, platform, url: 'http://127.0.0.1:1' }),
+  );
+  const location = registry.put(
+    LocationService,
+    new LocationService({ location: platform.location, store }),
+  );
+  runInAction(() => {
+    location.currentPosition = position;
+  });
+  const picker = platform.imagePicker;
+  return {
+    registry,
+    store,
+    platform,
+    navigator,
+    socket,
+    location,
+    picker,
+    open(args?: unknown, imagePicker?: ImagePickerPort) {
+      registry.lazyPut(ActiveJobController, () => new ActiveJobController(args, { imagePicker }));
+      return registry.find(ActiveJobController);
+    },
+  };
+}
+
+async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > 10_000) throw new Error(`${what} not met in time`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Waits for the photo source sheet and answers it (undefined: dismissed). */
+async function answerSourceSheet(f: Fixture, choice: 'camera' | 'gallery' | undefined) {
+  await until(() => f.navigator.dialogs.top !== undefined, 'source sheet');
+  const top = f.navigator.dialogs.top!;
+  f.navigator.dialogs.close(top.id, choice);
+}
+
+function sent(method: string, path: string): RecordedRequest[] {
+  return server.requests.filter((r) => r.method === method && r.path === `/api${path}`);
+}
+
+function alerts(): { message: string; style: string }[] {
+  return alertQueue.history.map(({ message, style }) => ({ message, style }));
+}
+
+/** Opens the route with booking 17 in the given state and waits until it is loaded. */
+async function loaded(f: Fixture, status = 'ACCEPTED', extra: JsonMap = {}) {
+  record = booking({ status, ...extra });
+  const c = f.open('17');
+  await until(() => c.jobStatus === status && !c.isLoading, 'booking loaded');
+  server.requests.length = 0;
+  return c;
+}
+
+/** Runs a photo step through the source sheet; the picker gives the photo unless told. */
+async function photoStep(
+  f: Fixture,
+  c: ActiveJobController,
+  target: 'STARTED' | 'COMPLETED',
+  picture: PickedImage | null = { uri: PHOTO },
+) {
+  f.picker.enqueue(picture);
+  const step = c.updateStatus(target);
+  await answerSourceSheet(f, 'camera');
+  await step;
+}
+
+let f: Fixture;
+afterEach(() => {
+  f?.registry.reset();
+  f?.navigator.dialogs.closeAll();
+});
+
+// ── route argument ────────────────────────────────────────────────────────────────────────────
+
+describe('route argument', () => {
+  test.each([
+    ['the text " 17 "', ' 17 '],
+    ['the number 17', 17],
+  ])('%s loads booking 17 and joins its room', async (_name, args) => {
+    f = await setup();
+    const c = f.open(args);
+    await until(() => c.customerName === 'Asha Rao');
+    expect(sent('GET', '/bookings/17')).toHaveLength(1);
+    expect(c.bookingId).toBe('17');
+    expect(c.customerPhone).toBe('+919800000001');
+    expect(c.customerAddress).toBe('12 MG Road');
+    expect(c.jobStatus).toBe('ACCEPTED');
+    expect(f.socket.activeBookingId).toBe('17');
+    expect(f.store.read('active_booking_id')).toBe('17');
+    expect(f.location.activeBookingId).toBe('17');
+    expect(c.isLoading).toBe(false);
+  });
+
+  test('a booking map is used as it is, without a fetch', async () => {
+    f = await setup();
+    const c = f.open(booking({ id: 'b-9', status: 'ARRIVED', user: { name: 'Kiran' } }));
+    expect(c.bookingId).toBe('b-9');
+    expect(c.customerName).toBe('Kiran');
+    expect(c.jobStatus).toBe('ARRIVED');
+    expect(f.socket.activeBookingId).toBe('b-9');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('no argument keeps the first values and refuses every step without a request', async () => {
+    f = await setup();
+    const c = f.open();
+    expect([c.customerName, c.customerAddress, c.jobStatus]).toEqual([
+      'Guest',
+      'Address not provided',
+      'ACCEPTED',
+    ]);
+    await c.updateStatus('ARRIVED');
+    c.jobStatus = 'ARRIVED';
+    await c.updateStatus('STARTED');
+    expect(alerts()).toEqual([
+      { message: NO_BOOKING_LOADED, style: 'error' },
+      { message: NO_BOOKING_LOADED, style: 'error' },
+    ]);
+    expect(f.navigator.dialogs.isOpen).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a refused fetch changes nothing and clears the spinner', async () => {
+    f = await setup();
+    routes['GET /api/bookings/17'] = () => ({ status: 500, json: { message: 'down' } });
+    const c = f.open(17);
+    await until(() => server.requests.length === 1 && !c.isLoading);
+    expect([c.bookingId, c.customerName, c.jobStatus]).toEqual(['17', 'Guest', 'ACCEPTED']);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+// ── the 200-metre check ───────────────────────────────────────────────────────────────────────
+
+describe('arrival check', () => {
+  test('150 m away may mark arrival', async () => {
+    f = await setup(northOf(HOME, 150));
+    const c = await loaded(f);
+    await c.updateStatus('ARRIVED');
+    expect(sent('POST', '/bookings/17/arrived')).toEqual([expect.objectContaining({ json: {} })]);
+    expect(c.jobStatus).toBe('ARRIVED');
+    expect(alerts()).toEqual([{ message: 'Arrived at customer location', style: 'success' }]);
+  });
+
+  test('260 m away is refused with the distance, and nothing is sent', async () => {
+    f = await setup(northOf(HOME, 260));
+    const c = await loaded(f);
+    await c.updateStatus('ARRIVED');
+    expect(alerts()).toEqual([
+      {
+        message: 'You are 0.3km away. Please reach the customer location first.',
+        style: 'neutral',
+      },
+    ]);
+    expect(server.requests).toHaveLength(0);
+    expect(c.jobStatus).toBe('ACCEPTED');
+  });
+
+  test.each([
+    ['STARTED', 'ARRIVED'],
+    ['COMPLETED', 'STARTED'],
+  ])('the check holds again for %s', async (target, from) => {
+    f = await setup(northOf(HOME, 260));
+    const c = await loaded(f, from);
+    await c.updateStatus(target);
+    expect(alerts().map((a) => a.message)).toEqual([distanceAlertText(260)]);
+    expect(f.navigator.dialogs.isOpen).toBe(false);
+    expect(f.picker.calls).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('without a position fix the partner is asked to wait', async () => {
+    f = await setup(null);
+    const c = await loaded(f);
+    await c.updateStatus('ARRIVED');
+    expect(alerts()).toEqual([{ message: WAIT_FOR_LOCATION, style: 'neutral' }]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each<[string, JsonMap]>([
+    ['latitude 0', { address: { addressLine: 'x', latitude: 0, longitude: 77.6 } }],
+    ['no coordinates', { address: { addressLine: 'x' } }],
+    ['no address', { address: undefined }],
+    ['a text address', { address: '12 MG Road, Bengaluru' }],
+    ['coordinates as garbage', { address: { latitude: 'north', longitude: [1] } }],
+  ])('a booking with %s never blocks a step', async (_name, extra) => {
+    f = await setup(northOf(HOME, 5000));
+    const c = await loaded(f, 'ACCEPTED', extra);
+    await c.updateStatus('ARRIVED');
+    expect(sent('POST', '/bookings/17/arrived')).toHaveLength(1);
+    expect(c.jobStatus).toBe('ARRIVED');
+  });
+
+  test('coordinates sent as text are used', async () => {
+    f = await setup(northOf(HOME, 260));
+    const c = await loaded(f, 'ACCEPTED', {
+      address: { latitude: String(HOME.latitude), longitude: String(HOME.longitude) },
+    });
+    await c.updateStatus('ARRIVED');
+    expect(server.requests).toHaveLength(0);
+    expect(alerts().map((a) => a.message)).toEqual([distanceAlertText(260)]);
+  });
+
+  test('the distance is shown in kilometres with one decimal', () => {
+    expect(distanceAlertText(1234)).toBe(
+      'You are 1.2km away. Please reach the customer location first.',
+    );
+    expect(distanceAlertText(5000)).toContain('You are 5.0km away.');
+  });
+});
+
+// ── steps ─────────────────────────────────────────────────────────────────────────────────────
+
+describe('steps', () => {
+  test('start uploads the before photo and sends its URL', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    await photoStep(f, c, 'STARTED');
+    expect(f.picker.calls).toEqual([{ source: 'camera', quality: 0.5 }]);
+    const [upload] = sent('POST', '/upload');
+    expect(upload.parts.map((p) => [p.name, p.fileName])).toEqual([['file', 'photo-1.jpg']]);
+    expect(sent('POST', '/bookings/17/start')).toEqual([
+      expect.objectContaining({ json: { beforeImageUrl: 'http://cdn.test/u/photo-1.jpg' } }),
+    ]);
+    expect(c.jobStatus).toBe('STARTED');
+    expect(c.isLoading).toBe(false);
+    expect(alerts()).toEqual([{ message: 'Service started!', style: 'success' }]);
+  });
+
+  test('completion sends the after photo, leaves the room and opens payment collection', async () => {
+    f = await setup();
+    const c = await loaded(f, 'STARTED');
+    await photoStep(f, c, 'COMPLETED');
+    expect(sent('POST', '/bookings/17/complete')).toEqual([
+      expect.objectContaining({ json: { afterImageUrl: 'http://cdn.test/u/photo-1.jpg' } }),
+    ]);
+    expect(c.jobStatus).toBe('COMPLETED');
+    expect(f.location.activeBookingId).toBeNull();
+    expect(f.socket.activeBookingId).toBeNull();
+    await until(() => f.store.read('active_booking_id') === null);
+    expect(alerts()).toEqual([{ message: 'Job completed successfully!', style: 'success' }]);
+    const sheet = f.navigator.dialogs.top;
+    expect(sheet?.kind).toBe('sheet');
+    expect(sheet?.options).toEqual({
+      dismissOnTapOutside: false,
+      dragToClose: false,
+      refuseBack: false,
+      label: 'Job Successfully Completed!',
+    });
+  });
+
+  test('dismissing the source sheet sends nothing and says nothing', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, undefined);
+    await step;
+    expect(f.picker.calls).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
+    expect(alerts()).toEqual([]);
+    expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
+  });
+
+  test('leaving the picker without a picture sends nothing', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    await photoStep(f, c, 'STARTED', null);
+    expect(f.picker.calls).toEqual([{ source: 'camera', quality: 0.5 }]);
+    expect(server.requests).toHaveLength(0);
+    expect(alerts()).toEqual([]);
+  });
+
+  test('no camera falls back to the gallery', async () => {
+    f = await setup();
+    record = booking({ status: 'ARRIVED' });
+    const picker = new FailingPicker([
+      new Error('ImagePicker: no_available_camera'),
+      { uri: PHOTO },
+    ]);
+    const c = f.open('17', picker);
+    await until(() => c.jobStatus === 'ARRIVED' && !c.isLoading);
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, 'camera');
+    await step;
+    expect(picker.calls).toEqual([
+      { source: 'camera', quality: 0.5 },
+      { source: 'gallery', quality: 0.5 },
+    ]);
+    expect(alerts()[0]).toEqual({ message: NO_CAMERA, style: 'neutral' });
+    expect(c.jobStatus).toBe('STARTED');
+  });
+
+  test.each<[string, 'camera' | 'gallery', Error[]]>([
+    ['another camera error', 'camera', [new Error('permission revoked')]],
+    [
+      'a failing gallery after no camera',
+      'camera',
+      [new Error('no_available_camera'), new Error('x')],
+    ],
+    ['a gallery error', 'gallery', [new Error('no_available_camera')]],
+  ])('%s stops the step', async (_name, source, errors) => {
+    f = await setup();
+    record = booking({ status: 'ARRIVED' });
+    const c = f.open('17', new FailingPicker(errors));
+    await until(() => c.jobStatus === 'ARRIVED' && !c.isLoading);
+    server.requests.length = 0;
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, source);
+    await step;
+    expect(alerts().at(-1)).toEqual({ message: PICK_FAILED, style: 'error' });
+    expect(server.requests).toHaveLength(0);
+    expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
+  });
+
+  test.each<[string, ScriptedAnswer, string]>([
+    ['refused', { status: 500, json: { message: 'disk full' } }, 'Failed to upload image'],
+    ['answered without data', { json: { message: 'ok' } }, 'Failed to upload image'],
+    ['answered with text', { text: '<html>502 Bad Gateway</html>' }, 'Failed to upload image'],
+    [
+      'answered without a URL',
+      { json: { data: { name: 'x.jpg' } } },
+      'Upload successful but URL not found',
+    ],
+  ])('an upload %s stops the step', async (_name, answer, message) => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    routes['POST /api/upload'] = () => answer;
+    await photoStep(f, c, 'STARTED');
+    expect(sent('POST', '/bookings/17/start')).toHaveLength(0);
+    expect(alerts()).toEqual([{ message, style: 'error' }]);
+    expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['with a message', { message: 'Mark your arrival first' }, 'Mark your arrival first'],
+    ['without one', { error: 'Conflict' }, 'Failed to start service'],
+  ])('a refused start %s', async (_name, body, message) => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    routes['POST /api/bookings/17/start'] = () => ({ status: 409, json: body });
+    await photoStep(f, c, 'STARTED');
+    expect(alerts()).toEqual([{ message, style: 'error' }]);
+    expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
+  });
+
+  test.each([
+    ['ARRIVED', 'POST /api/bookings/17/arrived', 'Failed to update status'],
+    ['COMPLETED', 'POST /api/bookings/17/complete', 'Failed to complete job'],
+  ])('a refused %s step without a message has its own text', async (target, route, message) => {
+    f = await setup();
+    const c = await loaded(f, target === 'ARRIVED' ? 'ACCEPTED' : 'STARTED');
+    routes[route] = () => ({ status: 400, json: {} });
+    if (target === 'ARRIVED') await c.updateStatus(target);
+    else await photoStep(f, c, 'COMPLETED');
+    expect(alerts()).toEqual([{ message, style: 'error' }]);
+    expect(f.navigator.dialogs.isOpen).toBe(false);
+  });
+
+  test('a state the bar does not offer does nothing', async () => {
+    f = await setup();
+    const c = await loaded(f);
+    await c.updateStatus('CANCELLED');
+    await c.updateStatus('ACCEPTED');
+    expect(server.requests).toHaveLength(0);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+// ── one step at a time ────────────────────────────────────────────────────────────────────────
+
+describe('busy state', () => {
+  test('a second tap and a resume during the upload send one step', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    const upload = hold('POST /api/upload');
+    f.picker.enqueue({ uri: PHOTO });
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, 'camera');
+    await upload.reached;
+    expect(c.isLoading).toBe(true);
+
+    // Back from the camera: the reload runs and ends while the upload is still under way.
+    f.platform.lifecycle.emit('resumed');
+    await until(() => sent('GET', '/bookings/17').length === 1);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(c.isLoading).toBe(true);
+    await c.updateStatus('STARTED');
+    expect(f.navigator.dialogs.isOpen).toBe(false);
+
+    upload.release();
+    await step;
+    expect(sent('POST', '/upload')).toHaveLength(1);
+    expect(sent('POST', '/bookings/17/start')).toHaveLength(1);
+    expect([c.jobStatus, c.isLoading]).toEqual(['STARTED', false]);
+  });
+
+  test('a tap while the source sheet is open starts nothing more', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    f.picker.enqueue({ uri: PHOTO });
+    const first = c.updateStatus('STARTED');
+    await until(() => f.navigator.dialogs.isOpen);
+    await c.updateStatus('STARTED');
+    expect(f.navigator.dialogs.entries).toHaveLength(1);
+    await answerSourceSheet(f, 'gallery');
+    await first;
+    expect(sent('POST', '/bookings/17/start')).toHaveLength(1);
+  });
+
+  test('a reload answered after a confirmed step does not put the old state back', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    const reload = hold('GET /api/bookings/17');
+    f.picker.enqueue({ uri: PHOTO });
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, 'camera');
+    f.platform.lifecycle.emit('resumed');
+    await reload.reached;
+    await step;
+    expect(c.jobStatus).toBe('STARTED');
+    reload.release();
+    await until(() => sent('GET', '/bookings/17').length === 1 && !c.isLoading);
+    expect(c.jobStatus).toBe('STARTED');
+  });
+});
+
+// ── status updates, cancellation and resume ──────────────────────────────────────────────────
+
+describe('status updates', () => {
+  test('"CANCELLED" for this booking returns to the dashboard and leaves the room', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    f.socket._onEvent('booking_status_update', { id: 17, status: 'CANCELLED' });
+    expect(f.navigator.replaced).toEqual(['/dashboard']);
+    expect(alerts()).toEqual([{ message: CANCELLED_BY_CUSTOMER, style: 'error' }]);
+    expect(f.location.activeBookingId).toBeNull();
+    expect(f.socket.activeBookingId).toBeNull();
+    await until(() => f.store.read('active_booking_id') === null);
+    expect(c.jobStatus).toBe('CANCELLED');
+  });
+
+  test.each<[string, unknown]>([
+    ['another booking', { id: '18', status: 'CANCELLED' }],
+    ['no id', { status: 'CANCELLED' }],
+    ['no status', { id: '17' }],
+    ['an empty map', {}],
+    ['a list', [{ id: '17', status: 'CANCELLED' }]],
+  ])('an update for %s changes nothing', async (_name, update) => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    f.socket._onEvent('booking_status_update', update);
+    expect(c.jobStatus).toBe('ARRIVED');
+    expect(f.navigator.replaced).toEqual([]);
+    expect(f.socket.activeBookingId).toBe('17');
+  });
+
+  test('any status for this booking, by text or numeric id, replaces the state', async () => {
+    f = await setup();
+    const c = await loaded(f, 'STARTED');
+    f.socket._onEvent('booking_status_update', { id: '17', status: 'COMPLETED' });
+    expect(c.jobStatus).toBe('COMPLETED');
+    expect(f.navigator.dialogs.isOpen).toBe(false);
+    f.socket._onEvent('booking_status_update', { id: 17, status: 'ON_HOLD' });
+    expect(c.jobStatus).toBe('ON_HOLD');
+  });
+
+  test('a cancellation during the upload sends no step', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    const upload = hold('POST /api/upload');
+    f.picker.enqueue({ uri: PHOTO });
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, 'camera');
+    await upload.reached;
+    f.socket._onEvent('booking_status_update', { id: 17, status: 'CANCELLED' });
+    f.registry.delete(ActiveJobController);
+    upload.release();
+    await step;
+    expect(sent('POST', '/bookings/17/start')).toHaveLength(0);
+  });
+
+  test('a reload that finds the booking cancelled ends the job as the event would', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    record = booking({ status: 'CANCELLED' });
+    f.platform.lifecycle.emit('resumed');
+    await until(() => f.navigator.replaced.length === 1);
+    expect(f.navigator.replaced).toEqual(['/dashboard']);
+    expect(c.jobStatus).toBe('CANCELLED');
+  });
+
+  test('resume re-joins the room and reloads the booking', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    await f.socket.leaveBooking();
+    record = booking({ status: 'STARTED', user: { name: 'Asha R.' } });
+    f.platform.lifecycle.emit('paused');
+    f.platform.lifecycle.emit('resumed');
+    expect(f.socket.activeBookingId).toBe('17');
+    await until(() => c.jobStatus === 'STARTED' && !c.isLoading);
+    expect(c.customerName).toBe('Asha R.');
+    expect(c.bookingData.status).toBe('STARTED');
+    expect(sent('GET', '/bookings/17')).toHaveLength(1);
+  });
+
+  test('resume without a booking, and after completion, joins nothing', async () => {
+    f = await setup();
+    f.open();
+    f.platform.lifecycle.emit('resumed');
+    expect(f.socket.activeBookingId).toBeNull();
+    f.registry.delete(ActiveJobController);
+
+    record = booking({ status: 'COMPLETED' });
+    const c = f.open(record);
+    expect(f.socket.activeBookingId).toBeNull();
+    f.platform.lifecycle.emit('resumed');
+    await until(() => sent('GET', '/bookings/17').length === 1 && !c.isLoading);
+    expect(f.socket.activeBookingId).toBeNull();
+    expect(f.location.activeBookingId).toBeNull();
+  });
+
+  test('closing ends the subscriptions but keeps the room', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    expect(f.platform.lifecycle.listenerCount).toBe(1);
+    f.registry.delete(ActiveJobController);
+    expect(f.platform.lifecycle.listenerCount).toBe(0);
+    f.socket._onEvent('booking_status_update', { id: 17, status: 'CANCELLED' });
+    expect(c.jobStatus).toBe('ARRIVED');
+    expect(f.navigator.replaced).toEqual([]);
+    expect(f.store.read('active_booking_id')).toBe('17');
+  });
+});
+
+describe('bad input', () => {
+  test.each<[string, JsonMap, [string, string, string]]>([
+    ['"address" missing', { id: 17, status: 'ARRIVED' }, ['No Address', 'Customer', 'ARRIVED']],
+    [
+      'a text address',
+      { id: 17, address: 'MG Road', user: 'Asha' },
+      ['No Address', 'Customer', 'ACCEPTED'],
+    ],
+    [
+      'no "id"',
+      { status: 'STARTED', user: { name: 7, phone: ['x'] } },
+      ['No Address', '7', 'STARTED'],
+    ],
+    ['garbage', { id: { n: 1 }, status: 5, address: { addressLine: 3 } }, ['3', 'Customer', '5']],
+  ])(
+    'a booking answer with %s loads without loss',
+    async (_name, data, [address, name, status]) => {
+      f = await setup();
+      routes['GET /api/bookings/17'] = () => ({ json: { data } });
+      const c = f.open('17');
+      await until(() => sent('GET', '/bookings/17').length === 1 && !c.isLoading);
+      expect(c.bookingId).toBe('17');
+      expect([c.customerAddress, c.customerName, c.jobStatus]).toEqual([address, name, status]);
+      expect(c.customerPhone).toBe('');
+      expect(c.bookingData).toEqual(data);
+    },
+  );
+
+  test('a booking answer whose "data" is not a map changes nothing', async () => {
+    f = await setup();
+    routes['GET /api/bookings/17'] = () => ({ json: { data: ['17'] } });
+    const c = f.open('17');
+    await until(() => server.requests.length === 1 && !c.isLoading);
+    expect([c.customerName, c.jobStatus]).toEqual(['Guest', 'ACCEPTED']);
+  });
+});
+
+// ── links ─────────────────────────────────────────────────────────────────────────────────────
+
+describe('maps and calls', () => {
+  test('"Get Directions" searches the address text shown, even "No Address"', async () => {
+    f = await setup();
+    const c = f.open(booking({ address: { addressLine: '12 MG Road, #4 & Co' } }));
+    await c.openMap();
+    c.customerAddress = 'No Address';
+    await c.openMap();
+    expect(f.platform.links.opened).toEqual([
+      {
+        url: 'https://www.google.com/maps/search/?api=1&query=12%20MG%20Road%2C%20%234%20%26%20Co',
+        mode: 'external',
+      },
+      { url: mapsSearchUrl('No Address'), mode: 'external' },
+    ]);
+  });
+
+  test('the call button dials the customer, and does nothing without a number', async () => {
+    f = await setup();
+    const c = f.open(booking());
+    await c.makeCall();
+    expect(f.platform.links.opened.map((o) => o.url)).toEqual(['tel:+919800000001']);
+    c.customerPhone = '';
+    await c.makeCall();
+    expect(f.platform.links.attempts).toHaveLength(1);
+  });
+
+  test('links that cannot be opened say so', async () => {
+    f = await setup();
+    const c = f.open(booking());
+    f.platform.links.canOpenAnswer = false;
+    await c.openMap();
+    await c.makeCall();
+    expect(alerts()).toEqual([
+      { message: 'Could not open maps', style: 'error' },
+      { message: 'Could not initiate call', style: 'error' },
+    ]);
+  });
+});
+
+// ── a real socket.io server ───────────────────────────────────────────────────────────────────
+
+describe('over a real socket', () => {
+  let http: HttpServer;
+  let io: Server;
+  const received: { event: string; args: unknown[] }[] = [];
+
+  beforeAll(async () => {
+    http = createServer();
+    io = new Server(http);
+    io.on('connection', (s) =>
+      s.onAny((event: string, ...args: unknown[]) => received.push({ event, args })),
+    );
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+  });
+  afterAll(async () => {
+    await new Promise<void>((r) => io.close(() => r()));
+  });
+
+  test("the booking room is joined with the id text, and the customer's cancel ends the job", async () => {
+    f = await setup();
+    await f.store.write('user', { id: 'u1' });
+    const port = (http.address() as { port: number }).port;
+    const socket = new SocketService({
+      store: f.store,
+      platform: f.platform,
+      url: `http://127.0.0.1:${port}`,
+    });
+    f.registry.put(SocketService, socket);
+    await socket.init();
+    await until(() => socket.socket?.connected === true, 'socket connected');
+    const c = f.open(17);
+    await until(() => received.some((r) => r.event === 'join_booking'), 'join_booking');
+    expect(received.filter((r) => r.event === 'join_booking').map((r) => r.args)).toEqual([['17']]);
+    await until(() => c.customerName === 'Asha Rao');
+
+    io.emit('booking_status_update', { id: '17', status: 'CANCELLED' });
+    await until(() => f.navigator.replaced.length === 1, 'cancellation');
+    expect(alerts().map((a) => a.message)).toContain(CANCELLED_BY_CUSTOMER);
+    socket.onClose();
+  });
+});

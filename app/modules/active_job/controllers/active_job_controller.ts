@@ -1,0 +1,441 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+
+import { config } from '../../../config';
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { appRegistry } from '../../../core/registry/current';
+import { Disposables } from '../../../core/registry/disposables';
+import { TavoAlert } from '../../../core/utils/tavo_alert';
+import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
+import {
+  ApiProvider,
+  dataOf,
+  isOk,
+  messageOf,
+  type ApiResponse,
+} from '../../../data/providers/api_provider';
+import {
+  activeJobAddressText,
+  activeJobCustomerName,
+  activeJobCustomerPhone,
+  activeJobStatusOf,
+  arrivalTargetOf,
+  isFinishedStatus,
+  recordIdOf,
+  statusOf,
+} from '../../../data/records/booking_record';
+import { idText } from '../../../data/records/ids';
+import { isMap, pathOf, type JsonMap } from '../../../data/records/json';
+import { LocationService } from '../../../data/services/location_service';
+import { copyJson } from '../../../data/services/slot';
+import { SocketService } from '../../../data/services/socket_service';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
+import type {
+  ImagePickerPort,
+  ImageSource,
+  PickedImage,
+} from '../../../platform/image_picker/types';
+import { distanceMeters } from '../../../platform/location/haversine';
+import { Platform } from '../../../platform/platform';
+import { Routes } from '../../../routes/route_names';
+import { showPaymentCollectionSheet } from '../views/payment_collection_sheet';
+import { chooseImageSource } from '../widgets/image_source_sheet';
+
+export const NO_BOOKING_LOADED =
+  'Booking details are not loaded yet. Please go back and open the job again.';
+export const WAIT_FOR_LOCATION = 'Wait for location signal...';
+export const ARRIVED_OK = 'Arrived at customer location';
+export const ARRIVED_FAILED = 'Failed to update status';
+export const UPLOAD_FAILED = 'Failed to upload image';
+export const UPLOAD_WITHOUT_URL = 'Upload successful but URL not found';
+export const STARTED_OK = 'Service started!';
+export const START_FAILED = 'Failed to start service';
+export const COMPLETED_OK = 'Job completed successfully!';
+export const COMPLETE_FAILED = 'Failed to complete job';
+export const NO_CAMERA = 'Camera not available. Opening gallery instead.';
+export const PICK_FAILED = 'An error occurred while picking the image';
+export const CANCELLED_BY_CUSTOMER = 'This booking has been cancelled by the customer.';
+export const MAPS_FAILED = 'Could not open maps';
+export const CALL_FAILED = 'Could not initiate call';
+
+/** A step may be taken only this close to the customer. */
+export const ARRIVAL_RADIUS_M = 200;
+/** The picker's compression quality for job photos (50 of 100). */
+export const PHOTO_QUALITY = 0.5;
+
+/** "You are 1.2km away. …": kilometres with one decimal, directly followed by "km". */
+export function distanceAlertText(metres: number): string {
+  return `You are ${(metres / 1000).toFixed(1)}km away. Please reach the customer location first.`;
+}
+
+/** The Google Maps web search for an address text. */
+export function mapsSearchUrl(address: string, host: string = config.mapsWebHost): string {
+  return `${host.replace(/\/+$/, '')}/maps/search/?api=1&query=${encodeURIComponent(address)}`;
+}
+
+/** The uploaded file's URL at "data"."url" of an upload answer; null when there is none. */
+export function uploadedUrlOf(res: ApiResponse): string | null {
+  const url = pathOf(res.body, 'data', 'url');
+  return typeof url === 'string' && url.trim().length > 0 ? url : null;
+}
+
+type PhotoStep = 'start' | 'complete';
+
+/** What the job's photo steps send and say; the two differ only in these. */
+const PHOTO_STEPS: Record<
+  PhotoStep,
+  { status: string; success: string; failure: string; label: string }
+> = {
+  start: { status: 'STARTED', success: STARTED_OK, failure: START_FAILED, label: 'start' },
+  complete: {
+    status: 'COMPLETED',
+    success: COMPLETED_OK,
+    failure: COMPLETE_FAILED,
+    label: 'complete',
+  },
+};
+
+export interface ActiveJobControllerOptions {
+  /** The photo picker; by default the platform's. */
+  imagePicker?: ImagePickerPort;
+}
+
+/**
+ * Runs an accepted job from arrival to the hand-over to payment collection: the booking, the
+ * 200-metre check before each step, the three steps with their photos, the booking room, the
+ * customer's cancellation and the reload when the app comes back to the foreground.
+ */
+export class ActiveJobController {
+  bookingId = '';
+  customerName = 'Guest';
+  customerPhone = '';
+  customerAddress = 'Address not provided';
+  jobStatus = 'ACCEPTED';
+  bookingData: JsonMap = {};
+
+  /** Photo picker for the before and after pictures. */
+  readonly imagePicker: ImagePickerPort;
+
+  /** Booking fetches under way. */
+  private _fetches = 0;
+  /** A step is being sent (upload and step call). */
+  private _sending = false;
+  /** A step runs, from the tap to its end, picker included: a second one is refused meanwhile. */
+  private _stepRunning = false;
+  /** Counts steps the backend confirmed; a fetch begun before one of them carries older state. */
+  private _confirmedSteps = 0;
+  private _closed = false;
+
+  private readonly _args: unknown;
+  private readonly _api: ApiProvider;
+  private readonly _location: LocationService | undefined;
+  private readonly _socket: SocketService | undefined;
+  private readonly _navigator: AppNavigator;
+  private readonly _platform: Platform;
+  private readonly _disposables = new Disposables();
+
+  constructor(args?: unknown, options: ActiveJobControllerOptions = {}) {
+    const registry = appRegistry();
+    this._args = args;
+    this._api = registry.find(ApiProvider);
+    this._location = registry.tryFind(LocationService);
+    this._socket = registry.tryFind(SocketService);
+    this._navigator = registry.find(AppNavigator);
+    this._platform = registry.find(Platform);
+    this.imagePicker = options.imagePicker ?? this._platform.imagePicker;
+    makeAutoObservable<
+      this,
+      | '_stepRunning'
+      | '_confirmedSteps'
+      | '_closed'
+      | '_args'
+      | '_api'
+      | '_location'
+      | '_socket'
+      | '_navigator'
+      | '_platform'
+      | '_disposables'
+    >(
+      this,
+      {
+        bookingData: observable.ref,
+        imagePicker: false,
+        _stepRunning: false,
+        _confirmedSteps: false,
+        _closed: false,
+        _args: false,
+        _api: false,
+        _location: false,
+        _socket: false,
+        _navigator: false,
+        _platform: false,
+        _disposables: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** True while the booking is fetched or a step is sent: the screen shows only its spinner. */
+  get isLoading(): boolean {
+    return this._fetches > 0 || this._sending;
+  }
+
+  onInit(): void {
+    const args = this._args;
+    TavoLogger.i(`ActiveJobController onInit: arguments = ${describe(args)}`);
+    if (args === undefined || args === null) {
+      TavoLogger.w('ActiveJobController: opened without a booking; nothing to load');
+    } else if (isMap(args)) {
+      this._populateData(args);
+    } else if (typeof args === 'string') {
+      this.bookingId = args.trim();
+      TavoLogger.i(`ActiveJobController: normalized bookingId from String = ${this.bookingId}`);
+      void this.fetchBookingDetails();
+    } else {
+      this.bookingId = (idText(args) ?? String(args)).trim();
+      TavoLogger.i(
+        `ActiveJobController: normalized bookingId from ${typeName(args)} = ${this.bookingId}`,
+      );
+      if (this.bookingId.length > 0) void this.fetchBookingDetails();
+    }
+    this._setupSocketListeners();
+    this._disposables.add(this._platform.lifecycle.subscribe(this.didChangeAppLifecycleState));
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._disposables.dispose();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed' || this._closed || this.bookingId.length === 0) return;
+    // A finished job has left its room; coming back to its screen must not join it again.
+    if (!isFinishedStatus(this.jobStatus)) void this._socket?.joinBooking(this.bookingId);
+    void this.fetchBookingDetails();
+  }
+
+  async fetchBookingDetails(): Promise<void> {
+    const id = this.bookingId;
+    const confirmedBefore = this._confirmedSteps;
+    this._fetches += 1;
+    try {
+      const res = await this._api.getBooking(id);
+      const data = dataOf(res);
+      if (this._closed || !isOk(res) || !isMap(data)) return;
+      // A step confirmed meanwhile is newer than this answer; the step's own state stands.
+      if (this._confirmedSteps !== confirmedBefore || id !== this.bookingId) return;
+      const before = this.jobStatus;
+      this._populateData(data);
+      if (this.jobStatus === 'CANCELLED' && before !== 'CANCELLED') this._handleCancellation();
+    } catch (error) {
+      TavoLogger.e('ActiveJobController.fetchBookingDetails failed', error);
+    } finally {
+      runInAction(() => {
+        this._fetches -= 1;
+      });
+    }
+  }
+
+  _populateData(booking: JsonMap): void {
+    this.bookingData = copyJson(booking);
+    // An answer without "id" still describes the booking it was fetched for.
+    this.bookingId = recordIdOf(booking) ?? this.bookingId;
+    this.customerName = activeJobCustomerName(booking);
+    this.customerPhone = activeJobCustomerPhone(booking);
+    this.customerAddress = activeJobAddressText(booking);
+    this.jobStatus = activeJobStatusOf(booking);
+    if (this.bookingId.length === 0 || isFinishedStatus(this.jobStatus)) return;
+    if (this._location) this._location.activeBookingId = this.bookingId;
+    void this._socket?.joinBooking(this.bookingId);
+  }
+
+  /** The action bar's step: the state that follows the current one. */
+  async updateStatus(target: string): Promise<void> {
+    if (target !== 'ARRIVED' && target !== 'STARTED' && target !== 'COMPLETED') return;
+    // One step at a time, from the tap to the end: a second tap during the picker or the upload,
+    // or a tap while a reload shows the spinner, sends nothing.
+    if (this._stepRunning || this.isLoading) return;
+    if (this.bookingId.length === 0) {
+      TavoAlert.error(NO_BOOKING_LOADED);
+      return;
+    }
+    this._stepRunning = true;
+    try {
+      if (target === 'ARRIVED') await this._handleMarkArrived();
+      else if (target === 'STARTED') await this._handlePhotoStep('start');
+      else await this._handlePhotoStep('complete');
+    } catch (error) {
+      TavoLogger.e(`ActiveJobController: step ${target} failed`, error);
+    } finally {
+      this._stepRunning = false;
+      this._setSending(false);
+    }
+  }
+
+  _isNearLocation(): boolean {
+    const position = this._location?.currentPosition ?? null;
+    if (!position) {
+      TavoAlert.show(WAIT_FOR_LOCATION);
+      return false;
+    }
+    const target = arrivalTargetOf(this.bookingData);
+    if (!target || target.latitude === 0 || target.longitude === 0) return true;
+    const metres = distanceMeters(position, target);
+    if (metres <= ARRIVAL_RADIUS_M) return true;
+    TavoAlert.show(distanceAlertText(metres));
+    return false;
+  }
+
+  async _handleMarkArrived(): Promise<void> {
+    if (!this._isNearLocation()) return;
+    const id = this.bookingId;
+    this._setSending(true);
+    const res = await this._api.markArrived(id);
+    if (this._closed) return;
+    if (isOk(res)) {
+      this._confirm('ARRIVED');
+      TavoAlert.success(ARRIVED_OK);
+    } else {
+      TavoLogger.w(`Mark arrived refused: ${messageOf(res) ?? describe(res.body)}`);
+      TavoAlert.error(messageOf(res) ?? ARRIVED_FAILED);
+    }
+  }
+
+  _handleStartService(): Promise<void> {
+    return this._handlePhotoStep('start');
+  }
+
+  _handleCompleteService(): Promise<void> {
+    return this._handlePhotoStep('complete');
+  }
+
+  async _pickImageWithFallback(): Promise<PickedImage | null> {
+    const source = await chooseImageSource(this._navigator);
+    if (!source || this._closed) return null;
+    try {
+      return await this._pick(source);
+    } catch (error) {
+      if (source === 'camera' && describe(error).includes('no_available_camera')) {
+        TavoAlert.show(NO_CAMERA);
+        try {
+          return await this._pick('gallery');
+        } catch (fallbackError) {
+          TavoLogger.e('Gallery after a missing camera failed', fallbackError);
+          TavoAlert.error(PICK_FAILED);
+          return null;
+        }
+      }
+      TavoLogger.e('Picking the image failed', error);
+      TavoAlert.error(PICK_FAILED);
+      return null;
+    }
+  }
+
+  _setupSocketListeners(): void {
+    const socket = this._socket;
+    if (!socket) return;
+    this._disposables.add(socket.onBookingStatusUpdate((update) => this._onStatusUpdate(update)));
+  }
+
+  _handleCancellation(): void {
+    if (this._location) this._location.activeBookingId = null;
+    void this._socket?.leaveBooking();
+    this._navigator.offAll(Routes.dashboard);
+    TavoAlert.error(CANCELLED_BY_CUSTOMER);
+  }
+
+  async openMap(): Promise<void> {
+    const url = mapsSearchUrl(this.customerAddress);
+    const links = this._platform.links;
+    try {
+      if (await links.canOpen(url)) {
+        if (await links.open(url, 'external')) return;
+      }
+    } catch (error) {
+      TavoLogger.e('Opening maps failed', error);
+    }
+    TavoAlert.error(MAPS_FAILED);
+  }
+
+  async makeCall(): Promise<void> {
+    if (this.customerPhone.length === 0) return;
+    const url = `tel:${this.customerPhone}`;
+    const links = this._platform.links;
+    try {
+      if (await links.canOpen(url)) {
+        if (await links.open(url, 'default')) return;
+      }
+    } catch (error) {
+      TavoLogger.e('Opening the dialler failed', error);
+    }
+    TavoAlert.error(CALL_FAILED);
+  }
+
+  // ── internals ────────────────────────────────────────────────────────────────────────────────
+
+  private async _handlePhotoStep(step: PhotoStep): Promise<void> {
+    const rule = PHOTO_STEPS[step];
+    if (!this._isNearLocation()) return;
+    const id = this.bookingId;
+    const image = await this._pickImageWithFallback();
+    // The booking may have been cancelled, or the screen left, while the picker was open.
+    if (!image || this._closed || id !== this.bookingId) return;
+    this._setSending(true);
+    const upload = await this._api.uploadFile(image.uri);
+    if (this._closed) return;
+    if (!isOk(upload) || upload.body === null || dataOf(upload) === undefined) {
+      TavoAlert.error(UPLOAD_FAILED);
+      return;
+    }
+    const url = uploadedUrlOf(upload);
+    if (url === null) {
+      TavoAlert.error(UPLOAD_WITHOUT_URL);
+      return;
+    }
+    if (this.jobStatus === 'CANCELLED') return;
+    const res =
+      step === 'start'
+        ? await this._api.startService(id, url)
+        : await this._api.completeService(id, url);
+    if (this._closed) return;
+    if (!isOk(res)) {
+      TavoLogger.w(`Step ${rule.label} refused: ${messageOf(res) ?? describe(res.body)}`);
+      TavoAlert.error(messageOf(res) ?? rule.failure);
+      return;
+    }
+    this._confirm(rule.status);
+    if (step === 'complete') {
+      if (this._location) this._location.activeBookingId = null;
+      void this._socket?.leaveBooking();
+    }
+    TavoAlert.success(rule.success);
+    if (step === 'complete') void showPaymentCollectionSheet(this, this._navigator);
+  }
+
+  private _pick(source: ImageSource): Promise<PickedImage | null> {
+    return this.imagePicker.pickImage({ source, quality: PHOTO_QUALITY });
+  }
+
+  private _onStatusUpdate(update: JsonMap | null): void {
+    if (this._closed || !update || Object.keys(update).length === 0) return;
+    if (idText(update.id) !== this.bookingId || this.bookingId.length === 0) return;
+    const status = statusOf(update);
+    if (status === null) return;
+    this.jobStatus = status;
+    if (status === 'CANCELLED') this._handleCancellation();
+  }
+
+  private _confirm(status: string): void {
+    this._confirmedSteps += 1;
+    this.jobStatus = status;
+  }
+
+  private _setSending(sending: boolean): void {
+    this._sending = sending;
+  }
+}
+
+function typeName(value: unknown): string {
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'boolean') return 'bool';
+  return typeof value;
+}

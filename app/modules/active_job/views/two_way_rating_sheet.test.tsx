@@ -1,0 +1,234 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { DialogHost } from '../../../core/navigation/dialog_host';
+import { installRegistry, Registry } from '../../../core/registry';
+import { KeyValueStore } from '../../../core/storage/key_value_store';
+import { alertQueue } from '../../../core/utils/tavo_alert_store';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import {
+  nodeFetch,
+  startTestHttpServer,
+  type ScriptedAnswer,
+  type TestHttpServer,
+} from '../../../test_support/test_http_server';
+import type { JsonMap } from '../../../data/records/json';
+import { OUTBOX_KEY, OutboxService } from '../../../data/services/outbox_service';
+import { FakeLifecycle } from '../../../platform/app_lifecycle/fake';
+import { createFakePlatform } from '../../../platform/fake_platform';
+import { FakeKeyValue } from '../../../platform/key_value/fake';
+import { Platform } from '../../../platform/platform';
+import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { CUSTOMER_RATING, customerRatingSender } from '../controllers/customer_rating_outbox';
+import { jobColors } from '../widgets/job_colors';
+import {
+  RATING_KEPT,
+  RATING_NOTE_HINT,
+  RATING_THANKS,
+  showTwoWayRatingSheet,
+  SUBMIT_RATING,
+} from './two_way_rating_sheet';
+
+// The first render of a file loads the renderer and the icon font; a busy machine may be slow.
+jest.setTimeout(30_000);
+
+class RecordingNavigator extends AppNavigator {
+  readonly replaced: string[] = [];
+  override offAll(route: string, _args?: unknown): boolean {
+    this.replaced.push(route);
+    this.dialogs.closeAll();
+    return true;
+  }
+}
+
+let server: TestHttpServer;
+let ratingAnswer: ScriptedAnswer;
+
+beforeAll(async () => {
+  server = await startTestHttpServer();
+  server.script = () => ratingAnswer;
+});
+afterAll(() => server.close());
+afterEach(() => alertQueue.clear());
+
+const RATED: ScriptedAnswer = { status: 201, json: { data: {}, message: 'Thanks' } };
+
+/** A fresh app over the given device storage: store, client, outbox with the rating sender. */
+async function startApp(device = new FakeKeyValue()) {
+  const registry = installRegistry(new Registry());
+  const store = new KeyValueStore(device, new FakeSecureStore({ token: 'tok' }));
+  await store.init();
+  registry.put(KeyValueStore, store);
+  registry.put(Platform, createFakePlatform());
+  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
+  const api = registry.put(
+    ApiProvider,
+    new ApiProvider({ store, baseUrl: server.baseUrl, fetch: nodeFetch() }),
+  );
+  const outbox = registry.put(OutboxService, new OutboxService(store));
+  outbox.registerSender(
+    CUSTOMER_RATING,
+    customerRatingSender(() => api),
+  );
+  return { registry, store, navigator, outbox, device };
+}
+
+async function open(booking: JsonMap = { id: 17, user: { name: 'Asha Rao' } }) {
+  server.requests.length = 0;
+  ratingAnswer = RATED;
+  const app = await startApp();
+  await render(<DialogHost store={app.navigator.dialogs} />);
+  await act(async () => {
+    void showTwoWayRatingSheet(booking, app.navigator);
+  });
+  return app;
+}
+
+const ratings = () => server.requests.filter((r) => r.method === 'POST');
+const shown = () => alertQueue.history.map(({ message, style }) => ({ message, style }));
+
+async function submit(app: { navigator: RecordingNavigator }) {
+  await fireEvent.press(screen.getByRole('button', { name: SUBMIT_RATING }));
+  const started = Date.now();
+  while (app.navigator.replaced.length === 0) {
+    if (Date.now() - started > 10_000) throw new Error('the sheet did not finish');
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+  }
+}
+
+describe('the form', () => {
+  test('submitting untouched sends 5 stars, no note and the two first tags, then ends the job', async () => {
+    const app = await open();
+    expect(screen.getByText('How was your interaction with Asha Rao?')).toBeOnTheScreen();
+    await submit(app);
+    expect(ratings().map((r) => [r.path, r.json])).toEqual([
+      [
+        '/api/bookings/17/rating/customer',
+        { rating: 5, comment: '', tags: ['Polite & Courteous', 'Prompt Payment'] },
+      ],
+    ]);
+    expect(shown()).toEqual([{ message: RATING_THANKS, style: 'success' }]);
+    expect(app.navigator.replaced).toEqual(['/dashboard']);
+    expect(screen.queryByText('Rate Your Customer')).toBeNull();
+  });
+
+  test('stars, tags in the order chosen, and a trimmed note', async () => {
+    const app = await open();
+    await fireEvent.press(screen.getByRole('button', { name: '4 of 5 stars' }));
+    expect(screen.getByTestId('rating-verdict')).toHaveTextContent('Very Good Experience ⭐⭐⭐⭐');
+    expect(screen.getByTestId('rating-verdict')).toHaveStyle({ color: jobColors.green });
+    await fireEvent.press(screen.getByRole('button', { name: '3 of 5 stars' }));
+    expect(screen.getByTestId('rating-verdict')).toHaveTextContent('Needs Improvement');
+    expect(screen.getByTestId('rating-verdict')).toHaveStyle({ color: jobColors.amberText });
+
+    const polite = screen.getByRole('checkbox', { name: 'Polite & Courteous' });
+    expect(polite).toBeChecked();
+    await fireEvent.press(polite);
+    expect(polite).not.toBeChecked();
+    await fireEvent.press(polite);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Cooperative' }));
+    await fireEvent.changeText(screen.getByPlaceholderText(RATING_NOTE_HINT), '  Kind family \n');
+    await submit(app);
+    expect(ratings()[0].json).toEqual({
+      rating: 3,
+      comment: 'Kind family',
+      tags: ['Prompt Payment', 'Polite & Courteous', 'Cooperative'],
+    });
+  });
+
+  test('no tags and a note of blanks send an empty list and an empty text', async () => {
+    const app = await open();
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Polite & Courteous' }));
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Prompt Payment' }));
+    await fireEvent.changeText(screen.getByPlaceholderText(RATING_NOTE_HINT), '   ');
+    await submit(app);
+    expect(ratings()[0].json).toEqual({ rating: 5, comment: '', tags: [] });
+  });
+
+  test('every star says which of five it is; the tapped one is selected', async () => {
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: '2 of 5 stars' }));
+    for (let n = 1; n <= 5; n++) {
+      expect(screen.getByRole('button', { name: `${n} of 5 stars` })).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: '2 of 5 stars' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '5 of 5 stars' })).not.toBeSelected();
+    expect(screen.getByTestId('rating-verdict')).toHaveTextContent('Needs Improvement');
+  });
+
+  test.each<[string, JsonMap, string]>([
+    ['"customerName" without a user name', { id: 1, user: {}, customerName: 'Kiran' }, 'Kiran'],
+    ['neither', { id: 1 }, 'Customer'],
+  ])('the question uses %s', async (_name, booking, name) => {
+    await open(booking);
+    expect(screen.getByText(`How was your interaction with ${name}?`)).toBeOnTheScreen();
+  });
+
+  test('a booking without "id" sends nothing and still ends the job', async () => {
+    const app = await open({ bookingId: 17 });
+    await submit(app);
+    expect(ratings()).toHaveLength(0);
+    expect(shown()).toEqual([{ message: RATING_THANKS, style: 'success' }]);
+    expect(app.navigator.replaced).toEqual(['/dashboard']);
+  });
+
+  test('the sheet ignores a tap outside and the system back', async () => {
+    const app = await open();
+    await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
+    await act(async () => {
+      expect(app.navigator.handleHardwareBack()).toBe(true);
+    });
+    expect(screen.getByText('Rate Your Customer')).toBeOnTheScreen();
+    expect(app.navigator.dialogs.top?.options.dragToClose).toBe(false);
+  });
+});
+
+describe('a rating that does not get through', () => {
+  test('is kept across a restart and sent once the backend answers', async () => {
+    const app = await open();
+    ratingAnswer = { status: 503, json: { message: 'Maintenance' } };
+    await submit(app);
+    expect(shown()).toEqual([{ message: RATING_KEPT, style: 'neutral' }]);
+    expect(app.navigator.replaced).toEqual(['/dashboard']);
+    expect(ratings()).toHaveLength(1);
+
+    // The app is killed; the next start finds the rating on the device and sends it.
+    ratingAnswer = RATED;
+    const device = new FakeKeyValue();
+    for (const [key, value] of app.device.data) device.data.set(key, value);
+    const next = await startApp(device);
+    const lifecycle = new FakeLifecycle();
+    await next.outbox.start({ lifecycle });
+    expect(ratings().map((r) => [r.path, r.json])).toEqual([
+      ['/api/bookings/17/rating/customer', expect.anything()],
+      [
+        '/api/bookings/17/rating/customer',
+        { rating: 5, comment: '', tags: ['Polite & Courteous', 'Prompt Payment'] },
+      ],
+    ]);
+    expect(next.store.read(OUTBOX_KEY)).toEqual([]);
+    lifecycle.emit('resumed');
+    await next.outbox.flush();
+    expect(ratings()).toHaveLength(2);
+    next.outbox.onClose();
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['no answer at all', { destroy: true }],
+    ['429', { status: 429, json: {} }],
+  ])('%s keeps it', async (_name, answer) => {
+    const app = await open();
+    ratingAnswer = answer;
+    await submit(app);
+    expect(shown()).toEqual([{ message: RATING_KEPT, style: 'neutral' }]);
+    expect(app.outbox.pending).toHaveLength(1);
+  });
+
+  test('a refusal for good drops it and thanks the partner', async () => {
+    const app = await open();
+    ratingAnswer = { status: 409, json: { message: 'You have already rated this customer' } };
+    await submit(app);
+    expect(shown()).toEqual([{ message: RATING_THANKS, style: 'success' }]);
+    expect(app.outbox.pending).toHaveLength(0);
+  });
+});

@@ -1,0 +1,6 @@
+// What other modules may use of the wallet: the bank details sheet opened from the profile tab.
+export {
+  BankDetailsSheet,
+  BankDetailsSheetState,
+  showBankDetailsSheet,
+} from './widgets/bank_details_sheet';

@@ -1,0 +1,232 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DialogHost } from '../../../core/navigation/dialog_host';
+import { RouteScope } from '../../../core/registry';
+import { TavoLogger } from '../../../core/utils/tavo_logger';
+import type { TestHttpServer } from '../../../test_support/test_http_server';
+import { checkoutResults } from '../../../platform/checkout/fake';
+import { WalletBinding } from '../bindings/wallet_binding';
+import { WalletController } from '../controllers/wallet_controller';
+import {
+  alerts,
+  startWalletServer,
+  stopWalletServer,
+  transaction,
+  until,
+  walletTestBed,
+  type TestBed,
+} from '../../../test_support/wallet_test_bed';
+import { walletColors } from '../widgets/wallet_colors';
+import { NEGATIVE_BALANCE_TEXT, WalletView } from './wallet_view';
+
+let http: TestHttpServer;
+let bed: TestBed;
+let previousSink: ReturnType<typeof TavoLogger.setSink>;
+
+beforeAll(async () => {
+  http = await startWalletServer();
+});
+afterAll(() => stopWalletServer(http));
+beforeEach(async () => {
+  previousSink = TavoLogger.setSink(() => {});
+  bed = await walletTestBed(http);
+});
+afterEach(async () => {
+  await cleanup();
+  bed.registry.reset();
+  TavoLogger.setSink(previousSink);
+});
+
+/** Waits on real answers from the local server, letting React apply what they changed. */
+async function settle(check: () => boolean, what?: string) {
+  await act(async () => {
+    await until(check, what);
+  });
+}
+
+async function open() {
+  await render(
+    <>
+      <RouteScope routeKey="wallet-1" binding={new WalletBinding()}>
+        <WalletView />
+      </RouteScope>
+      <DialogHost store={bed.navigator.dialogs} />
+    </>,
+  );
+  const c = bed.registry.find(WalletController);
+  await settle(
+    () => !c.isLoading && bed.backend.requests('GET', '/wallet/transactions').length > 0,
+    'the first page',
+  );
+  await settle(() => bed.backend.requests('GET', '/wallet').length >= 2, 'both balance reads');
+}
+
+const initiated = () => bed.backend.requests('POST', '/wallet/initiate').map((r) => r.json);
+
+describe('balance', () => {
+  test('-250.5 shows ₹-250.50, the red block, and settles 250.5 in one tap', async () => {
+    bed.backend.balance = '-250.5';
+    await open();
+    await settle(() => screen.queryByText('₹-250.50') !== null);
+    expect(screen.getByText(NEGATIVE_BALANCE_TEXT)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total Balance, minus 250.50 rupees')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Request Instant Withdrawal ⚡' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Settle Outstanding Dues' }));
+    await settle(() => bed.platform.checkout.opened.length === 1, 'the checkout');
+    expect(initiated()).toEqual([{ amount: 250.5 }]);
+    expect(bed.navigator.dialogs.isOpen).toBe(false);
+  });
+
+  test('0 shows no warning, and the bottom button opens the withdrawal', async () => {
+    bed.backend.balance = 0;
+    await open();
+    expect(screen.getByText('₹0.00')).toBeOnTheScreen();
+    expect(screen.queryByText(NEGATIVE_BALANCE_TEXT)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Request Instant Withdrawal ⚡' }));
+    expect(bed.navigator.pushed).toEqual(['/withdraw']);
+  });
+});
+
+describe('"Add Funds"', () => {
+  async function openDialog() {
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Funds' }));
+    expect(screen.getByRole('header', { name: 'Add Funds' })).toBeOnTheScreen();
+    expect(screen.getByText('Enter amount to add to your wallet')).toBeOnTheScreen();
+  }
+  const field = () => screen.getByPlaceholderText('0.00');
+
+  test.each(['', 'abc', '0', '-5', '12,5', '1e3'])(
+    '%p: "Please enter a valid amount" and the dialog stays open',
+    async (text) => {
+      await openDialog();
+      await fireEvent.changeText(field(), text);
+      await fireEvent.press(screen.getByRole('button', { name: 'Pay Now' }));
+      expect(alerts()).toEqual([{ message: 'Please enter a valid amount', style: 'error' }]);
+      expect(bed.navigator.dialogs.isOpen).toBe(true);
+      expect(initiated()).toEqual([]);
+    },
+  );
+
+  test.each<[string, number]>([
+    ['1,000', 1000],
+    ['  500  ', 500],
+    ['₹250.50', 250.5],
+  ])('%p starts a top-up of %p and closes the dialog', async (text, amount) => {
+    await openDialog();
+    await fireEvent.changeText(field(), text);
+    await fireEvent.press(screen.getByRole('button', { name: 'Pay Now' }));
+    await settle(() => bed.platform.checkout.opened.length === 1, 'the checkout');
+    expect(initiated()).toEqual([{ amount }]);
+    expect(bed.navigator.dialogs.isOpen).toBe(false);
+  });
+
+  test('"Cancel" closes it and sends nothing', async () => {
+    await openDialog();
+    await fireEvent.changeText(field(), '500');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(bed.navigator.dialogs.isOpen).toBe(false);
+    expect(initiated()).toEqual([]);
+  });
+
+  test('a verified top-up shows the balance and the credit row the backend returns', async () => {
+    bed.backend.balance = 100;
+    bed.backend.on('POST', '/wallet/verify', () => {
+      bed.backend.balance = 600;
+      bed.backend.transactions = [
+        { type: 'CREDIT', amount: 500, description: 'Wallet top-up via Razorpay' },
+      ];
+      return { json: { data: { credited: true } } };
+    });
+    bed.platform.checkout.enqueue(checkoutResults.success('pay_1', 'order_1', 'sig'));
+    await openDialog();
+    await fireEvent.changeText(field(), '500');
+    await fireEvent.press(screen.getByRole('button', { name: 'Pay Now' }));
+    await settle(() => screen.queryByText('₹600.00') !== null, 'the new balance');
+    await settle(() => screen.queryByText('+ ₹500') !== null, 'the credit row');
+    expect(alerts()).toEqual([{ message: 'Wallet topped up successfully', style: 'success' }]);
+  });
+});
+
+describe('transactions', () => {
+  test('rows read their direction, title, date and amount; figures count the loaded rows', async () => {
+    bed.backend.transactions = [
+      { id: 'a', type: 'CREDIT', amount: 500, createdAt: '2025-03-05T08:37:00Z' },
+      { id: 'b', type: 'DEBIT', amount: '200.00' },
+      { id: 'c', type: 'DEBIT', amount: 50, description: 'Commission' },
+      { id: 'd' },
+    ];
+    await open();
+    await settle(() => screen.queryByText('+ ₹500') !== null);
+    expect(screen.getByText('+ ₹500')).toHaveStyle({ color: walletColors.moneyIn });
+    expect(screen.getByText('Job Completion Payout')).toBeOnTheScreen();
+    expect(screen.getByText('05 Mar 2025, 02:07 PM')).toBeOnTheScreen();
+    const debit = screen.getByText('- ₹200.00');
+    expect(debit).toHaveStyle({ color: walletColors.moneyOut });
+    expect(screen.getAllByText('⚡ Instant Withdrawal Transfer')).toHaveLength(2);
+    expect(screen.getAllByText('Instant IMPS Log')).toHaveLength(3);
+    expect(screen.getByText('- ₹—')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total Transactions: 4')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Withdrawals: 2')).toBeOnTheScreen();
+    expect(
+      screen.getByLabelText('Job Completion Payout, 05 Mar 2025, 02:07 PM, credit of 500 rupees'),
+    ).toBeOnTheScreen();
+  });
+
+  test('an empty wallet says "No transactions yet"', async () => {
+    await open();
+    await settle(() => screen.queryByText('No transactions yet') !== null);
+  });
+
+  test('the first load shows only a spinner; a pull with rows keeps them visible', async () => {
+    bed.backend.on('GET', '/wallet/transactions', { hang: true });
+    await render(
+      <RouteScope routeKey="wallet-1" binding={new WalletBinding()}>
+        <WalletView />
+      </RouteScope>,
+    );
+    await settle(() => bed.backend.requests('GET', '/wallet/transactions').length === 1);
+    expect(screen.getByLabelText('Loading wallet')).toBeOnTheScreen();
+    expect(screen.queryByText('Total Balance')).toBeNull();
+    await cleanup();
+    bed.registry.reset();
+
+    bed = await walletTestBed(http);
+    bed.backend.transactions = [transaction(1, { description: 'Kept row' })];
+    await open();
+    await settle(() => screen.queryByText('Kept row') !== null);
+    bed.backend.on('GET', '/wallet/transactions', { hang: true });
+    await fireEvent(screen.getByTestId('wallet-list'), 'refresh');
+    await settle(() => bed.backend.requests('GET', '/wallet/transactions').length === 2);
+    expect(screen.getByText('Kept row')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading wallet')).toBeNull();
+  });
+
+  test('scrolling near the end asks for the next page and appends it', async () => {
+    bed.backend.transactions = Array.from({ length: 25 }, (_, i) => transaction(i));
+    await open();
+    await settle(() => screen.queryByText('Entry 0') !== null);
+    await fireEvent.scroll(screen.getByTestId('wallet-list'), {
+      nativeEvent: {
+        contentOffset: { y: 1850 },
+        contentSize: { height: 2800 },
+        layoutMeasurement: { height: 800 },
+      },
+    });
+    await settle(() => bed.backend.requests('GET', '/wallet/transactions').length === 2);
+    expect(bed.backend.requests('GET', '/wallet/transactions')[1].query.page).toBe('2');
+    await settle(() => screen.queryByLabelText('Total Transactions: 25') !== null);
+  });
+});
+
+test('every control has a role and a label', async () => {
+  bed.backend.balance = -1;
+  await open();
+  const buttons = screen.getAllByRole('button');
+  expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([
+    'Back',
+    'Add Funds',
+    'Settle Outstanding Dues',
+  ]);
+  expect(screen.getByLabelText('Total Balance, minus 1.00 rupees')).toHaveTextContent('₹-1.00');
+});
