@@ -143,6 +143,30 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: bundlePaths, patterns: bundlePatterns }] },
   },
   {
+    // The route table reaches the screens only through import() (which this rule does not see),
+    // so that each screen stays out of the first load.
+    files: ['app/routes/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: bundlePaths,
+          patterns: [
+            { regex: deviceLibraries.join('|'), message: deviceLibraryMessage },
+            ...bundlePatterns,
+            {
+              regex: '(^|/)modules/',
+              allowTypeImports: true,
+              message:
+                "Load a route's screen with `load: () => import('../modules/<f>/<f>_page')` in its line.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**'],
     rules: {
       'import/no-restricted-paths': [

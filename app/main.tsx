@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppNavigator } from './core/navigation/app_navigator';
-import { AppShell, type AppPage } from './core/navigation/app_shell';
+import { AppShell, preloadRoute, type AppPage } from './core/navigation/app_shell';
 import { Registry } from './core/registry/registry';
 import { appRegistry } from './core/registry/current';
 import { runStartupSteps, type StartupStep } from './core/startup/startup_steps';
@@ -40,6 +40,8 @@ export interface MainOptions {
   startupLimitMs?: number;
   /** Delay before asking to draw over other apps (2 s in the app). */
   overlayCheckDelayMs?: number;
+  /** The route table (the app's own unless a test gives another). */
+  pages?: readonly AppPage[];
 }
 
 export interface StartupResult {
@@ -98,13 +100,16 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     // Nothing readable: start signed out on the login screen rather than on a blank launch view.
     TavoLogger.e('Start-up could not read the stored keys; starting signed out:', error);
   }
+  const pages = options.pages ?? AppPages;
   const navigator = new AppNavigator();
-  navigator.setRoutes(AppPages.map((p) => p.name));
+  navigator.setRoutes(pages.map((p) => p.name));
   registry.put(Platform, platform);
   registry.put(KeyValueStore, store);
   registry.put(AppNavigator, navigator);
   const session = new SessionService({ store, navigator: () => navigator });
   registry.put(SessionService, session);
+  // The stored sign-in already tells the first route: its code loads alongside the start-up list.
+  void preloadRoute(pages, firstRouteFor(session.token, session.user));
 
   try {
     await platform.push.initialize();
@@ -212,9 +217,15 @@ export function App(props: {
 }) {
   const [startup, setStartup] = useState<StartupResult | null>(null);
   const { platform, options } = props;
+  const pages = props.pages ?? AppPages;
   useEffect(() => {
     let alive = true;
-    main({ ...options, platform })
+    main({ ...options, platform, pages })
+      // The first route's code is loaded before the shell shows it, so it renders at once.
+      .then(async (result) => {
+        await preloadRoute(pages, result.initialRoute);
+        return result;
+      })
       .then((result) => alive && setStartup(result))
       .catch((error) => TavoLogger.e('Start-up failed:', error));
     return () => {
@@ -226,11 +237,7 @@ export function App(props: {
   // The launch view stays until the shell renders its first route.
   if (!startup) return <View style={styles.launch} testID="launch-view" />;
   return (
-    <AppShell
-      pages={props.pages ?? AppPages}
-      initialRoute={startup.initialRoute}
-      navigator={startup.navigator}
-    />
+    <AppShell pages={pages} initialRoute={startup.initialRoute} navigator={startup.navigator} />
   );
 }
 

@@ -275,7 +275,7 @@ try {
       (fixDelayMs > 0 ? `, location fix delayed by ${fixDelayMs} ms` : ''),
   );
   for (const t of targets) {
-    const js = `${kb(t.figures.jsBytes)} JS, ${kb(t.figures.jsGzipBytes)} gzip`;
+    const js = `${kb(t.figures.jsBytes)} JS (${kb(t.figures.firstLoadBytes)} with the page), ${kb(t.figures.jsGzipBytes)} gzip`;
     const loads = t.times.map((x) => Math.round(x)).join(', ');
     console.log(
       `  ${t.name.padEnd(6)} login text: ${Math.round(median(t.times))} ms median ` +

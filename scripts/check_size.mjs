@@ -71,6 +71,7 @@ try {
     );
   }
   console.log(`check:size: web JavaScript gzipped: ${kb(web.jsGzipBytes)}`);
+  console.log(`check:size: web JavaScript loaded with the page: ${kb(web.firstLoadBytes)}`);
   const over = rows.filter((r) => r.over);
   if (over.length > 0) {
     if (android.largest.length) {

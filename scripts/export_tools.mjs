@@ -126,14 +126,20 @@ export function webFigures(outDir) {
   const js = filesUnder(path.join(outDir, '_expo', 'static', 'js')).filter((f) =>
     f.endsWith('.js'),
   );
+  // The scripts index.html loads; the rest are chunks fetched later (routes, socket.io).
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]));
   let jsBytes = 0;
   let jsGzipBytes = 0;
+  let firstLoadBytes = 0;
   for (const file of js) {
     const data = readFileSync(file);
     jsBytes += data.length;
     jsGzipBytes += gzipSync(data, { level: 9 }).length;
+    const url = '/' + path.relative(outDir, file).split(path.sep).join('/');
+    if (loaded.has(url)) firstLoadBytes += data.length;
   }
-  return { jsFiles: js.length, jsBytes, jsGzipBytes };
+  return { jsFiles: js.length, jsBytes, jsGzipBytes, firstLoadBytes };
 }
 
 export const kb = (bytes) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;

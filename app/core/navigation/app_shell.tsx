@@ -3,28 +3,84 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
-import { BackHandler } from 'react-native';
+import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../../routes/route_names';
-import { navigationColors } from '../../theme/app_theme';
+import { colors, navigationColors } from '../../theme/app_theme';
+import { TavoLogger } from '../utils/tavo_logger';
 import { RouteScope, type Binding } from '../registry/use_controller';
 import { routeArgs, type AppNavigator } from './app_navigator';
 import { AppAlerts, DialogHost } from './dialog_host';
 import { webLinking } from './web_linking';
 
-/** One line of the route table: the binding receives the arguments its route is typed with. */
-export interface RoutePage<R extends RouteName> {
-  name: R;
+/** What a route shows: its screen, and the binding that registers the screen's controllers. */
+export interface RouteContent<R extends RouteName> {
   component: ComponentType;
   binding?: Binding<R>;
+}
+
+/**
+ * One line of the route table. `load` is the usual form: `() => import('<feature>_page')`, a module
+ * whose default export is the route's content, so that the screen and everything only it uses is
+ * its own chunk on the web and is run only when the route is first shown. A `component` given
+ * directly is for stand-ins and tests.
+ */
+export type RoutePage<R extends RouteName> = {
+  name: R;
   /** This screen's own stack options (title, animation, gestures), over the app's defaults. */
   options?: NativeStackNavigationOptions;
-}
+} & (
+  | { load: () => Promise<{ default: RouteContent<R> }>; component?: never; binding?: never }
+  | ({ load?: never } & RouteContent<R>)
+);
 
 /** A line of the route table for any route name. */
 export type AppPage = { [R in RouteName]: RoutePage<R> }[RouteName];
+
+interface LoadState {
+  content?: RouteContent<RouteName>;
+  pending?: Promise<RouteContent<RouteName>>;
+}
+const loads = new WeakMap<AppPage, LoadState>();
+
+/** The route's content if it is at hand now (given directly, or loaded before). */
+function contentNow(page: AppPage): RouteContent<RouteName> | undefined {
+  if (!page.load) return page as RouteContent<RouteName>;
+  return loads.get(page)?.content;
+}
+
+/** Loads a route's content once; a failed load (a chunk that did not arrive) is tried again. */
+export function loadRoute(page: AppPage): Promise<RouteContent<RouteName>> {
+  const now = contentNow(page);
+  if (now) return Promise.resolve(now);
+  const state = loads.get(page) ?? {};
+  loads.set(page, state);
+  state.pending ??= (page.load as () => Promise<{ default: RouteContent<RouteName> }>)().then(
+    (module) => (state.content = module.default),
+    (error: unknown) => {
+      state.pending = undefined;
+      throw error;
+    },
+  );
+  return state.pending;
+}
+
+/**
+ * Loads the first route before the shell shows it, so that it renders at once (natively the import
+ * resolves from the one bundle; on the web its chunk downloads meanwhile). Never rejects: a route
+ * that failed to load tries again when it mounts.
+ */
+export async function preloadRoute(pages: readonly AppPage[], name: RouteName): Promise<void> {
+  const page = pages.find((p) => p.name === name);
+  if (!page) return;
+  try {
+    await loadRoute(page);
+  } catch (error) {
+    TavoLogger.e(`Route ${name} could not be loaded:`, error);
+  }
+}
 
 const Stack = createNativeStackNavigator();
 
@@ -36,13 +92,27 @@ type ScopedScreen = ((props: { route: { key: string; params?: object } }) => Rea
 };
 
 function scoped(page: AppPage): ScopedScreen {
-  const Screen = page.component;
   function ScopedScreen({ route }: { route: { key: string; params?: object } }) {
+    const [content, setContent] = useState(() => contentNow(page));
+    useEffect(() => {
+      if (content) return;
+      let alive = true;
+      loadRoute(page).then(
+        (loaded) => alive && setContent(loaded),
+        (error: unknown) => TavoLogger.e(`Route ${page.name} could not be loaded:`, error),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [content]);
+    // Until its code arrives the route shows the launch colour; its binding has not run yet.
+    if (!content) return <View style={styles.loading} testID="route-loading" />;
+    const Screen = content.component;
     return (
       <RouteScope
         routeKey={route.key}
         routeName={page.name}
-        binding={page.binding}
+        binding={content.binding}
         args={routeArgs(route.params)}
       >
         <Screen />
@@ -107,3 +177,5 @@ export function AppShell(props: {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.white } });

@@ -678,7 +678,18 @@ describe('following the sign-in', () => {
     f.lifecycle.emit('resumed');
     await sleep(300);
     expect(server.tokens).toEqual([]);
-    expect(f.service.socket?.active).toBe(false);
+    // Not even the client exists: socket.io is loaded at the first sign-in.
+    expect(f.service.socket).toBeNull();
+  });
+
+  test('closed while its client was still loading: no client, no connection', async () => {
+    const f = await makeService({ user: USER }, { url: server.url, token: 'token-1' });
+    const starting = f.service.init();
+    f.service.onClose();
+    await starting;
+    await sleep(300);
+    expect(f.service.socket).toBeNull();
+    expect(server.tokens).toEqual([]);
   });
 
   test('sign-in connects with the new token; sign-out closes it and stops the alert', async () => {

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { ApiProvider, imageBaseUrlOf } from '../providers/api_provider';
 
@@ -86,6 +86,7 @@ export class SocketService {
   private _autoStopTimer: ReturnType<typeof setTimeout> | null = null;
   private _lifecycleSubscription: Subscription | null = null;
   private _closed = false;
+  private _opening: Promise<Socket | null> | null = null;
   private readonly _connectListeners = new Set<() => void>();
 
   constructor(options: SocketServiceOptions = {}) {
@@ -108,38 +109,6 @@ export class SocketService {
 
   async init(): Promise<this> {
     this.activeBookingId = inputIdText(this._store.read('active_booking_id'));
-    const url = await this._endpoint();
-    const socket = io(url, {
-      transports: ['websocket'],
-      autoConnect: false,
-      // Read at every attempt, so a token stored after start-up (sign-in) is sent at the next one.
-      auth: (cb) => {
-        const token = this._store.read('token');
-        cb(typeof token === 'string' && token.length > 0 ? { token } : {});
-      },
-      ...this._options.connection,
-    } satisfies Partial<ManagerOptions & SocketOptions>);
-    this.socket = socket;
-
-    socket.on('connect', () => this._onConnect());
-    socket.on('job_request', (data: unknown) => this._onEvent('job_request', data));
-    socket.on('new_open_job', (data: unknown) => this._onEvent('new_open_job', data));
-    socket.on('booking_status_update', (data: unknown) =>
-      this._onEvent('booking_status_update', data),
-    );
-    socket.on('job_assigned_broadcast', (data: unknown) =>
-      this._onEvent('job_assigned_broadcast', data),
-    );
-    socket.on('new_notification', (data: unknown) => this._onEvent('new_notification', data));
-    socket.on('location_synced', (data: unknown) => this._onEvent('location_synced', data));
-    socket.io.on('reconnect', (attempts: number) =>
-      TavoLogger.i(`Socket reconnected after ${attempts} attempts`),
-    );
-    socket.on('connect_error', (error: Error) =>
-      TavoLogger.e(`Socket Connect Error: ${describe(error)}`),
-    );
-    socket.on('disconnect', (reason: string) => this._onDisconnect(reason));
-
     this._lifecycleSubscription =
       this._platform.lifecycle?.subscribe((state) => {
         if (state === 'resumed') this._onResumed();
@@ -147,7 +116,7 @@ export class SocketService {
     this._sessionSubscription =
       this._session?.subscribe((change) => this._onSessionChange(change)) ?? null;
 
-    if (this.mayConnect) socket.connect();
+    if (this.mayConnect) await this._open();
     else TavoLogger.i('Socket: signed out, not connecting');
     return this;
   }
@@ -182,7 +151,11 @@ export class SocketService {
     const user = this._store.read('user');
     if (!isJsonMap(user)) return;
     const socket = this.socket;
-    if (!socket) return;
+    if (!socket) {
+      // Signed in since start-up: the client is created now and joins the rooms once connected.
+      if (this.mayConnect) void this._open();
+      return;
+    }
     if (!socket.connected) {
       // A refused handshake (no token yet, before sign-in) leaves the client inactive for good:
       // open it again now that the app asks for the rooms; the connect handler joins them.
@@ -333,7 +306,8 @@ export class SocketService {
 
   _onResumed(): void {
     const socket = this.socket;
-    if (!socket || !this.mayConnect) return;
+    if (!this.mayConnect) return;
+    if (!socket) return void this._open();
     // Android suspends timers in the background: the connection may be dead without the client
     // having noticed, or waiting out a reconnection delay. Reconnect now instead.
     if (socket.connected && !engineLooksStale(socket)) return;
@@ -417,7 +391,8 @@ export class SocketService {
       this.goOffline();
       return;
     }
-    if (!socket || this._closed) return;
+    if (this._closed) return;
+    if (!socket) return void this._open();
     // A connection (or attempt) under an older handshake would keep the old account's rooms.
     TavoLogger.i('Socket: signed in, connecting with the new sign-in');
     this._cancelServerReconnect();
@@ -480,6 +455,59 @@ export class SocketService {
     } catch (error) {
       TavoLogger.e('SocketService: could not release the alert player', error);
     }
+  }
+
+  /**
+   * The client, created for the first connection: a signed-out app never loads socket.io (on the
+   * web it is its own chunk, fetched at sign-in). A failed load is tried again at the next occasion.
+   */
+  private _open(): Promise<Socket | null> {
+    this._opening ??= this._create().catch((error: unknown) => {
+      this._opening = null;
+      TavoLogger.e(`Socket: the client could not be loaded: ${describe(error)}`);
+      return null;
+    });
+    return this._opening;
+  }
+
+  private async _create(): Promise<Socket | null> {
+    const url = await this._endpoint();
+    const { io } = await import('socket.io-client');
+    if (this._closed) return null;
+    const socket = io(url, {
+      transports: ['websocket'],
+      autoConnect: false,
+      // Read at every attempt, so a token stored after start-up (sign-in) is sent at the next one.
+      auth: (cb) => {
+        const token = this._store.read('token');
+        cb(typeof token === 'string' && token.length > 0 ? { token } : {});
+      },
+      ...this._options.connection,
+    } satisfies Partial<ManagerOptions & SocketOptions>);
+    this.socket = socket;
+
+    socket.on('connect', () => this._onConnect());
+    socket.on('job_request', (data: unknown) => this._onEvent('job_request', data));
+    socket.on('new_open_job', (data: unknown) => this._onEvent('new_open_job', data));
+    socket.on('booking_status_update', (data: unknown) =>
+      this._onEvent('booking_status_update', data),
+    );
+    socket.on('job_assigned_broadcast', (data: unknown) =>
+      this._onEvent('job_assigned_broadcast', data),
+    );
+    socket.on('new_notification', (data: unknown) => this._onEvent('new_notification', data));
+    socket.on('location_synced', (data: unknown) => this._onEvent('location_synced', data));
+    socket.io.on('reconnect', (attempts: number) =>
+      TavoLogger.i(`Socket reconnected after ${attempts} attempts`),
+    );
+    socket.on('connect_error', (error: Error) =>
+      TavoLogger.e(`Socket Connect Error: ${describe(error)}`),
+    );
+    socket.on('disconnect', (reason: string) => this._onDisconnect(reason));
+
+    // The sign-in may have ended while the client loaded.
+    if (this.mayConnect) socket.connect();
+    return socket;
   }
 
   private async _endpoint(): Promise<string> {

@@ -487,7 +487,8 @@ describe('fetchDashboard', () => {
     await server!.start();
     await waitFor(() => f.controller.jobs.length === 1, 15_000);
     expect(f.controller.jobs[0].id).toBe('gap');
-    expect(server!.events('join').length).toBeGreaterThan(joinsBefore);
+    // The reload may finish before the server has taken in the room joins sent just before it.
+    await waitFor(() => server!.events('join').length >= joinsBefore + 2);
     expect(server!.events('join').slice(joinsBefore).flat()).toEqual([
       { type: 'partner', id: 'u1' },
       { type: 'partner', id: 'p1' },
