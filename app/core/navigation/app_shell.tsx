@@ -1,8 +1,5 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RouteName } from '../../routes/route_names';
 import { colors, navigationColors } from '../../theme/app_theme';
 import { TavoLogger } from '../utils/tavo_logger';
+
+import { createStackNavigator } from './stack_navigator';
 import { RouteScope, type Binding } from '../registry/use_controller';
 import { routeArgs, type AppNavigator } from './app_navigator';
 import { AppAlerts, DialogHost } from './dialog_host';
@@ -82,7 +81,7 @@ export async function preloadRoute(pages: readonly AppPage[], name: RouteName): 
   }
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createStackNavigator();
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
 
