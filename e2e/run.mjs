@@ -1,13 +1,20 @@
 // Browser end-to-end run: builds the web app against a backend started here on a free port with an
 // in-memory database, serves the build, and runs every scenario in e2e/scenarios with Node's test
 // runner in Debian's chromium (never downloaded).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { findChromium, freePort, serveStatic, waitForHttp } from './support/harness.mjs';
+import {
+  exportWeb,
+  findChromium,
+  freePort,
+  serveStatic,
+  startBackend,
+  stopProcess,
+  waitForHttp,
+} from './support/harness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist-e2e');
@@ -26,13 +33,7 @@ const children = [];
 let exitCode = 1;
 
 function stopAll() {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
+  for (const child of children) stopProcess(child);
 }
 process.on('SIGINT', () => {
   stopAll();
@@ -41,39 +42,17 @@ process.on('SIGINT', () => {
 
 try {
   console.log(`e2e: building the web app against ${apiOrigin}/api`);
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_API_BASE_URL: `${apiOrigin}/api`,
-        EXPO_PUBLIC_RAZORPAY_CHECKOUT_URL: `${apiOrigin}/dev/checkout.js`,
-      },
-    },
-  );
-  if (build.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error('web export failed');
-  }
-
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
+  exportWeb({
+    root,
+    outDir,
+    stdout: 'inherit',
     env: {
-      ...process.env,
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATABASE: ':memory:',
-      DEV_MODE: '1',
-      DEV_OTP: '123456',
+      EXPO_PUBLIC_API_BASE_URL: `${apiOrigin}/api`,
+      EXPO_PUBLIC_RAZORPAY_CHECKOUT_URL: `${apiOrigin}/dev/checkout.js`,
     },
   });
+
+  const server = startBackend({ root, port: apiPort, stdout: 'pipe' });
   children.push(server);
   server.stdout.on('data', (chunk) => {
     if (process.env.E2E_SERVER_LOG) process.stdout.write(`[server] ${chunk}`);

@@ -4,14 +4,21 @@
 // pages by 20); everything else is the real local backend.
 //
 //   npm run bench:list          (BENCH_SKIP_BUILD=1 reuses dist-bench)
-import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium, freePort, serveStatic, waitForHttp } from '../e2e/support/harness.mjs';
+import {
+  exportWeb,
+  findChromium,
+  freePort,
+  serveStatic,
+  startBackend,
+  stopProcess,
+  waitForHttp,
+} from '../e2e/support/harness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist-bench');
@@ -26,11 +33,7 @@ const apiPort = Number(process.env.BENCH_API_PORT ?? (await freePort()));
 const api = `http://127.0.0.1:${apiPort}`;
 let server;
 const stop = () => {
-  try {
-    if (server) process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // gone
-  }
+  if (server) stopProcess(server);
 };
 
 function jobs(now) {
@@ -49,36 +52,9 @@ function jobs(now) {
 let exitCode = 0;
 try {
   if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(outDir, 'index.html'))) {
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_API_BASE_URL: `${api}/api`,
-        },
-      },
-    );
-    if (build.status !== 0) throw new Error('web export failed');
+    exportWeb({ root, outDir, env: { EXPO_PUBLIC_API_BASE_URL: `${api}/api` } });
   }
-  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATABASE: ':memory:',
-      DEV_MODE: '1',
-      DEV_OTP: '123456',
-    },
-  });
+  server = startBackend({ root, port: apiPort });
   await waitForHttp(`${api}/api/categories`, 60_000);
   const web = await serveStatic(outDir);
   const browser = await chromium.launch({

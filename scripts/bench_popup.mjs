@@ -6,14 +6,21 @@
 // no test-runner overhead.
 //
 //   npm run bench:popup            (JOBS=50 by default; BENCH_SKIP_BUILD=1 reuses dist-bench)
-import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium, freePort, serveStatic, waitForHttp } from '../e2e/support/harness.mjs';
+import {
+  exportWeb,
+  findChromium,
+  freePort,
+  serveStatic,
+  startBackend,
+  stopProcess,
+  waitForHttp,
+} from '../e2e/support/harness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist-bench');
@@ -31,13 +38,7 @@ const apiPort = Number(process.env.BENCH_API_PORT ?? (await freePort()));
 const api = `http://127.0.0.1:${apiPort}`;
 const children = [];
 const stopAll = () => {
-  for (const c of children) {
-    try {
-      process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      // gone
-    }
-  }
+  for (const c of children) stopProcess(c);
 };
 process.on('SIGINT', () => {
   stopAll();
@@ -97,22 +98,7 @@ async function signInByApi() {
 let exitCode = 0;
 try {
   if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(outDir, 'index.html'))) {
-    const build = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_API_BASE_URL: `${api}/api`,
-        },
-      },
-    );
-    if (build.status !== 0) throw new Error('web export failed');
+    exportWeb({ root, outDir, env: { EXPO_PUBLIC_API_BASE_URL: `${api}/api` } });
   }
   mkdirSync(floorDir, { recursive: true });
   copyFileSync(
@@ -136,19 +122,7 @@ try {
 </script></body></html>`,
   );
 
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATABASE: ':memory:',
-      DEV_MODE: '1',
-      DEV_OTP: '123456',
-    },
-  });
+  const server = startBackend({ root, port: apiPort });
   children.push(server);
   await waitForHttp(`${api}/api/categories`, 60_000);
   const web = await serveStatic(outDir);

@@ -8,14 +8,20 @@
 //   top to bottom with the mouse wheel, 120 px per step; reports p50/p95/max and frames over 50 ms.
 // Run with `npm run bench:wallet` (BENCH_RUNS=n to change the number of runs, default 3).
 // Figures are printed; the exit code is 1 only when the run itself failed (rows missing).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium, freePort, serveStatic, waitForHttp } from '../e2e/support/harness.mjs';
+import {
+  exportWeb,
+  findChromium,
+  freePort,
+  serveStatic,
+  startBackend,
+  stopProcess,
+  waitForHttp,
+} from '../e2e/support/harness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist-bench');
@@ -35,13 +41,7 @@ let server;
 let web;
 
 function stop() {
-  if (server) {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // gone
-    }
-  }
+  if (server) stopProcess(server);
 }
 process.on('SIGINT', () => {
   stop();
@@ -166,39 +166,16 @@ async function oneRun(browser) {
 let exitCode = 0;
 try {
   console.log(`bench: building the web app against ${apiOrigin}/api`);
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        NODE_ENV: 'production',
-        EXPO_PUBLIC_API_BASE_URL: `${apiOrigin}/api`,
-        EXPO_PUBLIC_RAZORPAY_CHECKOUT_URL: `${apiOrigin}/dev/checkout.js`,
-      },
-    },
-  );
-  if (build.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error('web export failed');
-  }
-  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  exportWeb({
+    root,
+    outDir,
     env: {
-      ...process.env,
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATABASE: ':memory:',
-      DEV_MODE: '1',
-      DEV_OTP: '123456',
+      NODE_ENV: 'production',
+      EXPO_PUBLIC_API_BASE_URL: `${apiOrigin}/api`,
+      EXPO_PUBLIC_RAZORPAY_CHECKOUT_URL: `${apiOrigin}/dev/checkout.js`,
     },
   });
+  server = startBackend({ root, port: apiPort });
   await waitForHttp(`${apiOrigin}/api/categories`, 60_000);
   web = await serveStatic(outDir);
   await seedTransactions();

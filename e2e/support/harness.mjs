@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -81,4 +81,51 @@ export function serveStatic(dir) {
       });
     });
   });
+}
+
+/**
+ * `expo export` of the web app into outDir; `env` adds the build's settings (the API base URL).
+ * Throws when the export fails or leaves no index.html.
+ */
+export function exportWeb({ root, outDir, env, stdout = 'ignore' }) {
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', stdout, 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    },
+  );
+  if (build.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error('web export failed');
+  }
+}
+
+/**
+ * The local backend on loopback with an in-memory database and the dev OTP, in its own process
+ * group so stopProcess ends npx and the server under it together.
+ */
+export function startBackend({ root, port, stdout = 'ignore' }) {
+  return spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', stdout, 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE: ':memory:',
+      DEV_MODE: '1',
+      DEV_OTP: '123456',
+    },
+  });
+}
+
+export function stopProcess(child) {
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
 }

@@ -6,6 +6,7 @@ import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
+import { chooseImageSource } from '../../../core/widgets/image_source_sheet';
 import {
   ApiProvider,
   dataOf,
@@ -38,7 +39,6 @@ import { distanceMeters } from '../../../platform/location/haversine';
 import { Platform } from '../../../platform/platform';
 import { Routes } from '../../../routes/route_names';
 import { showPaymentCollectionSheet } from '../views/payment_collection_sheet';
-import { chooseImageSource } from '../widgets/image_source_sheet';
 
 export const NO_BOOKING_LOADED =
   'Booking details are not loaded yet. Please go back and open the job again.';

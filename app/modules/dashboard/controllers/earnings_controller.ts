@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 
-import { Pagination } from '../../../core/mixins/pagination_mixin';
+import type { Pagination } from '../../../core/mixins/pagination_mixin';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
@@ -9,7 +9,8 @@ import { isMap, member, type JsonMap } from '../../../data/records/json';
 import { SocketService } from '../../../data/services/socket_service';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { Platform } from '../../../platform/platform';
-import { mapsOf, pageOf, updateStatusOf } from './page_of';
+import { PagedFeed } from './paged_feed';
+import { pageOf, updateStatusOf } from './page_of';
 
 /** Report keys and the response fields they are copied from; a missing field gives 0. */
 const REPORT_FIELDS: readonly [key: string, field: string][] = [
@@ -70,10 +71,10 @@ export function rupees(amount: number): string {
  * return to the foreground, on a "COMPLETED" booking update and after a wallet top-up.
  */
 export class EarningsController {
-  transactions: JsonMap[] = [];
   report: JsonMap = {};
-  isLoading = false;
-  readonly paging = new Pagination({ loadMore: () => this.loadMore() });
+  readonly paging: Pagination;
+
+  private readonly _feed: PagedFeed;
 
   private readonly _api: ApiProvider;
   private readonly _socket: SocketService | undefined;
@@ -83,14 +84,19 @@ export class EarningsController {
   constructor() {
     const registry = appRegistry();
     this._api = registry.find(ApiProvider);
+    this._feed = new PagedFeed({
+      owner: 'EarningsController',
+      fetchPage: (page) => this._fetchPage(page),
+    });
+    this.paging = this._feed.paging;
     this._socket = registry.tryFind(SocketService);
     this._platform = registry.tryFind(Platform);
-    makeAutoObservable<this, '_api' | '_socket' | '_platform' | '_owned'>(
+    makeAutoObservable<this, '_feed' | '_api' | '_socket' | '_platform' | '_owned'>(
       this,
       {
-        transactions: observable.ref,
         report: observable.ref,
         paging: false,
+        _feed: false,
         _api: false,
         _socket: false,
         _platform: false,
@@ -98,6 +104,14 @@ export class EarningsController {
       },
       { autoBind: true },
     );
+  }
+
+  get transactions(): JsonMap[] {
+    return this._feed.items;
+  }
+
+  get isLoading(): boolean {
+    return this._feed.isLoading;
   }
 
   onInit(): void {
@@ -113,16 +127,7 @@ export class EarningsController {
 
   /** Report and the first transactions page; the previous contents stay on any failure. */
   async refreshData(): Promise<void> {
-    this.isLoading = true;
-    try {
-      await this.fetchReport();
-      const items = await this.paging.refresh(this._fetchPage);
-      if (items) runInAction(() => (this.transactions = mapsOf(items)));
-    } catch (error) {
-      TavoLogger.e('EarningsController: refresh failed', error);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+    await this._feed.refresh(this.fetchReport);
   }
 
   async fetchReport(): Promise<void> {
@@ -136,12 +141,8 @@ export class EarningsController {
     }
   }
 
-  async loadMore(): Promise<void> {
-    const items = await this.paging.loadMore(this._fetchPage);
-    if (items && items.length > 0) {
-      const more = mapsOf(items);
-      runInAction(() => (this.transactions = [...this.transactions, ...more]));
-    }
+  loadMore(): Promise<void> {
+    return this._feed.loadMore();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

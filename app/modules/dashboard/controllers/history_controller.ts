@@ -1,21 +1,21 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
-import { Pagination } from '../../../core/mixins/pagination_mixin';
+import type { Pagination } from '../../../core/mixins/pagination_mixin';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { type JsonMap } from '../../../data/records/json';
 import { SocketService } from '../../../data/services/socket_service';
-import { mapsOf, pageOf, updateStatusOf } from './page_of';
+import { PagedFeed } from './paged_feed';
+import { pageOf, updateStatusOf } from './page_of';
 
 const REFRESHING_STATUSES = ['COMPLETED', 'CANCELLED'];
 
 /** The partner's finished bookings, paged; reloads when a booking completes or is cancelled. */
 export class HistoryController {
-  history: JsonMap[] = [];
-  isLoading = false;
-  readonly paging = new Pagination({ loadMore: () => this.loadMore() });
+  readonly paging: Pagination;
+
+  private readonly _feed: PagedFeed;
 
   private readonly _api: ApiProvider;
   private readonly _socket: SocketService | undefined;
@@ -24,12 +24,25 @@ export class HistoryController {
   constructor() {
     const registry = appRegistry();
     this._api = registry.find(ApiProvider);
+    this._feed = new PagedFeed({
+      owner: 'HistoryController',
+      fetchPage: (page) => this._fetchPage(page),
+    });
+    this.paging = this._feed.paging;
     this._socket = registry.tryFind(SocketService);
-    makeAutoObservable<this, '_api' | '_socket' | '_owned'>(
+    makeAutoObservable<this, '_feed' | '_api' | '_socket' | '_owned'>(
       this,
-      { history: observable.ref, paging: false, _api: false, _socket: false, _owned: false },
+      { paging: false, _feed: false, _api: false, _socket: false, _owned: false },
       { autoBind: true },
     );
+  }
+
+  get history(): JsonMap[] {
+    return this._feed.items;
+  }
+
+  get isLoading(): boolean {
+    return this._feed.isLoading;
   }
 
   onInit(): void {
@@ -42,23 +55,11 @@ export class HistoryController {
   }
 
   async refreshData(): Promise<void> {
-    this.isLoading = true;
-    try {
-      const items = await this.paging.refresh(this._fetchPage);
-      if (items) runInAction(() => (this.history = mapsOf(items)));
-    } catch (error) {
-      TavoLogger.e('HistoryController: refresh failed', error);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+    await this._feed.refresh();
   }
 
-  async loadMore(): Promise<void> {
-    const items = await this.paging.loadMore(this._fetchPage);
-    if (items && items.length > 0) {
-      const more = mapsOf(items);
-      runInAction(() => (this.history = [...this.history, ...more]));
-    }
+  loadMore(): Promise<void> {
+    return this._feed.loadMore();
   }
 
   private _setupSocketListeners(): void {

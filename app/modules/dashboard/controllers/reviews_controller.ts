@@ -1,27 +1,40 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
-import { Pagination } from '../../../core/mixins/pagination_mixin';
+import type { Pagination } from '../../../core/mixins/pagination_mixin';
 import { appRegistry } from '../../../core/registry/current';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { type JsonMap } from '../../../data/records/json';
-import { mapsOf, pageOf } from './page_of';
+import { PagedFeed } from './paged_feed';
+import { pageOf } from './page_of';
 
 /** What customers wrote about the partner, paged. */
 export class ReviewsController {
-  reviews: JsonMap[] = [];
-  isLoading = false;
-  readonly paging = new Pagination({ loadMore: () => this.loadMore() });
+  readonly paging: Pagination;
+
+  private readonly _feed: PagedFeed;
 
   private readonly _api: ApiProvider;
 
   constructor() {
     this._api = appRegistry().find(ApiProvider);
-    makeAutoObservable<this, '_api'>(
+    this._feed = new PagedFeed({
+      owner: 'ReviewsController',
+      fetchPage: (page) => this._fetchPage(page),
+    });
+    this.paging = this._feed.paging;
+    makeAutoObservable<this, '_feed' | '_api'>(
       this,
-      { reviews: observable.ref, paging: false, _api: false },
+      { paging: false, _feed: false, _api: false },
       { autoBind: true },
     );
+  }
+
+  get reviews(): JsonMap[] {
+    return this._feed.items;
+  }
+
+  get isLoading(): boolean {
+    return this._feed.isLoading;
   }
 
   onInit(): void {
@@ -31,23 +44,11 @@ export class ReviewsController {
   onClose(): void {}
 
   async refreshData(): Promise<void> {
-    this.isLoading = true;
-    try {
-      const items = await this.paging.refresh(this._fetchPage);
-      if (items) runInAction(() => (this.reviews = mapsOf(items)));
-    } catch (error) {
-      TavoLogger.e('ReviewsController: refresh failed', error);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+    await this._feed.refresh();
   }
 
-  async loadMore(): Promise<void> {
-    const items = await this.paging.loadMore(this._fetchPage);
-    if (items && items.length > 0) {
-      const more = mapsOf(items);
-      runInAction(() => (this.reviews = [...this.reviews, ...more]));
-    }
+  loadMore(): Promise<void> {
+    return this._feed.loadMore();
   }
 
   private async _fetchPage(page: number): Promise<readonly unknown[] | null> {

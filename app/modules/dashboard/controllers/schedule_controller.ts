@@ -1,15 +1,15 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
-import { Pagination } from '../../../core/mixins/pagination_mixin';
+import type { Pagination } from '../../../core/mixins/pagination_mixin';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { isScheduleListed } from '../../../data/records/booking_record';
 import { type JsonMap } from '../../../data/records/json';
 import { SocketService } from '../../../data/services/socket_service';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { Platform } from '../../../platform/platform';
+import { PagedFeed } from './paged_feed';
 import { mapsOf, pageOf, updateStatusOf } from './page_of';
 
 /** Booking updates that change what the schedule holds. */
@@ -20,9 +20,9 @@ const REFRESHING_STATUSES = ['ACCEPTED', 'CANCELLED'];
  * has-more rule counts each page as it came, before the schedule rule drops entries.
  */
 export class ScheduleController {
-  bookings: JsonMap[] = [];
-  isLoading = false;
-  readonly paging = new Pagination({ loadMore: () => this.loadMore() });
+  readonly paging: Pagination;
+
+  private readonly _feed: PagedFeed;
 
   private readonly _api: ApiProvider;
   private readonly _socket: SocketService | undefined;
@@ -32,13 +32,19 @@ export class ScheduleController {
   constructor() {
     const registry = appRegistry();
     this._api = registry.find(ApiProvider);
+    this._feed = new PagedFeed({
+      owner: 'ScheduleController',
+      fetchPage: (page) => this._fetchPage(page),
+      rows: scheduled,
+    });
+    this.paging = this._feed.paging;
     this._socket = registry.tryFind(SocketService);
     this._platform = registry.tryFind(Platform);
-    makeAutoObservable<this, '_api' | '_socket' | '_platform' | '_owned'>(
+    makeAutoObservable<this, '_feed' | '_api' | '_socket' | '_platform' | '_owned'>(
       this,
       {
-        bookings: observable.ref,
         paging: false,
+        _feed: false,
         _api: false,
         _socket: false,
         _platform: false,
@@ -46,6 +52,14 @@ export class ScheduleController {
       },
       { autoBind: true },
     );
+  }
+
+  get bookings(): JsonMap[] {
+    return this._feed.items;
+  }
+
+  get isLoading(): boolean {
+    return this._feed.isLoading;
   }
 
   onInit(): void {
@@ -60,23 +74,11 @@ export class ScheduleController {
   }
 
   async refreshData(): Promise<void> {
-    this.isLoading = true;
-    try {
-      const items = await this.paging.refresh(this._fetchPage);
-      if (items) runInAction(() => (this.bookings = scheduled(items)));
-    } catch (error) {
-      TavoLogger.e('ScheduleController: refresh failed', error);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+    await this._feed.refresh();
   }
 
-  async loadMore(): Promise<void> {
-    const items = await this.paging.loadMore(this._fetchPage);
-    if (items && items.length > 0) {
-      const more = scheduled(items);
-      if (more.length > 0) runInAction(() => (this.bookings = [...this.bookings, ...more]));
-    }
+  loadMore(): Promise<void> {
+    return this._feed.loadMore();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -1,15 +1,15 @@
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import type { Binding } from '../../../core/registry/use_controller';
+import { chooseImageSource } from '../../../core/widgets/image_source_sheet';
 import type { Routes } from '../../../routes/route_names';
 import { OnboardingController, type OnboardingPrompts } from '../controllers/onboarding_controller';
 import { showIdActivatedDialog } from '../widgets/id_activated_dialog';
-import { showImageSourceSheet } from '../widgets/image_source_sheet';
 
 /** The sheet and dialog of the form, through the app's dialog host. */
 export function onboardingPrompts(navigator: AppNavigator): OnboardingPrompts {
   return {
-    chooseImageSource: () => showImageSourceSheet(navigator),
+    chooseImageSource: async () => (await chooseImageSource(navigator)) ?? null,
     showIdActivated: () => showIdActivatedDialog(navigator),
   };
 }

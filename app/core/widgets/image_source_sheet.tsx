@@ -1,9 +1,31 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AppNavigator } from '../../../core/navigation/app_navigator';
-import type { ImageSource } from '../../../platform/image_picker/types';
-import { colors } from '../../../theme/app_theme';
+import type { ImageSource } from '../../platform/image_picker/types';
+import { colors } from '../../theme/app_theme';
+import type { AppNavigator } from '../navigation/app_navigator';
+
+export const IMAGE_SOURCE_TITLE = 'Select Image Source';
+
+/** "Camera" or "Gallery"; resolves undefined when the sheet is dismissed without a choice. */
+export function chooseImageSource(navigator: AppNavigator): Promise<ImageSource | undefined> {
+  return navigator.showSheet<ImageSource>((close) => <ImageSourceSheet onChoose={close} />, {
+    label: IMAGE_SOURCE_TITLE,
+  });
+}
+
+export function ImageSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
+  return (
+    <View style={styles.sheet}>
+      <View style={styles.handle} />
+      <Text accessibilityRole="header" style={styles.title}>
+        {IMAGE_SOURCE_TITLE}
+      </Text>
+      <SourceRow label="Camera" icon="camera-alt" onPress={() => onChoose('camera')} />
+      <SourceRow label="Gallery" icon="photo-library" onPress={() => onChoose('gallery')} />
+    </View>
+  );
+}
 
 function SourceRow(props: {
   label: string;
@@ -21,24 +43,6 @@ function SourceRow(props: {
       <Text style={styles.rowText}>{props.label}</Text>
     </Pressable>
   );
-}
-
-/** "Select Image Source": "Camera" or "Gallery"; dismissing the sheet chooses nothing. */
-export async function showImageSourceSheet(navigator: AppNavigator): Promise<ImageSource | null> {
-  const source = await navigator.showSheet<ImageSource>(
-    (close) => (
-      <View style={styles.sheet}>
-        <View style={styles.handle} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Select Image Source
-        </Text>
-        <SourceRow label="Camera" icon="camera-alt" onPress={() => close('camera')} />
-        <SourceRow label="Gallery" icon="photo-library" onPress={() => close('gallery')} />
-      </View>
-    ),
-    { label: 'Select Image Source' },
-  );
-  return source ?? null;
 }
 
 const styles = StyleSheet.create({
