@@ -1,3 +1,5 @@
+// First: on the web it starts fetching the first screen's code while the rest evaluates.
+import './app/early_route_fetch';
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
