@@ -295,7 +295,7 @@ describe('the sign-in road', () => {
     expect(await screen.findByRole('tab', { name: 'Profile' })).toBeTruthy();
     expect(platform.secureStore.data.get('token')).toBe('tok-1');
     expect(JSON.parse(platform.keyValue.data.get('user')!)).toEqual(APPROVED_USER);
-    expect(result.navigator.ref.getRootState()?.routes.map((r) => r.name)).toEqual(['/dashboard']);
+    expect(result.navigator.host.state()?.routes.map((r) => r.name)).toEqual(['/dashboard']);
     const sent = server.requests.filter((r) => r.path === '/api/auth/verify-otp');
     expect(sent).toHaveLength(2);
     expect(sent[1].json).toEqual({

@@ -1,23 +1,20 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/core';
-
 import type { RouteArgs, RouteName } from '../../routes/route_names';
 import { appRegistry } from '../registry/current';
 import { DialogHostStore, type OverlayOptions, type OverlayRender } from './dialog_host_store';
+import { createNavigationHost } from './navigation_frame';
+import type { NavigationHost } from './navigation_host';
+import { wrapArgs } from './route_args';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyParams = Record<string, any>;
+export { routeArgs, wrapArgs } from './route_args';
 
-/** Named-route navigation over the navigation container, plus the dialog and sheet host. */
+/** Named-route navigation over the route stack, plus the dialog and sheet host. */
 export class AppNavigator {
-  readonly ref: NavigationContainerRefWithCurrent<AnyParams> = createNavigationContainerRef();
   readonly dialogs = new DialogHostStore();
   private knownRoutes = new Set<string>();
   private readyCallbacks: (() => void)[] = [];
+
+  /** `host`: the route stack the shell draws (the platform's own unless a test gives one). */
+  constructor(readonly host: NavigationHost = createNavigationHost()) {}
 
   /** The route names the shell knows; a push to any other name is refused. */
   setRoutes(names: readonly RouteName[]): void {
@@ -44,17 +41,17 @@ export class AppNavigator {
 
   /** The shell is running and can navigate. */
   get hasContext(): boolean {
-    return this.ref.isReady();
+    return this.host.isReady();
   }
 
   get currentRoute(): string | undefined {
-    return this.hasContext ? this.ref.getCurrentRoute()?.name : undefined;
+    return this.hasContext ? this.host.currentRoute()?.name : undefined;
   }
 
   /** Pushes a route over the current one; false when the shell is not up or the name is unknown. */
   to<R extends RouteName>(route: R, ...args: RouteArgs<R>): boolean {
     if (!this.hasContext || !this.hasRoute(route)) return false;
-    this.ref.dispatch(StackActions.push(route, wrapArgs(args[0])));
+    this.host.push(route, wrapArgs(args[0]));
     return true;
   }
 
@@ -63,11 +60,8 @@ export class AppNavigator {
     const args: unknown = rest[0];
     if (!this.hasContext || !this.hasRoute(route)) return false;
     this.dialogs.closeAll();
-    const state = this.ref.getRootState();
-    for (const r of state?.routes ?? []) appRegistry().releaseRoute(r.key);
-    this.ref.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: route, params: wrapArgs(args) }] }),
-    );
+    for (const r of this.host.state()?.routes ?? []) appRegistry().releaseRoute(r.key);
+    this.host.reset(route, wrapArgs(args));
     return true;
   }
 
@@ -78,7 +72,7 @@ export class AppNavigator {
       this.dialogs.close(top.id);
       return;
     }
-    if (this.hasContext && this.ref.canGoBack()) this.ref.goBack();
+    if (this.hasContext && this.host.canGoBack()) this.host.goBack();
   }
 
   /**
@@ -87,8 +81,8 @@ export class AppNavigator {
    */
   handleHardwareBack(): boolean {
     if (this.dialogs.handleBack()) return true;
-    if (this.hasContext && this.ref.canGoBack()) {
-      this.ref.goBack();
+    if (this.hasContext && this.host.canGoBack()) {
+      this.host.goBack();
       return true;
     }
     return false;
@@ -116,16 +110,4 @@ export class AppNavigator {
   get isDialogOpen(): boolean {
     return this.dialogs.isOpen;
   }
-}
-
-/** Route arguments travel under one param so any value (text, map) survives navigation. */
-export function wrapArgs(args: unknown): { args?: unknown } | undefined {
-  return args === undefined ? undefined : { args };
-}
-
-export function routeArgs(params: unknown): unknown {
-  if (params && typeof params === 'object' && 'args' in params) {
-    return (params as { args?: unknown }).args;
-  }
-  return undefined;
 }

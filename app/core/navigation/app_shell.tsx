@@ -1,18 +1,18 @@
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../../routes/route_names';
-import { colors, navigationColors } from '../../theme/app_theme';
+import { colors } from '../../theme/app_theme';
 import { TavoLogger } from '../utils/tavo_logger';
 
-import { createStackNavigator } from './stack_navigator';
 import { RouteScope, type Binding } from '../registry/use_controller';
-import { routeArgs, type AppNavigator } from './app_navigator';
+import type { AppNavigator } from './app_navigator';
 import { AppAlerts, DialogHost } from './dialog_host';
-import { webLinking } from './web_linking';
+import { NavigationFrame } from './navigation_frame';
+import type { FrameScreen } from './navigation_host';
+import { routeArgs } from './route_args';
 
 /** What a route shows: its screen, and the binding that registers the screen's controllers. */
 export interface RouteContent<R extends RouteName> {
@@ -81,16 +81,8 @@ export async function preloadRoute(pages: readonly AppPage[], name: RouteName): 
   }
 }
 
-const Stack = createStackNavigator();
-
-const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
-
 /** Each route's screen inside its scope: the binding runs first, the controllers leave with it. */
-type ScopedScreen = ((props: { route: { key: string; params?: object } }) => ReactElement) & {
-  displayName?: string;
-};
-
-function scoped(page: AppPage): ScopedScreen {
+function scoped(page: AppPage): FrameScreen {
   function ScopedScreen({ route }: { route: { key: string; params?: object } }) {
     const [content, setContent] = useState(() => contentNow(page));
     useEffect(() => {
@@ -128,22 +120,12 @@ export function AppShell(props: {
   navigator: AppNavigator;
 }) {
   const { pages, initialRoute, navigator } = props;
-  const { dialogs, ref } = navigator;
+  const { dialogs } = navigator;
   // Once per route table, not per render (a new component per render would remount the screens).
   const screens = useMemo(() => {
     navigator.setRoutes(pages.map((p) => p.name));
     return pages.map((p) => ({ name: p.name, component: scoped(p), options: p.options }));
   }, [pages, navigator]);
-
-  // The web build's address bar follows the route; the phone has no address bar.
-  const linking = useMemo(
-    () =>
-      webLinking(
-        pages.map((p) => p.name),
-        initialRoute,
-      ),
-    [pages, initialRoute],
-  );
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () =>
@@ -154,25 +136,16 @@ export function AppShell(props: {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={ref}
-        theme={theme}
-        documentTitle={{ enabled: false }}
-        linking={linking}
+      <NavigationFrame
+        host={navigator.host}
+        initialRoute={initialRoute}
+        screens={screens}
         onReady={() => navigator.markReady()}
       >
-        <Stack.Navigator
-          initialRouteName={initialRoute}
-          screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
-        >
-          {screens.map((s) => (
-            <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
-          ))}
-        </Stack.Navigator>
-        {/* Inside the container, so that a sheet's content can navigate. */}
+        {/* Inside the frame, so that a sheet's content can navigate. */}
         <DialogHost store={dialogs} />
         <AppAlerts store={dialogs} />
-      </NavigationContainer>
+      </NavigationFrame>
     </SafeAreaProvider>
   );
 }

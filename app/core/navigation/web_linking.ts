@@ -1,7 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
-import { Platform } from 'react-native';
-
-import { routeArgs, wrapArgs } from './app_navigator';
+import { routeArgs, wrapArgs } from './route_args';
 
 // The web build's address bar follows the route ("/notifications", "/active-job?id=b1"), and a
 // reload or a shared link lands on that screen again, above the dashboard. The first-route choice
@@ -12,7 +9,11 @@ import { routeArgs, wrapArgs } from './app_navigator';
 const SIGN_IN_ROADS = new Set(['/login', '/otp', '/onboarding', '/kyc-status']);
 const HOME = '/dashboard';
 
-type State = NonNullable<ReturnType<NonNullable<LinkingOptions<object>['getStateFromPath']>>>;
+/** A route stack as a path describes it. */
+export interface PathState {
+  index?: number;
+  routes: { name: string; params?: object }[];
+}
 
 /** The id a route argument names: the text itself, or the "id" of a map. */
 function idOfArgs(args: unknown): string | null {
@@ -27,8 +28,12 @@ function idOfArgs(args: unknown): string | null {
 }
 
 /** The stack a path stands for, given the route start-up chose. */
-export function stateForPath(path: string, routes: readonly string[], initialRoute: string): State {
-  const first: State = { routes: [{ name: initialRoute }] } as State;
+export function stateForPath(
+  path: string,
+  routes: readonly string[],
+  initialRoute: string,
+): PathState {
+  const first: PathState = { routes: [{ name: initialRoute }] };
   const url = new URL(path, 'http://app.invalid');
   const name = `/${url.pathname.split('/').filter(Boolean)[0] ?? ''}`;
   if (initialRoute !== HOME || name === HOME || !routes.includes(name)) return first;
@@ -39,7 +44,7 @@ export function stateForPath(path: string, routes: readonly string[], initialRou
   return {
     index: 1,
     routes: [{ name: HOME }, { name, params: id ? wrapArgs(id) : undefined }],
-  } as State;
+  };
 }
 
 /** The path of the top route, with the booking id of an active job. */
@@ -51,17 +56,4 @@ export function pathForState(state: {
   if (!top) return '/';
   const id = top.name === '/active-job' ? idOfArgs(routeArgs(top.params)) : null;
   return id ? `${top.name}?id=${encodeURIComponent(id)}` : top.name;
-}
-
-/** Linking for the web build only; the phone has no address bar. */
-export function webLinking(
-  routes: readonly string[],
-  initialRoute: string,
-): LinkingOptions<object> | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  return {
-    prefixes: [],
-    getStateFromPath: (path) => stateForPath(path, routes, initialRoute),
-    getPathFromState: (state) => pathForState(state as Parameters<typeof pathForState>[0]),
-  };
 }
