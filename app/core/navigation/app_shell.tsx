@@ -1,7 +1,11 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BackHandler, Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import type { RouteName } from '../../routes/route_names';
 import { colors } from '../../theme/app_theme';
@@ -114,6 +118,18 @@ function scoped(page: AppPage): FrameScreen {
   return ScopedScreen;
 }
 
+/**
+ * The safe-area metrics before the first measurement. Without them the provider renders nothing
+ * until its first report arrives (a native round trip; in the browser an effect after the first
+ * commit that forces a style recalculation), so the first screen would wait a frame or more. The
+ * phone's come from the native module; the browser's insets are taken as zero until measured.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export function AppShell(props: {
   pages: readonly AppPage[];
   initialRoute: RouteName;
@@ -121,6 +137,7 @@ export function AppShell(props: {
 }) {
   const { pages, initialRoute, navigator } = props;
   const { dialogs } = navigator;
+  const [metrics] = useState(firstMetrics);
   // Once per route table, not per render (a new component per render would remount the screens).
   const screens = useMemo(() => {
     navigator.setRoutes(pages.map((p) => p.name));
@@ -135,7 +152,7 @@ export function AppShell(props: {
   }, [navigator]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <NavigationFrame
         host={navigator.host}
         initialRoute={initialRoute}
