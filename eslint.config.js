@@ -28,10 +28,11 @@ const deviceLibraries = [
   '(^|/)modules/overlay-window(/.*)?$', // our own native module, reached by relative path
 ];
 
-// Icons: one set for the whole app, each imported by its own path. The package's main entry
-// loads all fifteen sets and ships every font with the app.
+// Icons: drawn by AppIcon (app/core/widgets/app_icon) only, whose Android file alone imports
+// MaterialIcons, by its own path. The package's main entry loads all fifteen sets and ships every
+// font; on the web even the one set brings the icon-font machinery into the first load.
 const iconMessage =
-  "Import icons from '@expo/vector-icons/MaterialIcons' only: the barrel loads every set and font.";
+  "Draw icons with AppIcon from 'app/core/widgets/app_icon'; only its Android file imports @expo/vector-icons.";
 // date-fns likewise: its index pulls in every function (and every locale, from date-fns/locale).
 const dateMessage = "Import date-fns functions by their own path ('date-fns/format').";
 const bundlePaths = [
@@ -39,7 +40,8 @@ const bundlePaths = [
   { name: 'date-fns', message: dateMessage },
   { name: 'date-fns/locale', message: dateMessage },
 ];
-const bundlePatterns = [{ regex: '^@expo/vector-icons/(?!MaterialIcons$)', message: iconMessage }];
+const bundlePatterns = [{ regex: '^@expo/vector-icons/', message: iconMessage }];
+const appIconNativeFile = 'app/core/widgets/app_icon.tsx';
 
 // Places where those imports belong: the ports, native modules and config plugins, the entry and
 // app config, Node-side code, type declarations for untyped libraries, and tests (which load mocks
@@ -141,6 +143,22 @@ module.exports = defineConfig([
   {
     files: boundaryExempt,
     rules: { 'no-restricted-imports': ['error', { paths: bundlePaths, patterns: bundlePatterns }] },
+  },
+  {
+    // The Android side of AppIcon: MaterialIcons itself, by its own path.
+    files: [appIconNativeFile],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: bundlePaths,
+          patterns: [
+            { regex: deviceLibraries.join('|'), message: deviceLibraryMessage },
+            { regex: '^@expo/vector-icons/(?!MaterialIcons$)', message: iconMessage },
+          ],
+        },
+      ],
+    },
   },
   {
     // The route table reaches the screens only through import() (which this rule does not see),

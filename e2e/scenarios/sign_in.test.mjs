@@ -62,6 +62,27 @@ test('the login screen and both legal sheets pass the accessibility check, ticke
   }
 });
 
+test("the login screen's icons draw in the MaterialIcons font, declared once", async () => {
+  const { page } = phone;
+  await page.goto(WEB_URL);
+  await page.getByText('Partner Login').waitFor();
+  // The browser fetches the font itself once a glyph needs it; a wrong URL or file ends in "error".
+  const settled = await page.waitForFunction(
+    () => {
+      const statuses = [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '') === 'material')
+        .map((face) => face.status);
+      return statuses.length > 0 && statuses.every((s) => s === 'loaded' || s === 'error')
+        ? statuses
+        : null;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  assert.deepEqual(await settled.jsonValue(), ['loaded']);
+  await snap(page, 'login-icons');
+});
+
 test('a new partner signs in, a wrong code shows the backend message, and lands on onboarding', async () => {
   const { page } = phone;
   await requestOtp(page, '9123456780');

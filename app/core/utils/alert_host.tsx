@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { PanResponder, StyleSheet, Text, View } from 'react-native';
@@ -6,13 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme/app_theme';
 import { alertQueue, type AlertQueue, type AlertStyle } from './tavo_alert_store';
+import { AppIcon, type AppIconName } from '../widgets/app_icon';
 
-const LOOK: Record<AlertStyle, { background: string; icon: keyof typeof MaterialIcons.glyphMap }> =
-  {
-    error: { background: colors.error, icon: 'error-outline' },
-    success: { background: colors.success, icon: 'check-circle' },
-    neutral: { background: colors.neutralAlert, icon: 'info' },
-  };
+const LOOK: Record<AlertStyle, { background: string; icon: AppIconName }> = {
+  error: { background: colors.error, icon: 'error-outline' },
+  success: { background: colors.success, icon: 'check-circle' },
+  neutral: { background: colors.neutralAlert, icon: 'info' },
+};
 
 /** Shows the head of the alert queue as a floating bar at the top; a sideways swipe dismisses it. */
 export const AlertHost = observer(function AlertHost({
@@ -43,7 +42,7 @@ export const AlertHost = observer(function AlertHost({
         testID={`alert-${current.style}`}
         style={[styles.bar, { backgroundColor: look.background }]}
       >
-        <MaterialIcons name={look.icon} size={22} color={colors.white} />
+        <AppIcon name={look.icon} size={22} color={colors.white} />
         <Text style={styles.text}>{current.message}</Text>
       </View>
     </View>

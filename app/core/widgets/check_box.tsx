@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../../theme/app_theme';
+import { AppIcon } from './app_icon';
 
 export interface CheckBoxProps {
   checked: boolean;
@@ -31,7 +31,7 @@ export function CheckBox({ checked, onChange, label, disabled = false, size = 22
         disabled ? styles.disabled : null,
       ]}
     >
-      {checked ? <MaterialIcons name="check" size={size - 6} color={colors.white} /> : null}
+      {checked ? <AppIcon name="check" size={size - 6} color={colors.white} /> : null}
     </Pressable>
   );
 }

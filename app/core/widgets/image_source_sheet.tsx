@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageSource } from '../../platform/image_picker/types';
 import { colors } from '../../theme/app_theme';
 import type { AppNavigator } from '../navigation/app_navigator';
+import { AppIcon } from './app_icon';
 
 export const IMAGE_SOURCE_TITLE = 'Select Image Source';
 
@@ -39,7 +39,7 @@ function SourceRow(props: {
       onPress={props.onPress}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
-      <MaterialIcons name={props.icon} size={24} color={colors.primary} />
+      <AppIcon name={props.icon} size={24} color={colors.primary} />
       <Text style={styles.rowText}>{props.label}</Text>
     </Pressable>
   );

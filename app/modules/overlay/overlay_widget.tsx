@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { linksPort } from '../../platform/links';
 import type { LinksPort } from '../../platform/links/types';
 import { overlayPort } from '../../platform/overlay';
 import type { OverlayPort } from '../../platform/overlay/types';
+import { AppIcon } from '../../core/widgets/app_icon';
 
 /** The main app's own link: opening it brings the app to the front. */
 export const APP_DEEP_LINK = 'rovivudezar://app';
@@ -62,7 +62,7 @@ export function OverlayWidget({ overlay = overlayPort, links = linksPort }: Over
         onPress={onTap}
         style={styles.button}
       >
-        <MaterialIcons name="handyman" size={40} color="#FFFFFF" />
+        <AppIcon name="handyman" size={40} color="#FFFFFF" />
         {state.newRequest ? (
           <View style={styles.badge} accessible accessibilityLabel="New job request">
             <Text style={styles.badgeText}>!</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { colors, shadows } from '../../../theme/app_theme';
 import { ActiveJobController } from '../controllers/active_job_controller';
 import { jobColors } from '../widgets/job_colors';
 import { showPaymentCollectionSheet } from './payment_collection_sheet';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 const GREY_RING = '#D1D5DB';
 
@@ -75,14 +75,14 @@ export const ActiveJobView = observer(function ActiveJobView() {
           hitSlop={10}
           onPress={() => appRegistry().find(AppNavigator).back()}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+          <AppIcon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.topTitle}>
           Job Details
         </Text>
         {/* No action is assigned to help yet. */}
         <View accessibilityRole="image" accessibilityLabel="Help">
-          <MaterialIcons name="help-outline" size={24} color={colors.primary} />
+          <AppIcon name="help-outline" size={24} color={colors.primary} />
         </View>
       </View>
       {c.isLoading ? (
@@ -117,7 +117,7 @@ const CustomerCard = observer(function CustomerCard({
     <View style={styles.card}>
       <View style={styles.customerRow}>
         <View style={styles.avatar}>
-          <MaterialIcons name="person" size={28} color={colors.primary} />
+          <AppIcon name="person" size={28} color={colors.primary} />
         </View>
         <View style={styles.flex}>
           <Text style={styles.customerName}>{c.customerName}</Text>
@@ -131,17 +131,17 @@ const CustomerCard = observer(function CustomerCard({
           onPress={() => void c.makeCall()}
           style={styles.call}
         >
-          <MaterialIcons name="phone" size={22} color={colors.white} />
+          <AppIcon name="phone" size={22} color={colors.white} />
         </Pressable>
       </View>
       <View style={styles.divider} />
       <View style={styles.addressRow}>
-        <MaterialIcons name="location-on" size={20} color={colors.primary} />
+        <AppIcon name="location-on" size={20} color={colors.primary} />
         <Text style={styles.address}>{c.customerAddress}</Text>
       </View>
       <OutlinedButton
         text="Get Directions"
-        icon={<MaterialIcons name="directions" size={20} color={colors.primary} />}
+        icon={<AppIcon name="directions" size={20} color={colors.primary} />}
         onPress={() => void c.openMap()}
         style={styles.directions}
       />
@@ -185,7 +185,7 @@ function TimelineRow({ step, last }: { step: TimelineStep; last: boolean }) {
                 : styles.markerGrey,
           ]}
         >
-          {step.done ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}
+          {step.done ? <AppIcon name="check" size={16} color={colors.white} /> : null}
           {!step.done && step.inProgress ? <View style={styles.markerDot} /> : null}
         </View>
         {last ? null : <View style={[styles.connector, step.done ? styles.connectorDone : null]} />}
@@ -216,7 +216,7 @@ const ActionBar = observer(function ActionBar({
     case 'COMPLETED':
       return (
         <View style={styles.finished}>
-          <MaterialIcons name="verified" size={56} color={jobColors.green} />
+          <AppIcon name="verified" size={56} color={jobColors.green} />
           <Text style={styles.finishedText}>Job Finished Perfectly!</Text>
           <Pressable
             accessibilityRole="button"
@@ -264,7 +264,7 @@ function StepButton(props: {
     <PrimaryButton
       text={props.text}
       height={60}
-      icon={<MaterialIcons name={props.icon} size={22} color={colors.white} />}
+      icon={<AppIcon name={props.icon} size={22} color={colors.white} />}
       onPress={props.onPress}
       style={styles.step}
     />

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -30,6 +29,7 @@ import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
 import { jobColors } from '../widgets/job_colors';
 import { showTwoWayRatingSheet } from './two_way_rating_sheet';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const SHEET_TITLE = 'Job Successfully Completed!';
 export const PAYMENT_RECORDED = 'Payment recorded! Please complete the mandatory customer rating.';
@@ -214,7 +214,7 @@ export const PaymentCollectionSheet = observer(function PaymentCollectionSheet({
   return (
     <View style={styles.sheet}>
       <View style={styles.handle} />
-      <MaterialIcons name="check-circle" size={64} color={colors.success} style={styles.center} />
+      <AppIcon name="check-circle" size={64} color={colors.success} style={styles.center} />
       <Text accessibilityRole="header" style={styles.title}>
         {SHEET_TITLE}
       </Text>
@@ -227,7 +227,7 @@ export const PaymentCollectionSheet = observer(function PaymentCollectionSheet({
 
       {state.alreadyPaid ? (
         <View style={styles.paid}>
-          <MaterialIcons name="check-circle" size={28} color={colors.success} />
+          <AppIcon name="check-circle" size={28} color={colors.success} />
           <View style={styles.flex}>
             <Text style={styles.paidTitle}>Already Paid ✔</Text>
             <Text style={styles.paidText}>
@@ -256,7 +256,7 @@ export const PaymentCollectionSheet = observer(function PaymentCollectionSheet({
           >
             {state.isOnlineSelected ? (
               <View style={styles.gateway}>
-                <MaterialIcons name="verified-user" size={20} color={INDIGO} />
+                <AppIcon name="verified-user" size={20} color={INDIGO} />
                 <View style={styles.flex}>
                   <Text style={styles.gatewayTitle}>Native Razorpay Gateway & QR</Text>
                   <Text style={styles.gatewayText}>
@@ -305,7 +305,7 @@ function MethodRow(props: {
       ]}
     >
       <View style={styles.methodRow}>
-        <MaterialIcons name={props.icon} size={28} color={tint} />
+        <AppIcon name={props.icon} size={28} color={tint} />
         <View style={styles.flex}>
           <Text style={styles.methodTitle}>{props.title}</Text>
           <Text style={styles.methodText}>{props.subtitle}</Text>

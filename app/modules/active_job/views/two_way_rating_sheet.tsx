@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -18,6 +17,7 @@ import { Routes } from '../../../routes/route_names';
 import { colors } from '../../../theme/app_theme';
 import { CUSTOMER_RATING, customerRatingRequest } from '../controllers/customer_rating_outbox';
 import { jobColors } from '../widgets/job_colors';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const RATING_THANKS = 'Thank you! Your Two-Way rating for the customer has been submitted.';
 export const RATING_KEPT = 'Rating saved. It will be sent when you are back online.';
@@ -135,7 +135,7 @@ export const TwoWayRatingSheet = observer(function TwoWayRatingSheet({
     <View style={styles.sheet}>
       <View style={styles.handle} />
       <View style={styles.badge}>
-        <MaterialIcons name="swap-horiz" size={16} color={colors.primary} />
+        <AppIcon name="swap-horiz" size={16} color={colors.primary} />
         <Text style={styles.badgeText}>MANDATORY TWO-WAY RATING</Text>
       </View>
       <Text accessibilityRole="header" style={styles.title}>
@@ -154,7 +154,7 @@ export const TwoWayRatingSheet = observer(function TwoWayRatingSheet({
               hitSlop={4}
               onPress={() => state.setRating(n)}
             >
-              <MaterialIcons
+              <AppIcon
                 name={filled ? 'star' : 'star-border'}
                 size={44}
                 color={filled ? jobColors.amber : colors.disabled}
@@ -183,7 +183,7 @@ export const TwoWayRatingSheet = observer(function TwoWayRatingSheet({
               onPress={() => state.toggleTag(tag)}
               style={[styles.chip, selected ? styles.chipSelected : null]}
             >
-              {selected ? <MaterialIcons name="check" size={16} color={colors.primary} /> : null}
+              {selected ? <AppIcon name="check" size={16} color={colors.primary} /> : null}
               <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>
                 {tag}
               </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { EarningsController, rupees } from '../controllers/earnings_controller';
 import { EmptyStateWithText, TabHeader } from './tab_parts';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export interface EarningsTabProps {
   /** "Available for Payout": the dashboard's wallet balance. */
@@ -135,7 +135,7 @@ export function TransactionItem({ tx }: { tx: JsonMap }) {
   return (
     <View style={styles.tx} testID="transaction">
       <View style={[styles.txIcon, { backgroundColor: credit ? '#DCFCE7' : '#FEE2E2' }]}>
-        <MaterialIcons
+        <AppIcon
           name={credit ? 'add' : 'remove'}
           size={20}
           color={credit ? green : red}

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
@@ -22,8 +21,7 @@ import { showHelpSupportSheet } from '../widgets/help_support_sheet';
 import { showHistoryListSheet } from '../widgets/history_list_sheet';
 import { showReviewsListSheet } from '../widgets/reviews_list_sheet';
 import { TabHeader } from './tab_parts';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 /** Where the tab reads the signed-in user and tells of a fresh record (the dashboard controller). */
 export interface UserSource extends UserCopy {
@@ -38,7 +36,7 @@ export interface ProfileTabProps {
 
 interface MenuEntry {
   title: string;
-  icon: IconName;
+  icon: AppIconName;
   color?: string;
   /** A larger gap above this entry. */
   gapBefore?: boolean;
@@ -149,9 +147,9 @@ export const ProfileTab = observer(function ProfileTab({
             style={[styles.item, entry.gapBefore ? styles.gapBefore : null]}
             onPress={() => void entry.run()}
           >
-            <MaterialIcons name={entry.icon} size={22} color={entry.color ?? colors.primary} />
+            <AppIcon name={entry.icon} size={22} color={entry.color ?? colors.primary} />
             <Text style={styles.itemTitle}>{entry.title}</Text>
-            <MaterialIcons name="chevron-right" size={22} color={colors.disabled} />
+            <AppIcon name="chevron-right" size={22} color={colors.disabled} />
           </Pressable>
         ))}
         <Pressable
@@ -160,7 +158,7 @@ export const ProfileTab = observer(function ProfileTab({
           style={styles.logout}
           onPress={() => void actions.logout()}
         >
-          <MaterialIcons name="logout" size={20} color={colors.primary} />
+          <AppIcon name="logout" size={20} color={colors.primary} />
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
       </ScrollView>
@@ -185,15 +183,10 @@ const ProfileHeader = observer(function ProfileHeader(props: {
         {image ? (
           <Image testID="profile-avatar" source={{ uri: image }} style={styles.avatarImage} />
         ) : (
-          <MaterialIcons
-            testID="profile-avatar-icon"
-            name="person"
-            size={56}
-            color={colors.primary}
-          />
+          <AppIcon testID="profile-avatar-icon" name="person" size={56} color={colors.primary} />
         )}
         <View style={styles.badge}>
-          <MaterialIcons name="photo-camera" size={16} color={colors.white} />
+          <AppIcon name="photo-camera" size={16} color={colors.white} />
         </View>
       </Pressable>
       <Text style={styles.name}>{profileNameOf(user)}</Text>

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../theme/app_theme';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 /** The pinned red header bar of a tab, 56 high, with its title. */
 export function TabHeader({ title }: { title: string }) {
@@ -19,7 +19,7 @@ export function TabHeader({ title }: { title: string }) {
 export function EmptyStateWithText({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.empty}>
-      <MaterialIcons name="calendar-today" size={48} color={colors.disabled} />
+      <AppIcon name="calendar-today" size={48} color={colors.disabled} />
       <Text style={styles.emptyTitle}>{title}</Text>
       <Text style={styles.emptySubtitle}>{subtitle}</Text>
     </View>

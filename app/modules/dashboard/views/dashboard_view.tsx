@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -37,8 +36,7 @@ import { ProfileTab } from '../tabs/profile_tab';
 import { ScheduleTab } from '../tabs/schedule_tab';
 import { DashboardJobCard } from '../widgets/dashboard_job_card';
 import { PromotionalBanner } from '../widgets/promotional_banner';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 const WALLET_ROUTE = Routes.wallet;
 const NOTIFICATIONS_ROUTE = Routes.notifications;
@@ -142,7 +140,7 @@ const Header = observer(function Header({ c }: { c: DashboardController }) {
             style={styles.iconButton}
             onPress={() => void c.refreshLocation()}
           >
-            <MaterialIcons name="gps-fixed" size={22} color={colors.white} />
+            <AppIcon name="gps-fixed" size={22} color={colors.white} />
           </Pressable>
         ) : null}
         <Pressable
@@ -152,7 +150,7 @@ const Header = observer(function Header({ c }: { c: DashboardController }) {
           style={styles.iconButton}
           onPress={() => go(NOTIFICATIONS_ROUTE)}
         >
-          <MaterialIcons name="notifications-none" size={24} color={colors.white} />
+          <AppIcon name="notifications-none" size={24} color={colors.white} />
           {badge ? (
             <View style={styles.badge} testID="bell-badge">
               <Text style={styles.badgeText}>{badge}</Text>
@@ -169,7 +167,7 @@ const StatusBanner = observer(function StatusBanner({ c }: { c: DashboardControl
   const tint = live ? teal : indigo;
   return (
     <View style={[styles.statusBanner, { backgroundColor: `${tint}14`, borderColor: `${tint}44` }]}>
-      <MaterialIcons name={live ? 'verified' : 'bolt'} size={26} color={tint} />
+      <AppIcon name={live ? 'verified' : 'bolt'} size={26} color={tint} />
       <View style={styles.flex}>
         <Text style={[styles.bannerTitle, { color: tint }]}>
           {live ? 'Training Verified: Live Jobs Available' : 'Training Verified: You are Offline'}
@@ -188,7 +186,7 @@ const LocationCard = observer(function LocationCard({ c }: { c: DashboardControl
   const address = appRegistry().tryFind(LocationService)?.currentAddress ?? '';
   return (
     <View style={styles.locationCard}>
-      <MaterialIcons name="location-on" size={22} color={colors.primary} />
+      <AppIcon name="location-on" size={22} color={colors.primary} />
       <View style={styles.flex}>
         <Text style={styles.smallLabel}>Current Location</Text>
         <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail">
@@ -209,7 +207,7 @@ const DuesBanner = observer(function DuesBanner({ c }: { c: DashboardController 
   if (!(c.walletBalance < 0)) return null;
   return (
     <View style={styles.dues}>
-      <MaterialIcons name="warning-amber" size={24} color={colors.primary} />
+      <AppIcon name="warning-amber" size={24} color={colors.primary} />
       <View style={styles.flex}>
         <Text style={styles.duesTitle}>Wallet Balance Low</Text>
         <Text style={styles.bannerText}>Settle your dues to continue receiving new jobs.</Text>
@@ -225,10 +223,10 @@ const DuesBanner = observer(function DuesBanner({ c }: { c: DashboardController 
   );
 });
 
-function StatItem(props: { icon: IconName; value: string; label: string }) {
+function StatItem(props: { icon: AppIconName; value: string; label: string }) {
   return (
     <View style={styles.stat}>
-      <MaterialIcons name={props.icon} size={20} color={colors.primary} />
+      <AppIcon name={props.icon} size={20} color={colors.primary} />
       <Text style={styles.statValue}>{props.value}</Text>
       <Text style={styles.smallLabel}>{props.label}</Text>
     </View>
@@ -254,7 +252,7 @@ const EarningsCard = observer(function EarningsCard({ c }: { c: DashboardControl
           </View>
           {balance < 0 ? null : (
             <View style={styles.trend} testID="earnings-trend">
-              <MaterialIcons name="trending-up" size={22} color={colors.primary} />
+              <AppIcon name="trending-up" size={22} color={colors.primary} />
             </View>
           )}
         </View>
@@ -278,7 +276,7 @@ const EarningsCard = observer(function EarningsCard({ c }: { c: DashboardControl
           style={styles.settleDues}
           onPress={() => go(WALLET_ROUTE)}
         >
-          <MaterialIcons name="payment" size={16} color={colors.white} />
+          <AppIcon name="payment" size={16} color={colors.white} />
           <Text style={styles.settleDuesText}>Settle Dues</Text>
         </Pressable>
       ) : null}
@@ -315,7 +313,7 @@ const JobArea = observer(function JobArea({ c }: { c: DashboardController }) {
   return (
     <View style={styles.empty}>
       <View style={styles.emptyCircle}>
-        <MaterialIcons name="work-off" size={40} color={colors.textMuted} />
+        <AppIcon name="work-off" size={40} color={colors.textMuted} />
       </View>
       <Text style={styles.emptyTitle}>No active jobs</Text>
       <Text style={styles.emptyText}>New jobs will appear here</Text>
@@ -373,7 +371,7 @@ function TrainingLock() {
   return (
     <ScrollView contentContainerStyle={styles.lock}>
       <View style={styles.lockCircle}>
-        <MaterialIcons name="lock" size={56} color={amber} />
+        <AppIcon name="lock" size={56} color={amber} />
       </View>
       <Text accessibilityRole="header" style={styles.lockTitle}>
         Mandatory Training Lock
@@ -388,14 +386,14 @@ function TrainingLock() {
         style={styles.lockButton}
         onPress={() => go(TRAINING_ROUTE)}
       >
-        <MaterialIcons name="play-circle-outline" size={22} color={colors.white} />
+        <AppIcon name="play-circle-outline" size={22} color={colors.white} />
         <Text style={styles.lockButtonText}>Watch Training & Start Quiz</Text>
       </Pressable>
     </ScrollView>
   );
 }
 
-const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
+const TABS: { label: string; icon: AppIconName; selectedIcon: AppIconName }[] = [
   { label: 'Jobs', icon: 'space-dashboard', selectedIcon: 'dashboard' },
   { label: 'Schedule', icon: 'calendar-today', selectedIcon: 'calendar-month' },
   { label: 'Earnings', icon: 'account-balance-wallet', selectedIcon: 'account-balance-wallet' },
@@ -416,7 +414,7 @@ const BottomBar = observer(function BottomBar({ c }: { c: DashboardController })
             style={styles.tabItem}
             onPress={() => c.changeTab(index)}
           >
-            <MaterialIcons
+            <AppIcon
               name={selected ? tab.selectedIcon : tab.icon}
               size={24}
               color={selected ? colors.primary : colors.textMuted}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -20,6 +19,7 @@ import {
 } from '../../../data/records/app_settings';
 import { colors } from '../../../theme/app_theme';
 import { SheetFrame } from './sheet_frame';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const SETTINGS_SAVED = 'All preferences and language settings saved!';
 
@@ -93,7 +93,7 @@ export const AppSettingsSheet = observer(function AppSettingsSheet(props: { onCl
     <SheetFrame title="Settings & Language" heightFraction={0.85} onClose={props.onClose}>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.heading}>
-          <MaterialIcons name="translate" size={22} color={colors.primary} />
+          <AppIcon name="translate" size={22} color={colors.primary} />
           <Text accessibilityRole="header" style={styles.headingText}>
             Select App Language
           </Text>
@@ -119,7 +119,7 @@ export const AppSettingsSheet = observer(function AppSettingsSheet(props: { onCl
                     {entry.sub}
                   </Text>
                 </View>
-                <MaterialIcons
+                <AppIcon
                   name={selected ? 'check-circle' : 'radio-button-unchecked'}
                   size={20}
                   color={selected ? indigo : colors.disabled}
@@ -130,7 +130,7 @@ export const AppSettingsSheet = observer(function AppSettingsSheet(props: { onCl
         </View>
         <View style={styles.divider} />
         <View style={styles.heading}>
-          <MaterialIcons name="notifications-active" size={22} color={colors.primary} />
+          <AppIcon name="notifications-active" size={22} color={colors.primary} />
           <Text accessibilityRole="header" style={styles.headingText}>
             Notification & Sound Alert Settings
           </Text>

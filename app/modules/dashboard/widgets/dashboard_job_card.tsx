@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
@@ -23,8 +22,7 @@ import type { JsonMap } from '../../../data/records/json';
 import { Platform } from '../../../platform/platform';
 import { colors, shadows } from '../../../theme/app_theme';
 import { ACTIVE_JOB_ROUTE, type DashboardController } from '../controllers/dashboard_controller';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 /** A card's own countdown to the expiry of an open request; ticks only while "CREATED". */
 export class DashboardJobCardState {
@@ -85,7 +83,7 @@ const ExpiryChip = observer(function ExpiryChip(props: {
   if (!props.open || seconds <= 0) return null;
   return (
     <View style={styles.chip}>
-      <MaterialIcons name="timer" size={14} color={colors.primary} />
+      <AppIcon name="timer" size={14} color={colors.primary} />
       <Text style={styles.chipText}>{`Expires in ${countdownText(seconds)}`}</Text>
     </View>
   );
@@ -126,18 +124,18 @@ function DashboardJobCardBody({ job, controller, onAccept }: Props) {
         <ExpiryChip state={state} open={open} />
         <View style={styles.headerRow}>
           <View style={styles.serviceIcon}>
-            <MaterialIcons name="cleaning-services" size={22} color={colors.primary} />
+            <AppIcon name="cleaning-services" size={22} color={colors.primary} />
           </View>
           <View style={styles.headerText}>
             <Text style={styles.service} numberOfLines={1}>
               {service}
             </Text>
             <View style={styles.distanceChip}>
-              <MaterialIcons name="place" size={12} color={violet} />
+              <AppIcon name="place" size={12} color={violet} />
               <Text style={styles.distanceText}>{cardDistanceText(job)}</Text>
             </View>
             <View style={styles.whenRow}>
-              <MaterialIcons name="calendar-today" size={12} color={colors.textMuted} />
+              <AppIcon name="calendar-today" size={12} color={colors.textMuted} />
               <Text style={styles.whenText} numberOfLines={1}>
                 {cardWhenText(job)}
               </Text>
@@ -150,7 +148,7 @@ function DashboardJobCardBody({ job, controller, onAccept }: Props) {
         </View>
         <View style={styles.divider} />
         <View style={styles.row}>
-          <MaterialIcons name="person" size={18} color={colors.textMuted} />
+          <AppIcon name="person" size={18} color={colors.textMuted} />
           <View style={styles.rowText}>
             <Text style={styles.label}>Customer Name:</Text>
             <Text style={styles.value} numberOfLines={1}>
@@ -164,12 +162,12 @@ function DashboardJobCardBody({ job, controller, onAccept }: Props) {
               style={styles.callButton}
               onPress={() => callCustomer(phone)}
             >
-              <MaterialIcons name="call" size={18} color={colors.white} />
+              <AppIcon name="call" size={18} color={colors.white} />
             </Pressable>
           ) : null}
         </View>
         <View style={styles.row}>
-          <MaterialIcons name="location-on" size={18} color={colors.primary} />
+          <AppIcon name="location-on" size={18} color={colors.primary} />
           <View style={styles.rowText}>
             <Text style={styles.label}>Pickup / Service Address:</Text>
             <Text style={styles.value} numberOfLines={3}>
@@ -192,7 +190,7 @@ function DashboardJobCardBody({ job, controller, onAccept }: Props) {
 
 function CardButton(props: {
   text: string;
-  icon: IconName;
+  icon: AppIconName;
   wide?: boolean;
   filled?: boolean;
   onPress: () => void;
@@ -208,11 +206,7 @@ function CardButton(props: {
         props.filled ? styles.filled : styles.outlined,
       ]}
     >
-      <MaterialIcons
-        name={props.icon}
-        size={16}
-        color={props.filled ? colors.white : colors.primary}
-      />
+      <AppIcon name={props.icon} size={16} color={props.filled ? colors.white : colors.primary} />
       <Text style={props.filled ? styles.filledText : styles.outlinedText}>{props.text}</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -28,6 +27,7 @@ import {
   uploadedUrlOf,
   type UserCopy,
 } from '../controllers/profile_actions';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const PROFILE_UPDATED = 'Profile updated successfully';
 export const PROFILE_UPDATE_FAILED = 'Failed to update profile';
@@ -169,10 +169,10 @@ export const EditProfileSheet = observer(function EditProfileSheet(props: EditPr
               accessibilityIgnoresInvertColors
             />
           ) : (
-            <MaterialIcons name="person" size={56} color={colors.primary} />
+            <AppIcon name="person" size={56} color={colors.primary} />
           )}
           <View style={styles.badge}>
-            <MaterialIcons name="photo-camera" size={16} color={colors.white} />
+            <AppIcon name="photo-camera" size={16} color={colors.white} />
           </View>
         </Pressable>
         <Text style={styles.label}>Full Name</Text>

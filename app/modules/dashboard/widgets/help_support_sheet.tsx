@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../../config';
@@ -19,8 +18,7 @@ import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
 import { SheetFrame } from './sheet_frame';
 import { SUPPORT_TICKET, type TicketOutbox } from './support_ticket_outbox';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 export const TICKET_EMPTY = 'Please enter a description for your ticket';
 export const TICKET_SUBMITTING = 'Submitting your support ticket...';
@@ -30,7 +28,7 @@ export const LAUNCH_FAILED = 'Could not launch action';
 
 export interface TicketCategory {
   title: string;
-  icon: IconName;
+  icon: AppIconName;
   desc: string;
 }
 
@@ -225,7 +223,7 @@ export const HelpSupportSheet = observer(function HelpSupportSheet(props: HelpSu
       ) : (
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.callCard}>
-            <MaterialIcons name="phone-in-talk" size={28} color={colors.white} />
+            <AppIcon name="phone-in-talk" size={28} color={colors.white} />
             <Text style={styles.callTitle}>Direct Call Support Line</Text>
             <Text style={styles.callText}>
               Immediate phone support available 24/7 for urgent on-field issues.
@@ -255,7 +253,7 @@ export const HelpSupportSheet = observer(function HelpSupportSheet(props: HelpSu
               onPress={() => showTicketDialog(state, category)}
             >
               <View style={styles.categoryIcon}>
-                <MaterialIcons name={category.icon} size={22} color={colors.primary} />
+                <AppIcon name={category.icon} size={22} color={colors.primary} />
               </View>
               <View style={styles.flex}>
                 <Text style={styles.categoryTitle}>{category.title}</Text>
@@ -274,12 +272,12 @@ export const HelpSupportSheet = observer(function HelpSupportSheet(props: HelpSu
             style={styles.emailRow}
             onPress={() => void state.launch(`mailto:${state.email}`)}
           >
-            <MaterialIcons name="email" size={24} color="#F97316" />
+            <AppIcon name="email" size={24} color="#F97316" />
             <View style={styles.flex}>
               <Text style={styles.categoryTitle}>Email Support</Text>
               <Text style={styles.categoryDesc}>{state.email}</Text>
             </View>
-            <MaterialIcons name="chevron-right" size={22} color={colors.textMuted} />
+            <AppIcon name="chevron-right" size={22} color={colors.textMuted} />
           </Pressable>
 
           <Text accessibilityRole="header" style={styles.section}>
@@ -308,7 +306,7 @@ function FaqItem({ faq }: { faq: Faq }) {
         onPress={() => setOpen(!open)}
       >
         <Text style={[styles.flex, styles.faqQuestion]}>{faq.question}</Text>
-        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={22} color={colors.text} />
+        <AppIcon name={open ? 'expand-less' : 'expand-more'} size={22} color={colors.text} />
       </Pressable>
       {open ? <Text style={styles.faqAnswer}>{faq.answer}</Text> : null}
     </View>
@@ -323,7 +321,7 @@ function TicketDialog(props: {
   const [text, setText] = useState('');
   return (
     <View style={styles.dialog}>
-      <MaterialIcons name="support-agent" size={36} color={colors.primary} />
+      <AppIcon name="support-agent" size={36} color={colors.primary} />
       <Text accessibilityRole="header" style={styles.dialogTitle}>
         {`Raise "${props.title}" Ticket`}
       </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import { colors } from '../../../theme/app_theme';
 import { HistoryController } from '../controllers/history_controller';
 import { SheetFrame } from './sheet_frame';
 import { SheetList } from './sheet_list';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 /** Opens the history sheet with a controller of its own, released when the sheet closes. */
 export function showHistoryListSheet(): Promise<unknown> {
@@ -81,7 +81,7 @@ export function HistoryCard(props: { entry: JsonMap; onViewDetails: (entry: Json
       </View>
       <Text style={styles.service}>{service}</Text>
       <View style={styles.customer}>
-        <MaterialIcons name="person" size={16} color={colors.textMuted} />
+        <AppIcon name="person" size={16} color={colors.textMuted} />
         <Text style={styles.customerText}>{historyCustomerName(entry)}</Text>
       </View>
       <View style={styles.divider} />

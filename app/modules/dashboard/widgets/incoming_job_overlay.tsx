@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
@@ -27,6 +26,7 @@ import {
   type IncomingJobPopup,
   type JobAction,
 } from '../controllers/dashboard_controller';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 export const POPUP_SECONDS = 600;
 
@@ -183,13 +183,13 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
         accessibilityLiveRegion="assertive"
       >
         <View style={styles.bellDisc}>
-          <MaterialIcons name="notifications-active" size={22} color={amber} />
+          <AppIcon name="notifications-active" size={22} color={amber} />
         </View>
         <Text style={styles.title} numberOfLines={1}>
           New Job Request!
         </Text>
         <View style={styles.timerChip}>
-          <MaterialIcons name="timer" size={14} color={colors.primary} />
+          <AppIcon name="timer" size={14} color={colors.primary} />
           <Text style={styles.timerText}>{state.timeText}</Text>
         </View>
       </View>
@@ -218,7 +218,7 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
           style={[styles.button, styles.filled, styles.wide]}
           onPress={accept}
         >
-          <MaterialIcons name="navigation" size={18} color={colors.white} />
+          <AppIcon name="navigation" size={18} color={colors.white} />
           <Text style={styles.filledText}>Accept</Text>
         </Pressable>
       </View>
@@ -226,15 +226,11 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
   );
 });
 
-function InfoRow(props: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  value: string;
-}) {
+function InfoRow(props: { icon: AppIconName; label: string; value: string }) {
   return (
     <View style={styles.infoRow}>
       <View style={styles.infoIcon}>
-        <MaterialIcons name={props.icon} size={18} color={colors.primary} />
+        <AppIcon name={props.icon} size={18} color={colors.primary} />
       </View>
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>{props.label}</Text>

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -13,13 +12,14 @@ import {
 } from 'react-native';
 
 import { colors } from '../../../theme/app_theme';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 export const AUTO_ADVANCE_MS = 4000;
 
 interface Slide {
   title: string;
   subtitle: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: AppIconName;
   gradient: [string, string];
 }
 
@@ -139,7 +139,7 @@ export const PromotionalBanner = observer(function PromotionalBanner() {
                 {/* Keeps white text readable (4.5:1) on every slide's colours. */}
                 <View style={styles.scrim} />
                 <View style={styles.iconCircle}>
-                  <MaterialIcons name={slide.icon} size={30} color={colors.white} />
+                  <AppIcon name={slide.icon} size={30} color={colors.white} />
                 </View>
                 <View style={styles.texts}>
                   <Text style={styles.title} numberOfLines={1}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -19,6 +18,7 @@ import { colors } from '../../../theme/app_theme';
 import { ReviewsController } from '../controllers/reviews_controller';
 import { SheetFrame } from './sheet_frame';
 import { SheetList } from './sheet_list';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 /** Stars filled for a rating: star k (from 0) is filled when k is less than the rating. */
 export function filledStars(rating: unknown): number {
@@ -58,7 +58,7 @@ export const ReviewsListSheet = observer(function ReviewsListSheet(props: {
       heightFraction={0.7}
       trailing={
         <View style={styles.pill}>
-          <MaterialIcons name="star" size={16} color={amber} />
+          <AppIcon name="star" size={16} color={amber} />
           <Text style={styles.pillText}>{rating}</Text>
         </View>
       }
@@ -103,7 +103,7 @@ export function ReviewCard({ review }: { review: JsonMap }) {
         </View>
         <View style={styles.stars} role="img" aria-label={`${filled} of 5 stars`}>
           {Array.from({ length: 5 }, (_, k) => (
-            <MaterialIcons
+            <AppIcon
               key={k}
               name={k < filled ? 'star' : 'star-border'}
               size={16}

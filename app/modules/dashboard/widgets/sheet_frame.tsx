@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../../../theme/app_theme';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export interface SheetFrameProps {
   title: string;
@@ -34,7 +34,7 @@ export function SheetFrame(props: SheetFrameProps) {
             style={styles.close}
             onPress={props.onClose}
           >
-            <MaterialIcons name="close" size={20} color={colors.textMuted} />
+            <AppIcon name="close" size={20} color={colors.textMuted} />
           </Pressable>
         ) : null}
       </View>

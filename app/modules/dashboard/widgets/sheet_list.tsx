@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -15,8 +14,7 @@ import {
 import type { Pagination } from '../../../core/mixins/pagination_mixin';
 import { PagedList } from '../../../core/widgets/paged_list';
 import { colors } from '../../../theme/app_theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 export interface SheetListProps<T> {
   items: readonly T[];
@@ -26,7 +24,7 @@ export interface SheetListProps<T> {
   renderItem: ListRenderItem<T>;
   keyOf: (item: T, index: number) => string;
   separator: () => ReactElement;
-  empty: { icon: IconName; title: string; text: string; heightFraction: number };
+  empty: { icon: AppIconName; title: string; text: string; heightFraction: number };
 }
 
 /**
@@ -55,7 +53,7 @@ function SheetListView<T>(props: SheetListProps<T>) {
         contentContainerStyle={[styles.empty, { minHeight: height * props.empty.heightFraction }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        <MaterialIcons name={props.empty.icon} size={56} color={colors.disabled} />
+        <AppIcon name={props.empty.icon} size={56} color={colors.disabled} />
         <Text style={styles.emptyTitle}>{props.empty.title}</Text>
         <Text style={styles.emptyText}>{props.empty.text}</Text>
       </ScrollView>

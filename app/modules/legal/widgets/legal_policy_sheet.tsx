@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { legalDocument } from './legal_texts';
 import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { showProgressDialog } from '../../../core/widgets/progress_dialog';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const OPEN_BROWSER_FAILED = 'Could not open browser for link: ';
 export const LINK_FETCH_FAILED = 'Failed to connect to server to fetch admin configured link.';
@@ -98,7 +98,7 @@ export function LegalPolicySheet({ isPrivacy, onClose }: LegalPolicySheetProps) 
           hitSlop={10}
           onPress={onClose}
         >
-          <MaterialIcons name="close" size={24} color={colors.text} />
+          <AppIcon name="close" size={24} color={colors.text} />
         </Pressable>
       </View>
       <View style={styles.divider} />
@@ -124,7 +124,7 @@ export function LegalPolicySheet({ isPrivacy, onClose }: LegalPolicySheetProps) 
           <OutlinedButton
             text="Open Web Page"
             height={50}
-            icon={<MaterialIcons name="open-in-browser" size={20} color={colors.primary} />}
+            icon={<AppIcon name="open-in-browser" size={20} color={colors.primary} />}
             onPress={() => void openAdminLegalLink(isPrivacy)}
           />
         </View>

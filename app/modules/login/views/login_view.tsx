@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Image, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { TextField } from '../../../core/widgets/text_field';
 import { useController } from '../../../core/registry/use_controller';
 import { colors, radii, shadows } from '../../../theme/app_theme';
 import { COUNTRY_CODE, LoginController } from '../controllers/login_controller';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 const logo = require('../../../../assets/images/logo.png');
 const illustration = require('../../../../assets/images/login_illu.png');
@@ -100,7 +100,7 @@ export const LoginView = observer(function LoginView() {
         </View>
 
         <View style={styles.badge}>
-          <MaterialIcons name="verified-user" size={16} color={colors.success} />
+          <AppIcon name="verified-user" size={16} color={colors.success} />
           <Text style={styles.badgeText}>Secure Partner Access</Text>
         </View>
       </ScrollView>

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,17 +19,16 @@ import { textOf, type JsonMap } from '../../../data/records/json';
 import { colors } from '../../../theme/app_theme';
 import { NotificationsController } from '../controllers/notifications_controller';
 import { relativeTimeText } from '../widgets/notification_time';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const TYPE_LOOK: Record<string, { icon: IconName; color: string }> = {
+const TYPE_LOOK: Record<string, { icon: AppIconName; color: string }> = {
   BOOKING_UPDATE: { icon: 'work', color: '#2563EB' },
   PAYMENT: { icon: 'account-balance-wallet', color: '#16A34A' },
   JOB_REQUEST: { icon: 'assignment-turned-in', color: '#EA580C' },
   GENERAL: { icon: 'notifications', color: colors.primary },
 };
 
-export function lookOf(type: unknown): { icon: IconName; color: string } {
+export function lookOf(type: unknown): { icon: AppIconName; color: string } {
   return (typeof type === 'string' && TYPE_LOOK[type]) || TYPE_LOOK.GENERAL;
 }
 
@@ -59,7 +57,7 @@ const NotificationCard = memo(function NotificationCard(props: {
       onPress={() => props.onTap(n)}
     >
       <View style={[styles.iconCircle, { backgroundColor: `${look.color}1A` }]}>
-        <MaterialIcons name={look.icon} size={22} color={look.color} testID={`icon-${look.icon}`} />
+        <AppIcon name={look.icon} size={22} color={look.color} testID={`icon-${look.icon}`} />
       </View>
       <View style={styles.texts}>
         <View style={styles.titleRow}>
@@ -104,7 +102,7 @@ export const NotificationsView = observer(function NotificationsView() {
     body = (
       <View style={styles.center}>
         <View style={styles.emptyCircle}>
-          <MaterialIcons name="notifications-off" size={44} color={colors.primary} />
+          <AppIcon name="notifications-off" size={44} color={colors.primary} />
         </View>
         <Text style={styles.emptyTitle}>No Notifications Yet</Text>
         <Text style={styles.emptyText}>
@@ -138,7 +136,7 @@ export const NotificationsView = observer(function NotificationsView() {
           style={styles.side}
           onPress={() => appRegistry().tryFind(AppNavigator)?.back()}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+          <AppIcon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.heading}>
           Notifications

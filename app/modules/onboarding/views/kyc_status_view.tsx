@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,9 +9,10 @@ import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { colors } from '../../../theme/app_theme';
 import { ID_ACTIVATED_TEXT, showIdActivatedDialog } from '../widgets/id_activated_dialog';
 import { KycStatusViewState } from './kyc_status_view_state';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 interface StatusLook {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: AppIconName;
   color: string;
   title: string;
   text: string;
@@ -60,7 +60,7 @@ export const KycStatusView = observer(function KycStatusView() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.column}>
-        <MaterialIcons name={look.icon} size={100} color={look.color} />
+        <AppIcon name={look.icon} size={100} color={look.color} />
         <Text accessibilityRole="header" style={styles.title}>
           {look.title}
         </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, type ReactNode } from 'react';
 import {
@@ -21,6 +20,7 @@ import { colors, radii, shadows } from '../../../theme/app_theme';
 import { OnboardingController } from '../controllers/onboarding_controller';
 import { CategoryDropdown } from '../widgets/category_dropdown';
 import { EmptyDocument, INDIGO, PictureTile } from '../widgets/picture_tile';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 type FieldKey = 'years' | 'aadhaar' | 'pan' | 'account' | 'ifsc' | 'bank' | 'holder';
 /** The order the keyboard's "next" key moves through. */
@@ -117,7 +117,7 @@ export const OnboardingView = observer(function OnboardingView() {
                 resizeMode="cover"
               />
             ) : (
-              <MaterialIcons name="add-a-photo" size={36} color={colors.textMuted} />
+              <AppIcon name="add-a-photo" size={36} color={colors.textMuted} />
             )}
           </Pressable>
           <Text style={styles.profileTitle}>Upload Profile Photo</Text>
@@ -265,7 +265,7 @@ export const OnboardingView = observer(function OnboardingView() {
             empty={
               <View style={styles.selfieEmpty}>
                 <View style={styles.selfieIcon}>
-                  <MaterialIcons name="camera-front" size={32} color={INDIGO} />
+                  <AppIcon name="camera-front" size={32} color={INDIGO} />
                 </View>
                 <Text style={styles.selfieTitle}>Take Live Real-time Selfie</Text>
                 <Text style={styles.selfieNote}>

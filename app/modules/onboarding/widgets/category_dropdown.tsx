@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../theme/app_theme';
 import type { CategoryOption } from '../controllers/onboarding_records';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export interface CategoryDropdownProps {
   categories: readonly CategoryOption[];
@@ -33,11 +33,11 @@ export function CategoryDropdown(props: CategoryDropdownProps) {
         onPress={() => setOpen((o) => !o)}
         style={styles.field}
       >
-        <MaterialIcons name="category" size={22} color={colors.textMuted} />
+        <AppIcon name="category" size={22} color={colors.textMuted} />
         <Text style={[styles.value, props.selectedName ? null : styles.hint]} numberOfLines={1}>
           {shown}
         </Text>
-        <MaterialIcons name="expand-more" size={24} color={colors.textMuted} />
+        <AppIcon name="expand-more" size={24} color={colors.textMuted} />
       </Pressable>
       {open && canOpen ? (
         <View accessibilityRole="radiogroup" style={styles.list}>

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { colors } from '../../../theme/app_theme';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const ID_ACTIVATED_TEXT = 'Your ID is activated. You are now eligible to work.';
 
@@ -13,7 +13,7 @@ export async function showIdActivatedDialog(navigator: AppNavigator): Promise<vo
     (close) => (
       <View style={styles.body}>
         <View style={styles.titleRow}>
-          <MaterialIcons name="verified" size={28} color={colors.success} />
+          <AppIcon name="verified" size={28} color={colors.success} />
           <Text accessibilityRole="header" style={styles.title}>
             ID Activated
           </Text>

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -11,10 +10,9 @@ import {
 } from 'react-native';
 
 import { colors } from '../../../theme/app_theme';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 export const INDIGO = '#3F51B5';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface PictureTileProps {
   label: string;
@@ -25,7 +23,7 @@ export interface PictureTileProps {
   /** What the empty tile shows. */
   empty: ReactNode;
   /** The icon over the picture once one is picked. */
-  filledIcon: IconName;
+  filledIcon: AppIconName;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -55,7 +53,7 @@ export function PictureTile(props: PictureTileProps) {
             resizeMode="cover"
           />
           <View style={[StyleSheet.absoluteFill, styles.veil]}>
-            <MaterialIcons name={props.filledIcon} size={28} color={colors.white} />
+            <AppIcon name={props.filledIcon} size={28} color={colors.white} />
           </View>
         </>
       ) : (
@@ -69,7 +67,7 @@ export function PictureTile(props: PictureTileProps) {
 export function EmptyDocument({ label }: { label: string }) {
   return (
     <View style={styles.emptyContent}>
-      <MaterialIcons name="add-a-photo" size={30} color={colors.textMuted} />
+      <AppIcon name="add-a-photo" size={30} color={colors.textMuted} />
       <Text style={styles.emptyLabel}>{label}</Text>
     </View>
   );

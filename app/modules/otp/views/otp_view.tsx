@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { colors, shadows } from '../../../theme/app_theme';
 import { OtpController } from '../controllers/otp_controller';
 import { OtpDigitBoxes } from '../widgets/otp_digit_boxes';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const OtpView = observer(function OtpView() {
   const c = useController(OtpController);
@@ -21,12 +21,12 @@ export const OtpView = observer(function OtpView() {
           hitSlop={10}
           onPress={c.goBack}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+          <AppIcon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.iconCircle}>
-          <MaterialIcons name="mark-email-read" size={56} color={colors.primary} />
+          <AppIcon name="mark-email-read" size={56} color={colors.primary} />
         </View>
         <Text accessibilityRole="header" style={styles.title}>
           OTP Verification
@@ -69,7 +69,7 @@ export const OtpView = observer(function OtpView() {
             </>
           ) : (
             <>
-              <MaterialIcons name="schedule" size={16} color={colors.textMuted} />
+              <AppIcon name="schedule" size={16} color={colors.textMuted} />
               <Text style={styles.resendText}>{`Resend code in ${c.secondsLeft}s`}</Text>
             </>
           )}

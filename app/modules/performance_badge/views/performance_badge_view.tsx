@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { appRegistry } from '../../../core/registry/current';
 import { useController } from '../../../core/registry/use_controller';
 import { colors, shadows } from '../../../theme/app_theme';
 import { PerformanceBadgeController } from '../controllers/performance_badge_controller';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 const SHIELD_COLORS: Record<string, string> = {
   Bronze: '#795548',
@@ -34,7 +34,7 @@ export const PerformanceBadgeView = observer(function PerformanceBadgeView() {
           style={styles.back}
           hitSlop={8}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+          <AppIcon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.topTitle}>
           My Performance
@@ -48,7 +48,7 @@ export const PerformanceBadgeView = observer(function PerformanceBadgeView() {
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.badgeCard}>
-            <MaterialIcons
+            <AppIcon
               name="shield"
               size={100}
               color={shieldColorOf(c.badge)}
@@ -81,12 +81,12 @@ export const PerformanceBadgeView = observer(function PerformanceBadgeView() {
 
           <View style={styles.stats}>
             <View style={[styles.card, styles.stat]}>
-              <MaterialIcons name="star" size={28} color="#FFB300" />
+              <AppIcon name="star" size={28} color="#FFB300" />
               <Text style={styles.statValue}>{c.rating.toFixed(1)}</Text>
               <Text style={styles.statLabel}>Rating</Text>
             </View>
             <View style={[styles.card, styles.stat]}>
-              <MaterialIcons name="check-circle" size={28} color={colors.success} />
+              <AppIcon name="check-circle" size={28} color={colors.success} />
               <Text style={styles.statValue}>{String(c.totalJobs)}</Text>
               <Text style={styles.statLabel}>Jobs Done</Text>
             </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { colors } from '../../../theme/app_theme';
 import { progressText } from '../controllers/training_content';
 import { TrainingController } from '../controllers/training_controller';
 import { showActionRequiredNotice } from '../widgets/action_required_notice';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 const CARD_DARK = '#1E1E2E';
 const AMBER = '#FFA000';
@@ -35,7 +35,7 @@ const VideoCard = observer(function VideoCard({ c }: { c: TrainingController }) 
     const module = c.currentModule;
     media = (
       <View style={styles.module}>
-        <MaterialIcons
+        <AppIcon
           name={c.isVideoCompleted ? 'check-circle' : 'videocam'}
           size={56}
           color={c.isVideoCompleted ? colors.success : colors.white}
@@ -80,7 +80,7 @@ const VideoCard = observer(function VideoCard({ c }: { c: TrainingController }) 
         onPress={c.hasVideo ? c.markVideoCompleted : c.startTrainingSimulation}
         style={styles.statusButton}
       >
-        <MaterialIcons name={icon} size={18} color={colors.white} />
+        <AppIcon name={icon} size={18} color={colors.white} />
         <Text style={styles.statusButtonText}>{label}</Text>
       </Pressable>
     );
@@ -117,7 +117,7 @@ const Quiz = observer(function Quiz({ c }: { c: TrainingController }) {
                 onPress={() => c.selectAnswer(qi, oi)}
                 style={[styles.option, selected ? styles.optionSelected : null]}
               >
-                <MaterialIcons
+                <AppIcon
                   name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
                   size={20}
                   color={selected ? colors.primary : colors.textMuted}
@@ -149,7 +149,7 @@ export const TrainingView = observer(function TrainingView() {
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.warning}>
-            <MaterialIcons name="lock" size={26} color={AMBER} />
+            <AppIcon name="lock" size={26} color={AMBER} />
             <View style={styles.warningTexts}>
               <Text style={styles.warningTitle}>Access Locked: Complete Training</Text>
               <Text style={styles.warningText}>

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { colors } from '../../../theme/app_theme';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const ACTION_REQUIRED_TEXT = 'Please finish playing the video module before submitting!';
 
@@ -16,7 +16,7 @@ export function showActionRequiredNotice(): Promise<unknown> {
       (close) => (
         <View style={styles.body}>
           <View style={styles.titleRow}>
-            <MaterialIcons name="warning" size={26} color="#F57C00" />
+            <AppIcon name="warning" size={26} color="#F57C00" />
             <Text accessibilityRole="header" style={styles.title}>
               Action Required
             </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import {
@@ -29,6 +28,7 @@ import { WalletController } from '../controllers/wallet_controller';
 import { AddFundsDialog } from '../widgets/add_funds_dialog';
 import { TransactionRow } from '../widgets/transaction_row';
 import { walletColors } from '../widgets/wallet_colors';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const NEGATIVE_BALANCE_TEXT =
   'Your wallet balance is negative. Please settle dues to continue receiving new job requests.';
@@ -61,7 +61,7 @@ export const WalletView = observer(function WalletView() {
           hitSlop={10}
           onPress={() => navigator.back()}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          <AppIcon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.topTitle}>
           My Earnings
@@ -97,14 +97,14 @@ export const WalletView = observer(function WalletView() {
         {negative ? (
           <PrimaryButton
             text="Settle Outstanding Dues"
-            icon={<MaterialIcons name="payment" size={20} color={colors.white} />}
+            icon={<AppIcon name="payment" size={20} color={colors.white} />}
             style={styles.settle}
             onPress={() => void c.startTopup(Math.abs(c.balance))}
           />
         ) : (
           <PrimaryButton
             text="Request Instant Withdrawal ⚡"
-            icon={<MaterialIcons name="flash-on" size={20} color={colors.white} />}
+            icon={<AppIcon name="flash-on" size={20} color={colors.white} />}
             onPress={() => navigator.to(Routes.withdraw)}
           />
         )}
@@ -135,7 +135,7 @@ const WalletHeader = observer(function WalletHeader(props: {
           style={styles.addFunds}
           onPress={() => void openAddFunds(c)}
         >
-          <MaterialIcons name="add" size={18} color={colors.primary} />
+          <AppIcon name="add" size={18} color={colors.primary} />
           <Text style={styles.addFundsText}>Add Funds</Text>
         </Pressable>
         <View style={styles.figures}>
@@ -147,14 +147,14 @@ const WalletHeader = observer(function WalletHeader(props: {
 
       {props.negative ? (
         <View style={styles.warning} accessibilityRole="alert">
-          <MaterialIcons name="warning" size={22} color={colors.error} />
+          <AppIcon name="warning" size={22} color={colors.error} />
           <Text style={styles.warningText}>{NEGATIVE_BALANCE_TEXT}</Text>
         </View>
       ) : null}
 
       <View style={styles.block}>
         <View style={styles.blockHead}>
-          <MaterialIcons name="emoji-events" size={26} color="#F59E0B" />
+          <AppIcon name="emoji-events" size={26} color="#F59E0B" />
           <View style={styles.flex}>
             <Text style={styles.blockTitle}>Incentives & Bonus Program</Text>
             <Text style={styles.blockText}>Earn extra rewards for high volume & ratings</Text>

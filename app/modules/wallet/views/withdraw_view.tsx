@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import { WalletController } from '../controllers/wallet_controller';
 import { BankFields } from '../widgets/bank_fields';
 import { FormField } from '../widgets/form_field';
 import { WithdrawViewState } from './withdraw_view_state';
+import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const WithdrawView = observer(function WithdrawView() {
   const wallet = useController(WalletController);
@@ -33,7 +33,7 @@ export const WithdrawView = observer(function WithdrawView() {
           hitSlop={10}
           onPress={() => navigator.back()}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+          <AppIcon name="arrow-back" size={24} color={colors.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.topTitle}>
           Withdraw Funds
@@ -58,14 +58,14 @@ export const WithdrawView = observer(function WithdrawView() {
           aria-disabled
           accessibilityLabel="⚡ Instant IMPS / UPI Transfer"
         >
-          <MaterialIcons name="flash-on" size={24} color={colors.primary} />
+          <AppIcon name="flash-on" size={24} color={colors.primary} />
           <View style={styles.flex}>
             <Text style={styles.methodTitle}>⚡ Instant IMPS / UPI Transfer</Text>
             <Text style={styles.methodText}>
               Funds are processed automatically and deposited in under 2 minutes!
             </Text>
           </View>
-          <MaterialIcons name="check-circle" size={22} color={colors.success} />
+          <AppIcon name="check-circle" size={22} color={colors.success} />
         </View>
 
         <FormField

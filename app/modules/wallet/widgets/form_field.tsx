@@ -1,11 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { appTheme, colors, radii } from '../../../theme/app_theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 export interface FormFieldProps extends Pick<
   TextInputProps,
@@ -13,7 +10,7 @@ export interface FormFieldProps extends Pick<
 > {
   label: string;
   hint: string;
-  icon: IconName;
+  icon: AppIconName;
   value: string;
   onChangeText: (text: string) => void;
   /** Shown under the field, in the error style. */
@@ -32,7 +29,7 @@ export function FormField(props: FormFieldProps) {
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={[styles.box, border]}>
-        <MaterialIcons name={icon} size={20} color={colors.textMuted} style={styles.icon} />
+        <AppIcon name={icon} size={20} color={colors.textMuted} style={styles.icon} />
         <TextInput
           {...input}
           accessibilityLabel={label}
