@@ -1,10 +1,10 @@
-import { Asset } from 'expo-asset';
-
 import type { AudioPlayer, AudioPort, SoundAsset } from './types';
 
-// On the web the bundler turns the asset into a module that expo-asset resolves to a URL.
-const SOURCES: Record<SoundAsset, number> = {
-  'sounds/instagram_notification.wav': require('../../../assets/sounds/instagram_notification.wav'),
+// On the web the bundler turns the asset into its URL (no expo-asset needed at start-up).
+const SOURCES: Record<SoundAsset, string> = {
+  'sounds/instagram_notification.wav': String(
+    require('../../../assets/sounds/instagram_notification.wav'),
+  ),
 };
 
 class WebAudioPlayer implements AudioPlayer {
@@ -41,7 +41,7 @@ class WebAudioPlayer implements AudioPlayer {
 
 export const audioPort: AudioPort = {
   createPlayer(asset) {
-    return new WebAudioPlayer(Asset.fromModule(SOURCES[asset]).uri);
+    return new WebAudioPlayer(SOURCES[asset]);
   },
   // A browser tab keeps playing while hidden.
   async prepareBackgroundPlayback() {},

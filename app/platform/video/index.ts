@@ -1,4 +1,4 @@
-import { ExpoDirectPlayer } from './direct_player';
+import type { ExpoDirectPlayer } from './direct_player';
 import type { VideoPort } from './types';
 import { youtubeVideoIdOf } from './youtube_id';
 import { YoutubePlayerHandle } from './youtube_player';
@@ -7,5 +7,12 @@ import { YoutubePlayerHandle } from './youtube_player';
 export const videoPort: VideoPort = {
   youtubeVideoIdOf,
   createYoutubePlayer: (videoId, options) => new YoutubePlayerHandle(videoId, options),
-  createDirectPlayer: (url) => new ExpoDirectPlayer(url),
+  // expo-video is evaluated at the first file video (the training screen), not at start-up.
+  createDirectPlayer: (url) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { ExpoDirectPlayer: Player } = require('./direct_player') as {
+      ExpoDirectPlayer: typeof ExpoDirectPlayer;
+    };
+    return new Player(url);
+  },
 };
