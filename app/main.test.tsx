@@ -70,34 +70,60 @@ class SlowLocation extends FakeLocation {
 }
 
 describe('start-up', () => {
+  const ALL_STEPS = [
+    'ApiProvider',
+    'SocketService',
+    'NotificationsController',
+    'LocationService',
+    'background push handler',
+    'FcmService',
+  ];
+
   test('registers the long-lived services in order and chooses the first route', async () => {
     const result = await start();
-    expect(result.registered).toEqual([
-      'ApiProvider',
-      'SocketService',
-      'NotificationsController',
-      'LocationService',
-      'background push handler',
-      'FcmService',
-    ]);
     expect(result.initialRoute).toBe('/login');
+    // Signed out, the first screen needs only the client; the list goes on behind it.
+    expect(result.registered).toEqual(['ApiProvider']);
+    expect(await result.allRegistered).toEqual(ALL_STEPS);
     for (const type of [SocketService, NotificationsController, LocationService, FcmService]) {
       expect(registry.isInstantiated(type)).toBe(true);
     }
+  });
+
+  test('any other first route waits for the whole list', async () => {
+    const result = await start(platformWith({ user: APPROVED_USER }, 'tok'));
+    expect(result.initialRoute).toBe('/dashboard');
+    expect(result.registered).toEqual(ALL_STEPS);
+    expect(await result.allRegistered).toEqual(ALL_STEPS);
+  });
+
+  test('the login screen shows while the notification permission is still unanswered', async () => {
+    const platform = createFakePlatform();
+    let answer!: (granted: boolean) => void;
+    platform.push.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    await render(
+      <App
+        platform={platform}
+        options={{
+          overlayCheckDelayMs: 60_000,
+          api: { baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs: 2000 },
+        }}
+      />,
+    );
+    expect(await screen.findByText('Partner Login')).toBeTruthy();
+    expect(registry.isInstantiated(FcmService)).toBe(false);
+    // Behind the screen the list is in its order: everything before the push service is in.
+    expect(registry.isInstantiated(LocationService)).toBe(true);
+    await act(async () => answer(true));
+    expect(registry.isInstantiated(FcmService)).toBe(true);
+    await screen.unmount();
   });
 
   test('a location start that never ends keeps no later service out, nor the first screen', async () => {
     const location = new SlowLocation();
     const platform = createFakePlatform({ location });
     const result = await start(platform, 50);
-    expect(result.registered).toEqual([
-      'ApiProvider',
-      'SocketService',
-      'NotificationsController',
-      'LocationService',
-      'background push handler',
-      'FcmService',
-    ]);
+    expect(await result.allRegistered).toEqual(ALL_STEPS);
     expect(platform.push.backgroundHandler).not.toBeNull();
     expect(registry.isInstantiated(FcmService)).toBe(true);
     const service = registry.find(LocationService);
@@ -181,8 +207,9 @@ describe('start-up', () => {
     expect(registerBackgroundPushHandler(platform)).toBe(false);
     const result = await start(platform);
     expect(result.initialRoute).toBe('/login');
-    expect(result.registered).toContain('FcmService');
-    expect(result.registered).not.toContain('background push handler');
+    const registered = await result.allRegistered;
+    expect(registered).toContain('FcmService');
+    expect(registered).not.toContain('background push handler');
   });
 
   test.each([

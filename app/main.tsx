@@ -49,8 +49,14 @@ export interface StartupResult {
   registry: Registry;
   navigator: AppNavigator;
   observer: AppLifecycleObserver;
-  /** The start-up steps that completed in time. */
+  /** The start-up steps that completed in time before the first route could show. */
   registered: string[];
+  /**
+   * Every step that completed in time, once the whole list has run. The signed-out first screen
+   * needs only the client, so the rest of the list goes on behind it; any other first route
+   * waits for the whole list, and this settles with `registered`.
+   */
+  allRegistered: Promise<string[]>;
   /** Settles when the background profile refresh is over (immediately when none ran). */
   profileRefresh: Promise<void>;
   /** Cancels what start-up left scheduled (the app never calls it; tests do). */
@@ -148,8 +154,23 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     },
     { name: 'FcmService', run: () => registry.putAsync(FcmService, () => new FcmService().init()) },
   ];
-  const registered = await runStartupSteps(steps, limitMs);
-  startOutbox(registry, store, platform);
+  // "/login" needs only the client. Behind it, the list goes on in its order: on a phone's first
+  // start FcmService waits for the answer to the notification permission, and the partner can
+  // read the login screen meanwhile.
+  const signedOutStart = firstRouteFor(session.token, session.user) === Routes.login;
+  const cut = signedOutStart ? steps.findIndex((s) => s.name === 'ApiProvider') + 1 : steps.length;
+  const registered = await runStartupSteps(steps.slice(0, cut), limitMs);
+  let allRegistered: Promise<string[]>;
+  if (cut < steps.length) {
+    allRegistered = runStartupSteps(steps.slice(cut), limitMs).then((rest) => {
+      startOutbox(registry, store, platform);
+      return [...registered, ...rest];
+    });
+    allRegistered.catch((error) => TavoLogger.e('Start-up behind the first screen failed:', error));
+  } else {
+    startOutbox(registry, store, platform);
+    allRegistered = Promise.resolve(registered);
+  }
 
   const initialRoute = firstRouteFor(session.token, session.user);
 
@@ -164,7 +185,16 @@ export async function main(options: MainOptions): Promise<StartupResult> {
     clearTimeout(overlayCheck);
     observing.remove();
   };
-  return { initialRoute, registry, navigator, observer, registered, profileRefresh, dispose };
+  return {
+    initialRoute,
+    registry,
+    navigator,
+    observer,
+    registered,
+    allRegistered,
+    profileRefresh,
+    dispose,
+  };
 }
 
 /**
