@@ -1,4 +1,4 @@
-import { createVideoPlayer, type VideoPlayer } from 'expo-video';
+import { createVideoPlayer, type VideoPlayer } from './expo_video';
 
 import type { DirectVideoPlayer, DirectVideoReady, DirectVideoStatus } from './types';
 

@@ -1,4 +1,4 @@
-import { VideoView } from 'expo-video';
+import { VideoView } from './expo_video';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
