@@ -103,6 +103,17 @@ const nodeFiles = [
   'jest.setup.js',
 ];
 
+/** `no-restricted-imports` with the bundle rules, the device-library rule and any extra patterns. */
+const restrictImports = (...extra) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: bundlePaths,
+      patterns: [{ regex: deviceLibraries.join('|'), message: deviceLibraryMessage }, ...extra],
+    },
+  ],
+});
+
 module.exports = defineConfig([
   globalIgnores([
     'node_modules/',
@@ -125,21 +136,7 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
-  {
-    ignores: boundaryExempt,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: bundlePaths,
-          patterns: [
-            { regex: deviceLibraries.join('|'), message: deviceLibraryMessage },
-            ...bundlePatterns,
-          ],
-        },
-      ],
-    },
-  },
+  { ignores: boundaryExempt, rules: restrictImports(...bundlePatterns) },
   {
     files: boundaryExempt,
     rules: { 'no-restricted-imports': ['error', { paths: bundlePaths, patterns: bundlePatterns }] },
@@ -147,42 +144,22 @@ module.exports = defineConfig([
   {
     // The Android side of AppIcon: MaterialIcons itself, by its own path.
     files: [appIconNativeFile],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: bundlePaths,
-          patterns: [
-            { regex: deviceLibraries.join('|'), message: deviceLibraryMessage },
-            { regex: '^@expo/vector-icons/(?!MaterialIcons$)', message: iconMessage },
-          ],
-        },
-      ],
-    },
+    rules: restrictImports({
+      regex: '^@expo/vector-icons/(?!MaterialIcons$)',
+      message: iconMessage,
+    }),
   },
   {
     // The route table reaches the screens only through import() (which this rule does not see),
     // so that each screen stays out of the first load.
     files: ['app/routes/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: bundlePaths,
-          patterns: [
-            { regex: deviceLibraries.join('|'), message: deviceLibraryMessage },
-            ...bundlePatterns,
-            {
-              regex: '(^|/)modules/',
-              allowTypeImports: true,
-              message:
-                "Load a route's screen with `load: () => import('../modules/<f>/<f>_page')` in its line.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrictImports(...bundlePatterns, {
+      regex: '(^|/)modules/',
+      allowTypeImports: true,
+      message:
+        "Load a route's screen with `load: () => import('../modules/<f>/<f>_page')` in its line.",
+    }),
   },
   {
     files: ['app/**'],

@@ -59,6 +59,19 @@ async function start(platform = platformWith(), startupLimitMs = 2000) {
   return started;
 }
 
+/** The whole app on the platform, its client pointed at the test server. */
+function renderApp(platform: ReturnType<typeof createFakePlatform>) {
+  return render(
+    <App
+      platform={platform}
+      options={{
+        overlayCheckDelayMs: 60_000,
+        api: { baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs: 2000 },
+      }}
+    />,
+  );
+}
+
 /** A location permission check that waits until the test lets it answer. */
 class SlowLocation extends FakeLocation {
   release!: () => void;
@@ -101,15 +114,7 @@ describe('start-up', () => {
     const platform = createFakePlatform();
     let answer!: (granted: boolean) => void;
     platform.push.requestPermission = () => new Promise((resolve) => (answer = resolve));
-    await render(
-      <App
-        platform={platform}
-        options={{
-          overlayCheckDelayMs: 60_000,
-          api: { baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs: 2000 },
-        }}
-      />,
-    );
+    await renderApp(platform);
     expect(await screen.findByText('Partner Login')).toBeTruthy();
     expect(registry.isInstantiated(FcmService)).toBe(false);
     // Behind the screen the list is in its order: everything before the push service is in.
@@ -146,15 +151,7 @@ describe('start-up', () => {
           setTimeout(deliver, 8000);
         });
       const platform = createFakePlatform({ location });
-      await render(
-        <App
-          platform={platform}
-          options={{
-            overlayCheckDelayMs: 60_000,
-            api: { baseUrl: server.baseUrl, fetch: nodeFetch(), timeoutMs: 2000 },
-          }}
-        />,
-      );
+      await renderApp(platform);
       await act(async () => {
         await jest.advanceTimersByTimeAsync(100);
       });
