@@ -224,6 +224,8 @@ export class WebStack implements NavigationHost {
     }
     const mark = markOf(state);
     const { index, routes } = this.snapshot;
+    // An entry that already shows the top route: nothing to do.
+    if (mark && mark.gen === this.gen && mark.depth === index) return;
     if (mark && mark.gen === this.gen && mark.depth < index && mark.depth >= 0) {
       // The browser's back button: pop down to the entry it landed on.
       this.ahead = [...routes.slice(mark.depth + 1), ...this.ahead];
