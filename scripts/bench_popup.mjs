@@ -21,6 +21,7 @@ import {
   stopProcess,
   waitForHttp,
 } from '../e2e/support/harness.mjs';
+import { signInThroughScreens } from '../e2e/support/sign_in_screens.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist-bench');
@@ -141,16 +142,7 @@ try {
 
   // ── the app ──
   const page = await context.newPage();
-  await page.goto(web.url);
-  await page.getByText('Partner Login').waitFor();
-  await page.getByPlaceholder('Enter 10 digit number').fill('9999999999');
-  const consent = page.getByRole('checkbox');
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
-  await page.getByRole('button', { name: 'GET OTP' }).click();
-  for (let i = 0; i < 6; i++) {
-    await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill('123456'[i]);
-  }
-  await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
+  await signInThroughScreens(page, web.url, '9999999999');
   await page.getByText('OFFLINE', { exact: true }).waitFor();
   await page.getByRole('switch', { name: 'Online status' }).click();
   await page.getByText('ONLINE', { exact: true }).waitFor();

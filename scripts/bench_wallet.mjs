@@ -22,6 +22,7 @@ import {
   stopProcess,
   waitForHttp,
 } from '../e2e/support/harness.mjs';
+import { signInThroughScreens } from '../e2e/support/sign_in_screens.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist-bench');
@@ -75,17 +76,7 @@ async function seedTransactions() {
 async function signIn(page) {
   await page.goto(web.url);
   await page.evaluate(() => localStorage.clear());
-  await page.goto(web.url);
-  await page.getByText('Partner Login').waitFor();
-  await page.getByPlaceholder('Enter 10 digit number').fill(PHONE.slice(3));
-  const consent = page.getByRole('checkbox');
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
-  await page.getByRole('button', { name: 'GET OTP' }).click();
-  await page.getByText('OTP Verification').waitFor();
-  for (let i = 0; i < 6; i++) {
-    await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill('123456'[i]);
-  }
-  await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
+  await signInThroughScreens(page, web.url, PHONE.slice(3));
   await page.getByText('Total Earnings').first().waitFor();
 }
 

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../support/accessibility.mjs';
 import { api, dev, openPhone, snap, WEB_URL } from '../support/browser.mjs';
+import { signInThroughScreens } from '../support/sign_in_screens.mjs';
 
 const DEMO = '+919999999999';
 // The position the browser grants (e2e/support/browser.mjs).
@@ -40,16 +41,7 @@ after(async () => {
 });
 
 async function signIn(page) {
-  await page.goto(WEB_URL);
-  await page.getByText('Partner Login').waitFor();
-  await page.getByPlaceholder('Enter 10 digit number').fill('9999999999');
-  const consent = page.getByRole('checkbox');
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
-  await page.getByRole('button', { name: 'GET OTP' }).click();
-  for (let i = 0; i < 6; i++) {
-    await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill('123456'[i]);
-  }
-  await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
+  await signInThroughScreens(page, WEB_URL, '9999999999');
   await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
   token = await page.evaluate(() => localStorage.getItem('tavo-secure:token'));
   assert.ok(token, 'signed in');

@@ -4,6 +4,7 @@ import { deflateSync } from 'node:zlib';
 
 import { assertAccessible } from '../support/accessibility.mjs';
 import { api, dev, openPhone, snap, WEB_URL } from '../support/browser.mjs';
+import { signInThroughScreens } from '../support/sign_in_screens.mjs';
 
 // A new partner's road: the registration form with five pictures, the review, the approval,
 // the training video and quiz, and the dashboard.
@@ -67,16 +68,7 @@ after(async () => {
 });
 
 async function signIn(page) {
-  await page.goto(WEB_URL);
-  await page.getByText('Partner Login').waitFor();
-  await page.getByPlaceholder('Enter 10 digit number').fill(DIGITS);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: 'GET OTP' }).click();
-  await page.getByText('OTP Verification').waitFor();
-  for (let i = 0; i < 6; i++) {
-    await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill('123456'[i]);
-  }
-  await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
+  await signInThroughScreens(page, WEB_URL, DIGITS);
 }
 
 /** Presses a picture control and hands the browser's file chooser one picture. */

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../support/accessibility.mjs';
 import { api, API_URL, dev, DEV_URL, openPhone, snap, WEB_URL } from '../support/browser.mjs';
+import { signInThroughScreens } from '../support/sign_in_screens.mjs';
 
 const DEMO = '9999999999';
 const LEAVER = '9777700011';
@@ -71,16 +72,7 @@ async function makePartner(digits) {
 }
 
 async function signIn(page, digits) {
-  await page.goto(WEB_URL);
-  await page.getByText('Partner Login').waitFor();
-  await page.getByPlaceholder('Enter 10 digit number').fill(digits);
-  const consent = page.getByRole('checkbox');
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
-  await page.getByRole('button', { name: 'GET OTP' }).click();
-  for (let i = 0; i < 6; i++) {
-    await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill('123456'[i]);
-  }
-  await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
+  await signInThroughScreens(page, WEB_URL, digits);
   await page.getByRole('tab', { name: 'Profile' }).waitFor();
 }
 

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../support/accessibility.mjs';
 import { api, openPhone, snap, WEB_URL } from '../support/browser.mjs';
+import { enterCode, requestOtp } from '../support/sign_in_screens.mjs';
 
 let phone;
 before(async () => {
@@ -11,23 +12,6 @@ before(async () => {
 after(async () => {
   await phone?.close();
 });
-
-async function requestOtp(page, digits) {
-  await page.goto(WEB_URL);
-  await page.getByText('Partner Login').waitFor();
-  await page.getByPlaceholder('Enter 10 digit number').fill(digits);
-  const consent = page.getByRole('checkbox');
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
-  await page.getByRole('button', { name: 'GET OTP' }).click();
-  await page.getByText('OTP Verification').waitFor();
-}
-
-async function enterCode(page, code) {
-  for (let i = 0; i < 6; i++) {
-    await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill(code[i]);
-  }
-  await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
-}
 
 test('consent is asked before anything is sent', async () => {
   const { page } = phone;
@@ -85,7 +69,7 @@ test("the login screen's icons draw in the MaterialIcons font, declared once", a
 
 test('a new partner signs in, a wrong code shows the backend message, and lands on onboarding', async () => {
   const { page } = phone;
-  await requestOtp(page, '9123456780');
+  await requestOtp(page, WEB_URL, '9123456780');
   await page.getByText('+919123456780').waitFor();
   await assertAccessible(page, 'the OTP screen');
   await snap(page, 'otp');
@@ -104,7 +88,7 @@ test('the approved demo partner lands on the dashboard, and a later 401 returns 
   await context.clearCookies();
   await page.goto(WEB_URL);
   await page.evaluate(() => localStorage.clear());
-  await requestOtp(page, '9999999999');
+  await requestOtp(page, WEB_URL, '9999999999');
   await enterCode(page, '123456');
   await page.getByRole('tab', { name: 'Jobs' }).waitFor();
   await assertAccessible(page, 'the dashboard');
@@ -112,7 +96,7 @@ test('the approved demo partner lands on the dashboard, and a later 401 returns 
   // The session ends on the backend (another device deleted... here: the token is revoked by
   // deleting a throw-away account signed in on this page).
   await page.evaluate(() => localStorage.clear());
-  await requestOtp(page, '9000000001');
+  await requestOtp(page, WEB_URL, '9000000001');
   await enterCode(page, '123456');
   await page.getByRole('heading', { name: 'Partner Onboarding' }).waitFor();
   const token = await page.evaluate(() => localStorage.getItem('tavo-secure:token'));

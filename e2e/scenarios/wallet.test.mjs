@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { assertAccessible } from '../support/accessibility.mjs';
 import { api, dev, openPhone, snap, WEB_URL } from '../support/browser.mjs';
+import { signInThroughScreens } from '../support/sign_in_screens.mjs';
 
 const DEMO = '9999999999';
 const SECOND_DEMO = '8888888888';
@@ -18,17 +19,7 @@ after(async () => {
 async function signIn(page, digits) {
   await page.goto(WEB_URL);
   await page.evaluate(() => localStorage.clear());
-  await page.goto(WEB_URL);
-  await page.getByText('Partner Login').waitFor();
-  await page.getByPlaceholder('Enter 10 digit number').fill(digits);
-  const consent = page.getByRole('checkbox');
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click();
-  await page.getByRole('button', { name: 'GET OTP' }).click();
-  await page.getByText('OTP Verification').waitFor();
-  for (let i = 0; i < 6; i++) {
-    await page.getByLabel(`Digit ${i + 1}`, { exact: true }).fill('123456'[i]);
-  }
-  await page.getByRole('button', { name: 'VERIFY & PROCEED' }).click();
+  await signInThroughScreens(page, WEB_URL, digits);
 }
 
 const tokenOf = (page) => page.evaluate(() => localStorage.getItem('tavo-secure:token'));
