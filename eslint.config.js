@@ -62,8 +62,9 @@ const boundaryExempt = [
   'jest.setup.js',
 ];
 
-// Layers: `core` knows nothing of the data layer or the features; a feature reaches another only
-// through that feature's index.ts. Every folder of app/modules is a feature.
+// Layers, lowest first: platform, core, data, features. A layer knows nothing of those above it;
+// a feature reaches another only through that feature's index.ts. Every folder of app/modules is a
+// feature.
 const featureNames = fs
   .readdirSync(path.join(__dirname, 'app', 'modules'), { withFileTypes: true })
   .filter((d) => d.isDirectory())
@@ -79,6 +80,16 @@ const layerZones = [
     from: './app/modules',
     message: 'core is below the features: move the code into the feature that needs it.',
   },
+  {
+    target: './app/data',
+    from: './app/modules',
+    message: 'data is below the features: a feature reads the data layer, never the other way.',
+  },
+  ...['core', 'data', 'modules', 'routes', 'theme'].map((layer) => ({
+    target: './app/platform',
+    from: `./app/${layer}`,
+    message: 'platform is the lowest layer: a port knows nothing of the app above it.',
+  })),
   ...featureNames.flatMap((from) =>
     featureNames
       .filter((target) => target !== from)

@@ -25,7 +25,7 @@ import {
 import {
   SUPPORT_TICKET,
   supportTicketSender,
-} from './modules/dashboard/widgets/support_ticket_outbox';
+} from './modules/profile/controllers/support_ticket_outbox';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
 import { Platform } from './platform/platform';
 import { AppPages } from './routes/app_pages';

@@ -6,6 +6,6 @@ export {
   legalLinkOf,
   openAdminLegalLink,
   showLegalPolicySheet,
-} from './widgets/legal_policy_sheet';
-export type { LegalPolicySheetProps } from './widgets/legal_policy_sheet';
-export { PRIVACY_TITLE, TERMS_TITLE } from './widgets/legal_texts';
+} from './sheets/legal_policy_sheet';
+export type { LegalPolicySheetProps } from './sheets/legal_policy_sheet';
+export { PRIVACY_TITLE, TERMS_TITLE } from './sheets/legal_texts';

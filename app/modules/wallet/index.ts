@@ -3,4 +3,4 @@ export {
   BankDetailsSheet,
   BankDetailsSheetState,
   showBankDetailsSheet,
-} from './widgets/bank_details_sheet';
+} from './sheets/bank_details_sheet';

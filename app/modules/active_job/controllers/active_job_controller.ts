@@ -38,7 +38,7 @@ import type {
 import { distanceMeters } from '../../../platform/location/haversine';
 import { Platform } from '../../../platform/platform';
 import { Routes } from '../../../routes/route_names';
-import { showPaymentCollectionSheet } from '../views/payment_collection_sheet';
+import { showPaymentCollectionSheet } from '../sheets/payment_collection_sheet';
 
 export const NO_BOOKING_LOADED =
   'Booking details are not loaded yet. Please go back and open the job again.';

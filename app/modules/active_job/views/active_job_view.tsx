@@ -10,7 +10,7 @@ import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { colors, shadows } from '../../../theme/app_theme';
 import { ActiveJobController } from '../controllers/active_job_controller';
 import { jobColors } from '../widgets/job_colors';
-import { showPaymentCollectionSheet } from './payment_collection_sheet';
+import { showPaymentCollectionSheet } from '../sheets/payment_collection_sheet';
 import { AppIcon } from '../../../core/widgets/app_icon';
 
 const GREY_RING = '#D1D5DB';

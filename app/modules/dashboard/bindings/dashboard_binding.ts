@@ -2,7 +2,7 @@ import { appRegistry } from '../../../core/registry/current';
 import type { Binding } from '../../../core/registry/use_controller';
 import { DashboardController } from '../controllers/dashboard_controller';
 import { registerTabControllers } from '../tabs/tab_controllers';
-import { presentIncomingJob } from '../widgets/incoming_job_overlay';
+import { presentIncomingJob } from '../sheets/incoming_job_overlay';
 
 export class DashboardBinding implements Binding {
   dependencies(): void {

@@ -9,8 +9,8 @@ import { isMap, member, type JsonMap } from '../../../data/records/json';
 import { SocketService } from '../../../data/services/socket_service';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { Platform } from '../../../platform/platform';
-import { PagedFeed } from './paged_feed';
-import { pageOf, updateStatusOf } from './page_of';
+import { PagedFeed } from '../../../data/resources/paged_feed';
+import { pageOf, updateStatusOf } from '../../../data/resources/page_of';
 
 /** Report keys and the response fields they are copied from; a missing field gives 0. */
 const REPORT_FIELDS: readonly [key: string, field: string][] = [

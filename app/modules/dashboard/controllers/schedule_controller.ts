@@ -9,8 +9,8 @@ import { type JsonMap } from '../../../data/records/json';
 import { SocketService } from '../../../data/services/socket_service';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
 import { Platform } from '../../../platform/platform';
-import { PagedFeed } from './paged_feed';
-import { mapsOf, pageOf, updateStatusOf } from './page_of';
+import { PagedFeed } from '../../../data/resources/paged_feed';
+import { mapsOf, pageOf, updateStatusOf } from '../../../data/resources/page_of';
 
 /** Booking updates that change what the schedule holds. */
 const REFRESHING_STATUSES = ['ACCEPTED', 'CANCELLED'];

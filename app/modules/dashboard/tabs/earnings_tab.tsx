@@ -12,7 +12,7 @@ import { member, textOf, type JsonMap } from '../../../data/records/json';
 import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { EarningsController, rupees } from '../controllers/earnings_controller';
-import { EmptyStateWithText, TabHeader } from './tab_parts';
+import { EmptyStateWithText, TabHeader } from '../../../core/widgets/tab_parts';
 import { AppIcon } from '../../../core/widgets/app_icon';
 
 export interface EarningsTabProps {

@@ -8,7 +8,7 @@ import { recordIdOf } from '../../../data/records/booking_record';
 import type { JsonMap } from '../../../data/records/json';
 import { colors } from '../../../theme/app_theme';
 import { ScheduleController } from '../controllers/schedule_controller';
-import { EmptyStateWithText, TabHeader } from './tab_parts';
+import { EmptyStateWithText, TabHeader } from '../../../core/widgets/tab_parts';
 
 export interface ScheduleTabProps {
   /** The dashboard's job card for a booking (its accept opens the accept confirmation). */

@@ -4,7 +4,7 @@ import type { Binding } from '../../../core/registry/use_controller';
 import { chooseImageSource } from '../../../core/widgets/image_source_sheet';
 import type { Routes } from '../../../routes/route_names';
 import { OnboardingController, type OnboardingPrompts } from '../controllers/onboarding_controller';
-import { showIdActivatedDialog } from '../widgets/id_activated_dialog';
+import { showIdActivatedDialog } from '../sheets/id_activated_dialog';
 
 /** The sheet and dialog of the form, through the app's dialog host. */
 export function onboardingPrompts(navigator: AppNavigator): OnboardingPrompts {

@@ -7,7 +7,7 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { colors } from '../../../theme/app_theme';
-import { ID_ACTIVATED_TEXT, showIdActivatedDialog } from '../widgets/id_activated_dialog';
+import { ID_ACTIVATED_TEXT, showIdActivatedDialog } from '../sheets/id_activated_dialog';
 import { KycStatusViewState } from './kyc_status_view_state';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 

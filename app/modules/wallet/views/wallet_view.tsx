@@ -25,7 +25,7 @@ import {
 import { Routes } from '../../../routes/route_names';
 import { colors, radii } from '../../../theme/app_theme';
 import { WalletController } from '../controllers/wallet_controller';
-import { AddFundsDialog } from '../widgets/add_funds_dialog';
+import { AddFundsDialog } from '../sheets/add_funds_dialog';
 import { TransactionRow } from '../widgets/transaction_row';
 import { walletColors } from '../widgets/wallet_colors';
 import { AppIcon } from '../../../core/widgets/app_icon';

@@ -14,8 +14,8 @@ import type { JsonMap } from '../../../data/records/json';
 import { Routes } from '../../../routes/route_names';
 import { colors } from '../../../theme/app_theme';
 import { HistoryController } from '../controllers/history_controller';
-import { SheetFrame } from './sheet_frame';
-import { SheetList } from './sheet_list';
+import { SheetFrame } from '../../../core/widgets/sheet_frame';
+import { SheetList } from '../../../core/widgets/sheet_list';
 import { AppIcon } from '../../../core/widgets/app_icon';
 
 /** Opens the history sheet with a controller of its own, released when the sheet closes. */

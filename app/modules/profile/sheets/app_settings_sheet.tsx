@@ -18,7 +18,7 @@ import {
   type LanguageEntry,
 } from '../../../data/records/app_settings';
 import { colors } from '../../../theme/app_theme';
-import { SheetFrame } from './sheet_frame';
+import { SheetFrame } from '../../../core/widgets/sheet_frame';
 import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const SETTINGS_SAVED = 'All preferences and language settings saved!';

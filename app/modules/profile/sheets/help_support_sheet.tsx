@@ -16,8 +16,8 @@ import { OutboxService } from '../../../data/services/outbox_service';
 import { isMap, member, nonBlankString, textOf, type JsonMap } from '../../../data/records/json';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
-import { SheetFrame } from './sheet_frame';
-import { SUPPORT_TICKET, type TicketOutbox } from './support_ticket_outbox';
+import { SheetFrame } from '../../../core/widgets/sheet_frame';
+import { SUPPORT_TICKET, type TicketOutbox } from '../controllers/support_ticket_outbox';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 export const TICKET_EMPTY = 'Please enter a description for your ticket';

@@ -4,8 +4,8 @@ import type { Pagination } from '../../../core/mixins/pagination_mixin';
 import { appRegistry } from '../../../core/registry/current';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { type JsonMap } from '../../../data/records/json';
-import { PagedFeed } from './paged_feed';
-import { pageOf } from './page_of';
+import { PagedFeed } from '../../../data/resources/paged_feed';
+import { pageOf } from '../../../data/resources/page_of';
 
 /** What customers wrote about the partner, paged. */
 export class ReviewsController {

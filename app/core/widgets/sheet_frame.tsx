@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../../theme/app_theme';
-import { AppIcon } from '../../../core/widgets/app_icon';
+import { colors } from '../../theme/app_theme';
+import { AppIcon } from './app_icon';
 
 export interface SheetFrameProps {
   title: string;

@@ -15,12 +15,12 @@ import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { showLegalPolicySheet } from '../../legal';
 import { ProfileActions, type UserCopy } from '../controllers/profile_actions';
-import { showAppSettingsSheet } from '../widgets/app_settings_sheet';
-import { showEditProfileSheet } from '../widgets/edit_profile_sheet';
-import { showHelpSupportSheet } from '../widgets/help_support_sheet';
-import { showHistoryListSheet } from '../widgets/history_list_sheet';
-import { showReviewsListSheet } from '../widgets/reviews_list_sheet';
-import { TabHeader } from './tab_parts';
+import { showAppSettingsSheet } from '../sheets/app_settings_sheet';
+import { showEditProfileSheet } from '../sheets/edit_profile_sheet';
+import { showHelpSupportSheet } from '../sheets/help_support_sheet';
+import { showHistoryListSheet } from '../sheets/history_list_sheet';
+import { showReviewsListSheet } from '../sheets/reviews_list_sheet';
+import { TabHeader } from '../../../core/widgets/tab_parts';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
 /** Where the tab reads the signed-in user and tells of a fresh record (the dashboard controller). */

@@ -23,7 +23,7 @@ import {
   supportTicketSender,
   type TicketOutbox,
   type TicketOutcome,
-} from './support_ticket_outbox';
+} from '../controllers/support_ticket_outbox';
 import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { OutboxService } from '../../../data/services/outbox_service';
 

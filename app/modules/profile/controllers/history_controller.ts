@@ -6,8 +6,8 @@ import { Disposables } from '../../../core/registry/disposables';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { type JsonMap } from '../../../data/records/json';
 import { SocketService } from '../../../data/services/socket_service';
-import { PagedFeed } from './paged_feed';
-import { pageOf, updateStatusOf } from './page_of';
+import { PagedFeed } from '../../../data/resources/paged_feed';
+import { pageOf, updateStatusOf } from '../../../data/resources/page_of';
 
 const REFRESHING_STATUSES = ['COMPLETED', 'CANCELLED'];
 

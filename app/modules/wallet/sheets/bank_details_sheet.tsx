@@ -14,7 +14,7 @@ import { isMap, member } from '../../../data/records/json';
 import { bankDetailsOf } from '../../../data/records/user_record';
 import { colors } from '../../../theme/app_theme';
 import { dashboardLink, storeUser, storedUser } from '../controllers/wallet_links';
-import { BankFields, BankFieldsState } from './bank_fields';
+import { BankFields, BankFieldsState } from '../widgets/bank_fields';
 
 export const BANK_SAVED = 'Bank details updated successfully';
 export const BANK_SAVE_FAILED = 'Failed to update bank details';

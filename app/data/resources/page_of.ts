@@ -1,5 +1,5 @@
-import { dataOf, isOk, type ApiResponse } from '../../../data/providers/api_provider';
-import { isMap, textOf, type JsonMap } from '../../../data/records/json';
+import { dataOf, isOk, type ApiResponse } from '../providers/api_provider';
+import { isMap, textOf, type JsonMap } from '../records/json';
 
 /**
  * The entries of a list page as the backend sent them: the body's "data" list (absent counts as

@@ -16,8 +16,8 @@ import {
 import { partnerRatingText } from '../../../data/records/user_record';
 import { colors } from '../../../theme/app_theme';
 import { ReviewsController } from '../controllers/reviews_controller';
-import { SheetFrame } from './sheet_frame';
-import { SheetList } from './sheet_list';
+import { SheetFrame } from '../../../core/widgets/sheet_frame';
+import { SheetList } from '../../../core/widgets/sheet_list';
 import { AppIcon } from '../../../core/widgets/app_icon';
 
 /** Stars filled for a rating: star k (from 0) is filled when k is less than the rating. */

@@ -11,10 +11,10 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import type { Pagination } from '../../../core/mixins/pagination_mixin';
-import { PagedList } from '../../../core/widgets/paged_list';
-import { colors } from '../../../theme/app_theme';
-import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
+import type { Pagination } from '../mixins/pagination_mixin';
+import { PagedList } from './paged_list';
+import { colors } from '../../theme/app_theme';
+import { AppIcon, type AppIconName } from './app_icon';
 
 export interface SheetListProps<T> {
   items: readonly T[];

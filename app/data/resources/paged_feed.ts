@@ -1,8 +1,8 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 
-import { Pagination, type PageFetch } from '../../../core/mixins/pagination_mixin';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { type JsonMap } from '../../../data/records/json';
+import { Pagination, type PageFetch } from '../../core/mixins/pagination_mixin';
+import { TavoLogger } from '../../core/utils/tavo_logger';
+import { type JsonMap } from '../records/json';
 import { mapsOf } from './page_of';
 
 export interface PagedFeedOptions {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../theme/app_theme';
-import { AppIcon } from '../../../core/widgets/app_icon';
+import { colors } from '../../theme/app_theme';
+import { AppIcon } from './app_icon';
 
 /** The pinned red header bar of a tab, 56 high, with its title. */
 export function TabHeader({ title }: { title: string }) {
