@@ -8,12 +8,12 @@ import { appRegistry } from './core/registry/current';
 import { runStartupSteps, type StartupStep } from './core/startup/startup_steps';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { TavoLogger } from './core/utils/tavo_logger';
-import { ApiProvider, isOk, type ApiProviderOptions } from './data/providers/api_provider';
-import { asMap } from './data/records/json';
+import { ApiProvider, type ApiProviderOptions } from './data/providers/api_provider';
 import { firstRouteFor } from './data/records/user_record';
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
 import { OutboxService } from './data/services/outbox_service';
+import { Resources } from './data/resources/resources';
 import { SessionService } from './data/services/session_service';
 import { SocketService } from './data/services/socket_service';
 import { createBackgroundMessageHandler } from './background_push_handler';
@@ -114,6 +114,8 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   registry.put(AppNavigator, navigator);
   const session = new SessionService({ store, navigator: () => navigator });
   registry.put(SessionService, session);
+  // The partner's server data: empty until a screen asks, cleared whenever the sign-in changes.
+  registry.put(Resources, new Resources({ session }));
   // The stored sign-in already tells the first route: its code loads alongside the start-up list.
   void preloadRoute(pages, firstRouteFor(session.token, session.user));
 
@@ -176,7 +178,9 @@ export async function main(options: MainOptions): Promise<StartupResult> {
 
   // Only a complete sign-in is refreshed; a stored "user" that is no map counts as absent.
   const profileRefresh =
-    initialRoute !== Routes.login ? refreshStoredProfile(registry, session) : Promise.resolve();
+    initialRoute !== Routes.login
+      ? session.refreshProfile().then(() => undefined)
+      : Promise.resolve();
 
   const delay = options.overlayCheckDelayMs ?? 2000;
   const overlayCheck = setTimeout(() => void checkOverlayPermission(platform), delay);
@@ -212,19 +216,6 @@ function startOutbox(registry: Registry, store: KeyValueStore, platform: Platfor
     supportTicketSender(() => registry.find(ApiProvider)),
   );
   void outbox.start({ lifecycle: platform.lifecycle, socket: registry.tryFind(SocketService) });
-}
-
-async function refreshStoredProfile(registry: Registry, session: SessionService): Promise<void> {
-  try {
-    const api = registry.tryFind(ApiProvider);
-    if (!api) return;
-    const res = await api.getProfile();
-    const data = isOk(res) ? asMap(asMap(res.body)?.data) : null;
-    // A sign-out while the answer was on its way wins over it (the session drops it).
-    if (data) await session.updateUser(data);
-  } catch (error) {
-    TavoLogger.e('Start-up profile refresh failed:', error);
-  }
 }
 
 async function checkOverlayPermission(platform: Platform): Promise<void> {

@@ -12,6 +12,7 @@ import {
   type TestHttpServer,
 } from './test_http_server';
 import type { JsonMap } from '../data/records/json';
+import { Resources } from '../data/resources/resources';
 import { SessionService } from '../data/services/session_service';
 import { SocketService } from '../data/services/socket_service';
 import type { RouteArgs, RouteName } from '../routes/route_names';
@@ -97,6 +98,7 @@ export async function startHarness(
     new SessionService({ store, navigator: () => navigator }),
   );
   session.attachApi(api);
+  registry.put(Resources, new Resources({ session, api: () => api }));
   const socket = registry.put(
     SocketService,
     new SocketService({ store, platform, session: null, url: 'http://127.0.0.1:1' }),

@@ -32,7 +32,8 @@ export type ScriptedAnswer =
   /** Drops the connection without an answer. */
   | { destroy: true };
 
-export type Script = (req: RecordedRequest) => ScriptedAnswer;
+/** The answer to a request; a promise holds the answer back until the test lets it go. */
+export type Script = (req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 export interface TestHttpServer {
   baseUrl: string;
@@ -105,7 +106,15 @@ export async function startTestHttpServer(prefix = '/api'): Promise<TestHttpServ
     req.on('end', () => {
       const recorded = record(req, Buffer.concat(chunks));
       state.requests.push(recorded);
-      const answer = state.script(recorded);
+      void Promise.resolve()
+        .then(() => state.script(recorded))
+        .then(
+          (answer) => respond(answer),
+          () => respond({ status: 500, json: { message: 'script failed' } }),
+        );
+    });
+    const respond = (answer: ScriptedAnswer) => {
+      if (res.destroyed) return;
       if ('hang' in answer) {
         hanging.add(res);
         return;
@@ -123,7 +132,7 @@ export async function startTestHttpServer(prefix = '/api'): Promise<TestHttpServ
       const payload = answer.json === undefined ? '' : JSON.stringify(answer.json);
       res.writeHead(status, { 'content-type': 'application/json', ...answer.headers });
       res.end(payload);
-    });
+    };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

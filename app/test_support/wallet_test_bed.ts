@@ -13,6 +13,7 @@ import {
   type TestHttpServer,
 } from './test_http_server';
 import type { JsonMap } from '../data/records/json';
+import { Resources } from '../data/resources/resources';
 import { SessionService } from '../data/services/session_service';
 import { createFakePlatform } from '../platform/fake_platform';
 import { FakeKeyValue } from '../platform/key_value/fake';
@@ -160,7 +161,8 @@ export async function walletTestBed(
   const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore({ token: 'tok' }));
   await store.init();
   registry.put(KeyValueStore, store);
-  registry.put(SessionService, new SessionService({ store }));
+  const session = registry.put(SessionService, new SessionService({ store }));
+  registry.put(Resources, new Resources({ session }));
   const platform = createFakePlatform();
   registry.put(Platform, platform);
   const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;

@@ -4,7 +4,6 @@ import { KeyValueStore } from '../../core/storage/key_value_store';
 import { describe, TavoLogger } from '../../core/utils/tavo_logger';
 import type { FilesPort, FormFile } from '../../platform/files/types';
 import { Platform } from '../../platform/platform';
-import { SessionService } from '../services/session_service';
 
 /** What every backend request returns. Nothing here throws for HTTP or transport failures. */
 export interface ApiResponse {
@@ -568,12 +567,14 @@ export class ApiProvider {
     }
   }
 
-  /** The response modifier: a 401 is reported to the session, which ends the sign-in. */
+  /**
+   * The response modifier: a 401 is reported to the session (start-up attaches it right after the
+   * client is made), which ends the sign-in.
+   */
   private async _onResponse(res: ApiResponse, sentToken: string | null): Promise<void> {
     if (res.statusCode !== 401) return;
-    const handler =
-      this._unauthorised ??
-      ((token: string | null) => appRegistry().tryFind(SessionService)?.handleUnauthorised(token));
+    const handler = this._unauthorised;
+    if (!handler) return;
     try {
       await handler(sentToken);
     } catch (error) {

@@ -13,27 +13,52 @@ export type ApiResultKind = 'ok' | 'offline' | 'timeout' | 'unauthorised' | 'ref
 export interface ApiResult {
   kind: ApiResultKind;
   ok: boolean;
-  /** Body "message", else body "error", else the caller's fallback text. */
+  /**
+   * The same request may fare better later: no answer, the time limit, a 5xx, 408 or 429. Retries
+   * and the outbox read this; a refusal that is not temporary would be refused again.
+   */
+  temporary: boolean;
+  /** Body "message", else body "error" (unless told not to read it), else the caller's fallback. */
   message: string;
   status: number | null;
+  /** The reason phrase; after a transport failure, the error's text. */
+  statusText: string | null;
   body: unknown;
   /** Body "data", whatever its type; undefined when absent. */
   data: unknown;
 }
 
+export interface ApiResultOptions {
+  /** Where a screen shows only the backend's "message", its "error" is not read (default true). */
+  readError?: boolean;
+}
+
+/** Whether an answer (or its absence) may change if the same request is sent again. */
+export function isTemporary(res: ApiResponse): boolean {
+  const status = res.statusCode;
+  return status === null || status >= 500 || status === 408 || status === 429;
+}
+
 /** Maps an answer once, so every controller branches on the same kinds. */
-export function apiResult(res: ApiResponse, fallback: string): ApiResult {
+export function apiResult(
+  res: ApiResponse,
+  fallback: string,
+  options: ApiResultOptions = {},
+): ApiResult {
   const status = res.statusCode;
   let kind: ApiResultKind;
   if (isOk(res)) kind = 'ok';
   else if (status === null) kind = res.failure === 'timeout' ? 'timeout' : 'offline';
   else if (status === 401) kind = 'unauthorised';
   else kind = 'refused';
+  const error = options.readError === false ? null : errorOf(res);
   return {
     kind,
     ok: kind === 'ok',
-    message: messageOf(res) ?? errorOf(res) ?? fallback,
+    temporary: kind !== 'ok' && isTemporary(res),
+    message: messageOf(res) ?? error ?? fallback,
     status,
+    statusText: res.statusText,
     body: res.body,
     data: dataOf(res),
   };

@@ -11,6 +11,22 @@ export function walletBalanceOf(wallet: unknown): number | null {
   return numberOf(member(wallet, 'balance'));
 }
 
+/** The wallet as the screens read it: the object the backend sent and its readable balance. */
+export interface WalletFigures {
+  wallet: JsonMap;
+  balance: number;
+}
+
+/**
+ * The figures of a "/wallet" answer's "data"; null when "data" is no map or its balance cannot be
+ * read, so the figures already shown stay instead of a wrong balance.
+ */
+export function walletFiguresOf(data: unknown): WalletFigures | null {
+  if (!isMap(data)) return null;
+  const balance = walletBalanceOf(data);
+  return balance === null ? null : { wallet: { ...data }, balance };
+}
+
 /** The transactions of an answer's "data": a missing list counts as empty; entries that are not maps are dropped. */
 export function transactionsOf(data: unknown): WalletTransaction[] | null {
   if (data === undefined || data === null) return [];

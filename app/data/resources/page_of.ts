@@ -1,5 +1,5 @@
 import { dataOf, isOk, type ApiResponse } from '../providers/api_provider';
-import { isMap, textOf, type JsonMap } from '../records/json';
+import { isMap, type JsonMap } from '../records/json';
 
 /**
  * The entries of a list page as the backend sent them: the body's "data" list (absent counts as
@@ -16,9 +16,4 @@ export function pageOf(res: ApiResponse): readonly unknown[] | null {
 /** The map entries of a page; anything else in it cannot be shown. */
 export function mapsOf(items: readonly unknown[]): JsonMap[] {
   return items.filter(isMap);
-}
-
-/** The "status" of a booking-status update in its text form. */
-export function updateStatusOf(update: JsonMap | null): string | null {
-  return update ? textOf(update.status) : null;
 }

@@ -12,7 +12,8 @@ import type { PushMessage } from '../../platform/push/types';
 import { Platform } from '../../platform/platform';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
 import { Routes, type RouteName } from '../../routes/route_names';
-import { FcmService, NOTIFICATION_CHANNEL, type FcmNavigator } from './fcm_service';
+import { FcmService, type FcmNavigator } from './fcm_service';
+import { NOTIFICATION_CHANNEL } from './notification_channel';
 import { SessionService } from './session_service';
 
 const ROUTES: readonly string[] = [Routes.dashboard, Routes.notifications, Routes.activeJob];

@@ -7,7 +7,6 @@ import type { FilesPort } from '../../platform/files/types';
 import type {
   LocalNotification,
   LocalNotificationsPort,
-  NotificationChannel,
 } from '../../platform/local_notifications/types';
 import { Platform } from '../../platform/platform';
 import type { PushMessage, PushPort } from '../../platform/push/types';
@@ -16,14 +15,8 @@ import { APP_SETTINGS_KEY, appSettingsOf, showsPushType } from '../records/app_s
 import { member, nonBlankString } from '../records/json';
 import { idText } from '../records/ids';
 import { deliverJobAlertTap } from './job_alert';
+import { NOTIFICATION_CHANNEL } from './notification_channel';
 import { SessionService, type SessionEvents } from './session_service';
-
-export const NOTIFICATION_CHANNEL: NotificationChannel = {
-  id: 'tavo_partner_channel',
-  name: 'High Importance Notifications',
-  description: 'Notifications for service requests and updates',
-  importance: 'max',
-};
 
 export const FCM_TOKEN_PATH = '/users/fcm-token';
 const ICON_FILE = 'notification_icon';

@@ -6,7 +6,7 @@ import { describe, TavoLogger } from '../../core/utils/tavo_logger';
 import type { LocalNotificationsPort } from '../../platform/local_notifications/types';
 import type { PushMessage } from '../../platform/push/types';
 import { isMap, type JsonMap } from '../records/json';
-import { NOTIFICATION_CHANNEL } from './fcm_service';
+import { NOTIFICATION_CHANNEL } from './notification_channel';
 import { Slot } from './slot';
 
 export const JOB_ALERT_PREFIX = 'job-alert:';

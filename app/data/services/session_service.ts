@@ -5,7 +5,8 @@ import { appRegistry } from '../../core/registry/current';
 import type { KeyValueStore, JsonValue } from '../../core/storage/key_value_store';
 import { TavoLogger } from '../../core/utils/tavo_logger';
 import type { Subscription } from '../../platform/app_lifecycle/types';
-import { type ApiProvider } from '../providers/api_provider';
+import { dataOf, isOk, type ApiProvider } from '../providers/api_provider';
+import { SingleFlight } from '../resources/single_flight';
 import { isMap, type JsonMap } from '../records/json';
 import { hasSignIn } from '../records/user_record';
 import { Routes } from '../../routes/route_names';
@@ -14,7 +15,8 @@ const LOGIN_ROUTE = Routes.login;
 const OTP_ROUTE = Routes.otp;
 
 export type SessionStore = Pick<KeyValueStore, 'read' | 'write' | 'remove' | 'erase'>;
-export type SessionApi = Pick<ApiProvider, 'logout' | 'setUnauthorisedHandler'>;
+export type SessionApi = Pick<ApiProvider, 'logout' | 'setUnauthorisedHandler'> &
+  Partial<Pick<ApiProvider, 'getProfile'>>;
 export type SessionNavigator = Pick<AppNavigator, 'hasContext' | 'currentRoute' | 'offAll'> &
   Partial<Pick<AppNavigator, 'whenReady'>>;
 
@@ -26,6 +28,8 @@ export type SignOutReason = 'unauthorised' | 'logout' | 'erase';
 export interface SessionEvents {
   readonly isSignedIn: boolean;
   readonly token: string | null;
+  /** Counts sign-ins and sign-outs: an answer sent under another epoch belongs to a sign-in that is over. */
+  readonly epoch: number;
   subscribe(listener: (change: SessionChange) => void): Subscription;
 }
 
@@ -44,6 +48,11 @@ export class SessionService implements SessionEvents {
   /** The stored user map; null while signed out. */
   user: JsonMap | null = null;
   token: string | null = null;
+  /** The last profile refresh got no usable answer; the stored user stays as it was. */
+  profileFailed = false;
+  /** When the profile was last read from the backend (milliseconds); null before the first read. */
+  profileLoadedAt: number | null = null;
+  epoch = 0;
 
   private readonly _store: SessionStore;
   private readonly _navigator: () => SessionNavigator | undefined;
@@ -52,6 +61,7 @@ export class SessionService implements SessionEvents {
   private _redirectScheduled = false;
   /** Set once a 401 has sent the app to "/login", until that route is seen or a new sign-in. */
   private _loginRedirectPending = false;
+  private readonly _profileFlight = new SingleFlight<JsonMap | null>();
 
   constructor(options: SessionServiceOptions) {
     this._store = options.store;
@@ -65,6 +75,7 @@ export class SessionService implements SessionEvents {
       | '_api'
       | '_redirectScheduled'
       | '_loginRedirectPending'
+      | '_profileFlight'
     >(
       this,
       {
@@ -75,6 +86,7 @@ export class SessionService implements SessionEvents {
         _api: false,
         _redirectScheduled: false,
         _loginRedirectPending: false,
+        _profileFlight: false,
       },
       { autoBind: true },
     );
@@ -110,6 +122,9 @@ export class SessionService implements SessionEvents {
     runInAction(() => {
       this.token = token;
       this.user = user;
+      this.epoch += 1;
+      this.profileFailed = false;
+      this.profileLoadedAt = null;
     });
     this._loginRedirectPending = false;
     this._emit({ kind: 'signedIn', token });
@@ -128,6 +143,17 @@ export class SessionService implements SessionEvents {
     runInAction(() => {
       this.user = user;
     });
+  }
+
+  /**
+   * The one way to read the profile again: "/auth/profile", checked (a 2xx whose "data" is a map)
+   * and stored as "user". Resolves with the fresh user, or null when there was no usable answer
+   * (the stored user stays, and `profileFailed` says so) or the sign-in ended meanwhile. A call
+   * while one is on its way is answered by a read sent after it, so a screen that just saved a
+   * change reads that change back.
+   */
+  refreshProfile(): Promise<JsonMap | null> {
+    return this._profileFlight.run(this._readProfile);
   }
 
   /** Tells the backend (best effort), then signs out here and returns to "/login". */
@@ -182,9 +208,39 @@ export class SessionService implements SessionEvents {
     runInAction(() => {
       this.token = null;
       this.user = null;
+      this.epoch += 1;
+      this.profileFailed = false;
+      this.profileLoadedAt = null;
     });
     // Stop tracking, close the socket, stop the sound even when the keys were already gone.
     if (wasSignedIn || reason !== 'unauthorised') this._emit({ kind: 'signedOut', reason });
+  }
+
+  private async _readProfile(): Promise<JsonMap | null> {
+    const api = this._api;
+    if (!api?.getProfile || this._storedToken() === null) return null;
+    const epoch = this.epoch;
+    const res = await api.getProfile();
+    const data = isOk(res) && isMap(res.body) ? dataOf(res) : undefined;
+    if (epoch !== this.epoch) return null;
+    if (!isMap(data)) {
+      TavoLogger.w(`SessionService: profile not read (${res.statusCode ?? res.statusText})`);
+      runInAction(() => (this.profileFailed = true));
+      return null;
+    }
+    try {
+      await this.updateUser(data);
+    } catch (error) {
+      TavoLogger.e('SessionService: the fresh profile could not be stored', error);
+      runInAction(() => (this.profileFailed = true));
+      return null;
+    }
+    if (epoch !== this.epoch) return null;
+    runInAction(() => {
+      this.profileFailed = false;
+      this.profileLoadedAt = Date.now();
+    });
+    return data;
   }
 
   private _readStored(): void {

@@ -11,7 +11,8 @@ import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { member, textOf, type JsonMap } from '../../../data/records/json';
 import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
-import { EarningsController, rupees } from '../controllers/earnings_controller';
+import { rupees } from '../../../data/records/earnings_record';
+import { EarningsController } from '../controllers/earnings_controller';
 import { EmptyStateWithText, TabHeader } from '../../../core/widgets/tab_parts';
 import { AppIcon } from '../../../core/widgets/app_icon';
 

@@ -27,7 +27,8 @@ import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { NotificationsController } from '../../notifications';
 import { DashboardController } from '../controllers/dashboard_controller';
-import { EarningsController, jobsStatText } from '../controllers/earnings_controller';
+import { jobsStatText } from '../../../data/records/earnings_record';
+import { EarningsController } from '../controllers/earnings_controller';
 import { DashboardJobCard } from '../widgets/dashboard_job_card';
 import { PromotionalBanner } from '../widgets/promotional_banner';
 

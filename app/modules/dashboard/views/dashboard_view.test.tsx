@@ -7,6 +7,8 @@ import { installRegistry, Registry, RouteScope } from '../../../core/registry';
 import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
 import { alertQueue } from '../../../core/utils/tavo_alert_store';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { Resources } from '../../../data/resources/resources';
+import { SessionService } from '../../../data/services/session_service';
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { Platform } from '../../../platform/platform';
@@ -55,6 +57,10 @@ async function open(
     acceptJob: jest.fn(async () => answer(409, { message: 'Taken already' })),
   };
   registry.put(ApiProvider, api as unknown as ApiProvider);
+  registry.put(
+    Resources,
+    new Resources({ session: registry.put(SessionService, new SessionService({ store })) }),
+  );
   const notifications = observable({ unreadCount: options.unread ?? 0 });
   registry.put(NotificationsController, notifications as unknown as NotificationsController);
   await render(

@@ -3,6 +3,8 @@ import { installRegistry, Registry } from '../../../core/registry';
 import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider } from '../../../data/providers/api_provider';
+import { Resources } from '../../../data/resources/resources';
+import { SessionService } from '../../../data/services/session_service';
 import type { JsonMap } from '../../../data/records/json';
 import { SocketService } from '../../../data/services/socket_service';
 import { createFakePlatform } from '../../../platform/fake_platform';
@@ -88,6 +90,10 @@ async function setup(keys: Record<string, JsonValue> = {}, token: string | null 
   registry.put(
     ApiProvider,
     new ApiProvider({ store, baseUrl: 'http://api.test/api', fetch: backend.fetch }),
+  );
+  registry.put(
+    Resources,
+    new Resources({ session: registry.put(SessionService, new SessionService({ store })) }),
   );
   const socket = registry.put(
     SocketService,
@@ -302,7 +308,7 @@ describe('marking as read', () => {
   test('the count never goes below 0', async () => {
     const { s, c } = await loaded();
     s.socket._onEvent('new_notification', note(7));
-    c.unreadCount = 0;
+    s.registry.find(Resources).inbox.unreadCount = 0;
     s.backend.answer = () => ({ status: 200, json: {} });
     await c.markAsRead('7');
     expect(c.unreadCount).toBe(0);

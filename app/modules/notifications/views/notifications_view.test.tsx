@@ -4,6 +4,8 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { installRegistry, Registry, RouteScope } from '../../../core/registry';
 import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { Resources } from '../../../data/resources/resources';
+import { SessionService } from '../../../data/services/session_service';
 import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import { RecordingNavigator } from '../../../test_support/scripted_backend';
@@ -34,6 +36,10 @@ async function open(list: unknown[], unreadCount: number) {
     markNotificationAsRead: jest.fn(async () => answer(200, {})),
   };
   registry.put(ApiProvider, api as unknown as ApiProvider);
+  registry.put(
+    Resources,
+    new Resources({ session: registry.put(SessionService, new SessionService({ store })) }),
+  );
   // As at start-up: the inbox controller exists before its route.
   registry.put(NotificationsController, new NotificationsController());
   await render(

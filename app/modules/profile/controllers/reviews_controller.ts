@@ -2,56 +2,49 @@ import { makeAutoObservable } from 'mobx';
 
 import type { Pagination } from '../../../core/mixins/pagination_mixin';
 import { appRegistry } from '../../../core/registry/current';
-import { ApiProvider } from '../../../data/providers/api_provider';
+import { Disposables } from '../../../core/registry/disposables';
 import { type JsonMap } from '../../../data/records/json';
-import { PagedFeed } from '../../../data/resources/paged_feed';
-import { pageOf } from '../../../data/resources/page_of';
+import { Resources } from '../../../data/resources/resources';
 
-/** What customers wrote about the partner, paged. */
+/** The reviews sheet: what customers wrote about the partner, paged, from the reviews resource. */
 export class ReviewsController {
   readonly paging: Pagination;
 
-  private readonly _feed: PagedFeed;
-
-  private readonly _api: ApiProvider;
+  private readonly _resources: Resources;
+  private readonly _owned = new Disposables();
 
   constructor() {
-    this._api = appRegistry().find(ApiProvider);
-    this._feed = new PagedFeed({
-      owner: 'ReviewsController',
-      fetchPage: (page) => this._fetchPage(page),
-    });
-    this.paging = this._feed.paging;
-    makeAutoObservable<this, '_feed' | '_api'>(
+    this._resources = appRegistry().find(Resources);
+    this.paging = this._resources.reviews.paging;
+    makeAutoObservable<this, '_resources' | '_owned'>(
       this,
-      { paging: false, _feed: false, _api: false },
+      { paging: false, _resources: false, _owned: false },
       { autoBind: true },
     );
   }
 
   get reviews(): JsonMap[] {
-    return this._feed.items;
+    return this._resources.reviews.items;
   }
 
   get isLoading(): boolean {
-    return this._feed.isLoading;
+    return this._resources.reviews.isLoading;
   }
 
   onInit(): void {
     void this.refreshData();
+    this._owned.add(this._resources.reviews.observe());
   }
 
-  onClose(): void {}
+  onClose(): void {
+    this._owned.dispose();
+  }
 
   async refreshData(): Promise<void> {
-    await this._feed.refresh();
+    await this._resources.reviews.refresh();
   }
 
   loadMore(): Promise<void> {
-    return this._feed.loadMore();
-  }
-
-  private async _fetchPage(page: number): Promise<readonly unknown[] | null> {
-    return pageOf(await this._api.getPartnerReviews(page));
+    return this._resources.reviews.loadMore();
   }
 }
