@@ -1,9 +1,9 @@
 // Test helper: one world for the module tests. A fresh registry as start-up builds it (store,
 // platform fakes, the real API client over a scripted local HTTP server, the session, the
 // partner's server data, a socket service, a recording navigator), a log sink and the alerts
-// shown. A test file calls `useWorld()` once and opens with its first rule:
+// shown. A test file calls `setUpWorld()` once and opens with its first rule:
 //
-//   const world = useWorld();
+//   const world = setUpWorld();
 //   test('a refused withdrawal shows the backend's message', async () => {
 //     const w = world();
 //     w.backend.on('POST', '/partners/withdraw', { status: 400, json: { message: 'No' } });
@@ -166,7 +166,7 @@ export interface World {
   restoreLog(): void;
 }
 
-/** Builds a world over a running server. `useWorld` does this before each test. */
+/** Builds a world over a running server. `setUpWorld` does this before each test. */
 export async function buildWorld(http: TestHttpServer, options: WorldOptions = {}): Promise<World> {
   const registry = installRegistry(new Registry());
   const user = options.user === undefined ? PARTNER_USER : options.user;
@@ -254,7 +254,7 @@ export interface WorldHandle {
  * One server for the test file, a fresh world before each test (with `defaults`), everything
  * released after it. Requests a test left hanging are dropped when the file ends.
  */
-export function useWorld(defaults: WorldOptions = {}): WorldHandle {
+export function setUpWorld(defaults: WorldOptions = {}): WorldHandle {
   let http: TestHttpServer | null = null;
   let current: World | null = null;
   beforeAll(async () => {
@@ -273,7 +273,7 @@ export function useWorld(defaults: WorldOptions = {}): WorldHandle {
     alertQueue.clear();
   });
   const handle = (() => {
-    if (!current) throw new Error('useWorld: no world outside a test');
+    if (!current) throw new Error('setUpWorld: no world outside a test');
     return current;
   }) as WorldHandle;
   handle.rebuild = async (options = {}) => {
