@@ -10,6 +10,8 @@ import { ApiProvider } from '../../../data/providers/api_provider';
 import type { JsonMap } from '../../../data/records/json';
 import { deliverJobAlertTap, jobAlertPayload } from '../../../data/services/job_alert';
 import { LocationService } from '../../../data/services/location_service';
+import { Resources } from '../../../data/resources/resources';
+import { SessionService } from '../../../data/services/session_service';
 import { SocketService } from '../../../data/services/socket_service';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { createFakePlatform } from '../../../platform/fake_platform';
@@ -138,6 +140,9 @@ async function setup(
   });
   if (options.connect !== false && server) await socket.init();
   registry.put(SocketService, socket);
+  const session = registry.put(SessionService, new SessionService({ store }));
+  session.attachApi(registry.find(ApiProvider));
+  registry.put(Resources, new Resources({ session }));
   const location = new LocationService({
     api: registry.find(ApiProvider),
     socket,
@@ -499,9 +504,7 @@ describe('fetchDashboard', () => {
 describe('fetchWallet', () => {
   test.each<[unknown, number]>([
     ['1250.50', 1250.5],
-    ['not money', 0],
     [-250.4, -250.4],
-    [undefined, 0],
   ])('balance %p gives %p', async (balance, expected) => {
     const backend = new ScriptedBackend();
     backend.on('GET /wallet', { status: 200, json: { data: { balance, currency: 'INR' } } });
@@ -509,6 +512,24 @@ describe('fetchWallet', () => {
     expect(f.controller.walletBalance).toBe(expected);
     expect(f.controller.wallet.currency).toBe('INR');
   });
+
+  // An unreadable balance is no figure: 0 (and no wallet object) before any was read, and the
+  // last good figure after one was.
+  test.each<[unknown]>([['not money'], [undefined]])(
+    'balance %p is not taken as a figure',
+    async (balance) => {
+      const backend = new ScriptedBackend();
+      backend.on('GET /wallet', { status: 200, json: { data: { balance, currency: 'INR' } } });
+      const f = await setup({ backend, connect: false });
+      expect(f.controller.walletBalance).toBe(0);
+      expect(f.controller.wallet).toEqual({});
+      backend.on('GET /wallet', { status: 200, json: { data: { balance: '10' } } });
+      await f.controller.fetchWallet();
+      backend.on('GET /wallet', { status: 200, json: { data: { balance, currency: 'INR' } } });
+      await f.controller.fetchWallet();
+      expect(f.controller.walletBalance).toBe(10);
+    },
+  );
 
   test('a failed wallet load keeps the figures', async () => {
     const backend = new ScriptedBackend();

@@ -1,10 +1,10 @@
-import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 
 import { config } from '../../../config';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
+import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/api_provider';
@@ -32,6 +32,7 @@ import {
 } from '../../../data/records/user_record';
 import { jobAlertId, jobAlertTaps } from '../../../data/services/job_alert';
 import { LocationService } from '../../../data/services/location_service';
+import { Resources } from '../../../data/resources/resources';
 import { SessionService } from '../../../data/services/session_service';
 import { SocketService } from '../../../data/services/socket_service';
 import type { LinksPort } from '../../../platform/links/types';
@@ -79,11 +80,8 @@ function coordinateText(value: unknown): string | null {
  */
 export class DashboardController {
   jobs: JsonMap[] = [];
-  wallet: JsonMap = {};
-  walletBalance = 0;
   isLoading = false;
   currentTab = 0;
-  user: JsonMap = {};
   isOnline = false;
   readonly shownJobIds = new Set<string>();
   currentPopupJobId: string | null = null;
@@ -93,6 +91,7 @@ export class DashboardController {
   private readonly _location: LocationService | undefined;
   private readonly _store: KeyValueStore;
   private readonly _session: SessionService | undefined;
+  private readonly _resources: Resources;
   private readonly _navigator: AppNavigator | undefined;
   private readonly _links: LinksPort;
   private readonly _device: LocationPort;
@@ -107,6 +106,7 @@ export class DashboardController {
     this._api = registry.find(ApiProvider);
     this._store = registry.find(KeyValueStore);
     this._session = registry.tryFind(SessionService);
+    this._resources = registry.find(Resources);
     // Start-up may have stopped before these were registered; the dashboard still shows.
     this._socket = registry.tryFind(SocketService);
     this._location = registry.tryFind(LocationService);
@@ -123,6 +123,7 @@ export class DashboardController {
       | '_location'
       | '_store'
       | '_session'
+      | '_resources'
       | '_navigator'
       | '_links'
       | '_device'
@@ -135,14 +136,13 @@ export class DashboardController {
       this,
       {
         jobs: observable.ref,
-        wallet: observable.ref,
-        user: observable.ref,
         shownJobIds: false,
         _api: false,
         _socket: false,
         _location: false,
         _store: false,
         _session: false,
+        _resources: false,
         _navigator: false,
         _links: false,
         _device: false,
@@ -158,9 +158,22 @@ export class DashboardController {
 
   // ── life ─────────────────────────────────────────────────────────────────────────────────────
 
+  /** The wallet object of the last good "/wallet" answer (the wallet resource's). */
+  get wallet(): JsonMap {
+    return this._resources.wallet.value?.wallet ?? {};
+  }
+
+  /** The wallet's balance; 0 until it was first read, the last good figure after a failed read. */
+  get walletBalance(): number {
+    return this._resources.wallet.value?.balance ?? 0;
+  }
+
+  /** The stored user, as the session holds it; empty while none is stored. */
+  get user(): JsonMap {
+    return userOf(this._storedUser()) ?? {};
+  }
+
   onInit(): void {
-    const stored = userOf(this._storedUser());
-    this.user = stored ? { ...stored } : {};
     this.isOnline = initialOnlineState(this._store.read('isOnline'), this.user);
     if (this.isOnline && this._location) {
       this._location.isOnline = true;
@@ -169,6 +182,7 @@ export class DashboardController {
     void this.fetchDashboard();
     void this.fetchWallet();
     void this.refreshProfile();
+    this._owned.add(this._resources.wallet.observe());
 
     const socket = this._socket;
     if (socket) {
@@ -182,18 +196,6 @@ export class DashboardController {
       this._owned.add(socket.onConnected(() => void this.fetchDashboard()));
     }
     this._owned.interval(this._cleanupExpiredJobs, CLEANUP_PERIOD_MS);
-    // A fresh user record from anywhere (profile refresh, a sheet, the training) reaches the tabs.
-    const session = this._session;
-    if (session) {
-      this._owned.add(
-        reaction(
-          () => session.user,
-          (user) => {
-            if (user) this.setUser(user);
-          },
-        ),
-      );
-    }
     // A job alert tapped while the app was behind (or before this dashboard existed).
     this._owned.add(jobAlertTaps.subscribe((offer) => void this._onJobAlertTap(offer)));
     void this._onJobAlertTap(jobAlertTaps.value);
@@ -231,42 +233,21 @@ export class DashboardController {
   }
 
   async fetchWallet(): Promise<void> {
-    try {
-      const res = await this._api.getWallet();
-      if (isOk(res) && isMap(res.body)) {
-        const data = dataOf(res);
-        const wallet: JsonMap = isMap(data) ? { ...data } : {};
-        const balanceText = textOf(wallet.balance) ?? '0';
-        runInAction(() => {
-          this.wallet = wallet;
-          this.walletBalance = numberOf(balanceText) ?? 0;
-        });
-        return;
-      }
-      TavoLogger.e(
-        `DashboardController: API Error fetching wallet ${res.statusCode}: ${describe(res.body)}`,
-      );
-    } catch (error) {
-      TavoLogger.e('DashboardController: fetching wallet failed', error);
-    }
+    const result = await this._resources.wallet.load();
+    if (result.kind !== 'failed') return;
+    TavoLogger.e(
+      `DashboardController: API Error fetching wallet ${result.res.statusCode}: ${describe(result.res.body)}`,
+    );
   }
 
+  /** The profile read again through the session, which stores it; the tabs read it from there. */
   async refreshProfile(): Promise<void> {
-    try {
-      const res = await this._api.getProfile();
-      const data = dataOf(res);
-      if (!isOk(res) || !isMap(res.body) || !isMap(data)) return;
-      if (this._session) await this._session.updateUser(data);
-      else await this._store.write('user', data as JsonValue);
-      runInAction(() => (this.user = { ...data }));
-    } catch (error) {
-      TavoLogger.e('DashboardController: refreshing the profile failed', error);
-    }
+    await this._session?.refreshProfile();
   }
 
-  /** Another screen got a fresh user record (bank details, profile edit). */
+  /** Another screen got a fresh user record (bank details, profile edit): the session stores it. */
   setUser(user: JsonMap): void {
-    this.user = { ...user };
+    void this._session?.updateUser(user);
   }
 
   changeTab(index: number): void {
