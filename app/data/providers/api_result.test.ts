@@ -33,6 +33,30 @@ describe('apiResult', () => {
     expect(result).toMatchObject({ kind, ok, message, status: res.statusCode, body: res.body });
   });
 
+  test.each<[string, ApiResponse, boolean]>([
+    ['no answer', answer(null, null, 'offline'), true],
+    ['the time limit', answer(null, null, 'timeout'), true],
+    ['a 500', answer(500, {}), true],
+    ['a 503', answer(503, {}), true],
+    ['a 408', answer(408, {}), true],
+    ['a 429', answer(429, {}), true],
+    ['a 400', answer(400, {}), false],
+    ['a 404', answer(404, {}), false],
+    ['a 409', answer(409, {}), false],
+    ['a 401', answer(401, {}), false],
+    ['a 2xx', answer(200, {}), false],
+  ])('%s: temporary %p', (_name, res, temporary) => {
+    expect(apiResult(res, '').temporary).toBe(temporary);
+  });
+
+  test('a screen that shows only "message" does not read "error"', () => {
+    const res = answer(422, { error: 'Bad phone' });
+    expect(apiResult(res, 'Fallback', { readError: false }).message).toBe('Fallback');
+    expect(
+      apiResult(answer(422, { message: 'M', error: 'E' }), 'F', { readError: false }).message,
+    ).toBe('M');
+  });
+
   test('"data" is handed on whatever its type', () => {
     expect(apiResult(answer(200, { data: [1, 2] }), '').data).toEqual([1, 2]);
     expect(apiResult(answer(200, { other: 1 }), '').data).toBeUndefined();

@@ -7,6 +7,7 @@ import {
   startTestHttpServer,
   type TestHttpServer,
 } from '../../test_support/test_http_server';
+import { gate, PARTNER_USER, setUpWorld, until } from '../../test_support/world';
 import { SessionService, type SessionChange, type SessionNavigator } from './session_service';
 
 const USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1', kycStatus: 'APPROVED' } };
@@ -182,5 +183,69 @@ describe('401 answers', () => {
       expect(store.read('token')).toBe('tok-1');
       expect(nav.offAllCalls).toEqual([]);
     });
+  });
+});
+
+describe('the profile', () => {
+  const world = setUpWorld();
+  const fresh = { ...PARTNER_USER, name: 'Ravi K' };
+
+  test('a usable answer is stored as "user", told to every reader, and dated', async () => {
+    const { backend, session, device } = world();
+    backend.on('GET', '/auth/profile', { json: { data: fresh } });
+    expect(await session.refreshProfile()).toEqual(fresh);
+    expect(session.user).toEqual(fresh);
+    expect(JSON.parse(device.data.get('user')!)).toEqual(fresh);
+    expect([session.profileFailed, session.profileLoadedAt !== null]).toEqual([false, true]);
+  });
+
+  test.each<[string, unknown]>([
+    ['a 500', { status: 500, json: { data: fresh } }],
+    ['a 2xx without "data"', { json: { message: 'ok' } }],
+    ['"data" that is no map', { json: { data: [fresh] } }],
+    ['a body that is no map', { text: 'OK' }],
+    ['no answer', { destroy: true }],
+  ])('%s keeps the stored user and says the read failed', async (_name, answer) => {
+    const { backend, session, device } = world();
+    backend.on('GET', '/auth/profile', answer as never);
+    expect(await session.refreshProfile()).toBeNull();
+    expect(session.user).toEqual(PARTNER_USER);
+    expect(JSON.parse(device.data.get('user')!)).toEqual(PARTNER_USER);
+    expect(session.profileFailed).toBe(true);
+  });
+
+  test('an answer that arrives after a sign-out is dropped', async () => {
+    const { backend, session, device } = world();
+    const late = gate();
+    backend.on('GET', '/auth/profile', () => late.answer());
+    const reading = session.refreshProfile();
+    await until(() => backend.requests('GET', '/auth/profile').length === 1);
+    await session.erase();
+    late.open({ json: { data: fresh } });
+    expect(await reading).toBeNull();
+    expect([session.user, device.data.has('user')]).toEqual([null, false]);
+  });
+
+  test('a read asked for while one is on its way is answered by one sent after it', async () => {
+    const { backend, session } = world();
+    const first = gate();
+    backend.on('GET', '/auth/profile', () =>
+      backend.requests('GET', '/auth/profile').length === 1
+        ? first.answer()
+        : { json: { data: fresh } },
+    );
+    const a = session.refreshProfile();
+    await until(() => backend.requests('GET', '/auth/profile').length === 1);
+    const b = session.refreshProfile();
+    first.open({ json: { data: { ...PARTNER_USER, name: 'Before the save' } } });
+    expect(await b).toEqual(fresh);
+    expect(await a).toEqual(fresh);
+    expect(backend.requests('GET', '/auth/profile')).toHaveLength(2);
+  });
+
+  test('signed out, nothing is asked', async () => {
+    const w = await world.rebuild({ user: null, token: null });
+    expect(await w.session.refreshProfile()).toBeNull();
+    expect(w.backend.requests()).toEqual([]);
   });
 });
