@@ -108,6 +108,14 @@ test('then withdraws ₹200 to the stored bank account and sees the debit', asyn
   await row.waitFor();
   assert.equal(await row.getByText('- ₹200').count(), 1);
   await snap(page, 'wallet-after-withdrawal');
+
+  // The home tab below the wallet shows the new balance too, without a reload.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  const figure = `₹${(before - 200).toFixed(0)}`;
+  const card = page.getByRole('button', { name: `Total Earnings ${figure}` });
+  await card.waitFor();
+  // "Total Earnings" and "Balance" both read the wallet's balance.
+  assert.equal(await card.getByText(figure, { exact: true }).count(), 2);
 });
 
 test('a partner with dues settles them in one tap and the dashboard banner goes', async () => {
