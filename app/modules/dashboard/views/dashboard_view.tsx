@@ -11,7 +11,6 @@ import { isTrained } from '../../../data/records/user_record';
 import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { ProfileTab } from '../../profile';
-import { showBankDetailsSheet } from '../../wallet';
 import { DashboardController } from '../controllers/dashboard_controller';
 import { EarningsTab } from '../tabs/earnings_tab';
 import { HomeTab, showAcceptConfirmation } from '../tabs/home_tab';
@@ -131,7 +130,7 @@ export const DashboardView = observer(function DashboardView() {
           ) : (
             <TrainingLock key="lock2" />
           ),
-          <ProfileTab key="profile" users={c} showBankDetails={showBankDetailsSheet} />,
+          <ProfileTab key="profile" />,
         ]}
       </TabStack>
       <BottomBar c={c} />

@@ -1,18 +1,8 @@
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { settle, startHarness, until, type Harness } from '../../../test_support/profile_harness';
+import { settle, setUpWorld, until } from '../../../test_support/world';
 import { HistoryController } from './history_controller';
 import { ReviewsController } from './reviews_controller';
 
-let h: Harness;
-let sink: ReturnType<typeof TavoLogger.setSink>;
-beforeEach(async () => {
-  sink = TavoLogger.setSink(() => {});
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.close();
-  TavoLogger.setSink(sink);
-});
+const world = setUpWorld();
 
 const lists = [
   {
@@ -34,45 +24,48 @@ describe.each(lists)('$name paging', ({ path, make, items }) => {
     [9, false],
     [10, true],
   ])('a first page of %i entries: has-more %s', async (n, more) => {
-    h.server.script = () => ({ json: { data: Array.from({ length: n }, (_, i) => ({ id: i })) } });
+    const { backend } = world();
+    backend.on('GET', path, { json: { data: Array.from({ length: n }, (_, i) => ({ id: i })) } });
     const c = make();
     c.onInit();
     expect(c.isLoading).toBe(true);
     await until(() => !c.isLoading);
-    expect(h.requests(path)[0].query).toEqual({ page: '1', limit: '20' });
+    expect(backend.requests('GET', path)[0].query).toEqual({ page: '1', limit: '20' });
     expect(items(c)).toHaveLength(n);
     expect(c.paging.hasMore).toBe(more);
     c.onClose();
   });
 
   test('pages to the end: 10, 10, then 3; rows of any shape are kept or dropped, never thrown on', async () => {
-    h.server.script = (req) => {
+    const { backend } = world();
+    backend.on('GET', path, (req) => {
       const page = Number(req.query.page);
       const n = page < 3 ? 10 : 3;
       const rows: unknown[] = Array.from({ length: n }, (_, i) => ({ id: `${page}-${i}` }));
       if (page === 3) rows.push(null, 7, {});
       return { json: { data: rows } };
-    };
+    });
     const c = make();
     c.onInit();
     await until(() => !c.isLoading);
     while (c.paging.hasMore) await c.loadMore();
-    expect(h.requests(path).map((r) => r.query.page)).toEqual(['1', '2', '3']);
+    expect(backend.requests('GET', path).map((r) => r.query.page)).toEqual(['1', '2', '3']);
     // Six entries on page 3: the three rows, an empty map kept, null and 7 dropped.
     expect(items(c)).toHaveLength(24);
     c.onClose();
   });
 
   test('a failed refresh keeps the list; a body without "data" empties it', async () => {
-    h.server.script = () => ({ json: { data: [{ id: 1 }] } });
+    const { backend } = world();
+    backend.on('GET', path, { json: { data: [{ id: 1 }] } });
     const c = make();
     c.onInit();
     await until(() => !c.isLoading);
-    h.server.script = () => ({ destroy: true });
+    backend.on('GET', path, { destroy: true });
     await c.refreshData();
     expect(items(c)).toHaveLength(1);
     expect(c.isLoading).toBe(false);
-    h.server.script = () => ({ json: { message: 'nothing' } });
+    backend.on('GET', path, { json: { message: 'nothing' } });
     await c.refreshData();
     expect(items(c)).toEqual([]);
     c.onClose();
@@ -80,20 +73,21 @@ describe.each(lists)('$name paging', ({ path, make, items }) => {
 });
 
 test('history reloads on "COMPLETED" and "CANCELLED", not on "ACCEPTED", and stops after close', async () => {
-  h.server.script = () => ({ json: { data: [] } });
+  const { backend, socket } = world();
+  backend.on('GET', '/partners/history', { json: { data: [] } });
   const c = new HistoryController();
   c.onInit();
   await until(() => !c.isLoading);
-  const loads = () => h.requests('/partners/history').length;
-  h.socket.bookingStatusUpdate.set({ status: 'ACCEPTED' });
+  const loads = () => backend.requests('GET', '/partners/history').length;
+  socket.bookingStatusUpdate.set({ status: 'ACCEPTED' });
   await settle();
   expect(loads()).toBe(1);
-  h.socket.bookingStatusUpdate.set({ status: 'COMPLETED' });
+  socket.bookingStatusUpdate.set({ status: 'COMPLETED' });
   await until(() => loads() === 2);
-  h.socket.bookingStatusUpdate.set({ status: 'CANCELLED' });
+  socket.bookingStatusUpdate.set({ status: 'CANCELLED' });
   await until(() => loads() === 3);
   c.onClose();
-  h.socket.bookingStatusUpdate.set({ status: 'COMPLETED' });
+  socket.bookingStatusUpdate.set({ status: 'COMPLETED' });
   await settle();
   expect(loads()).toBe(3);
 });

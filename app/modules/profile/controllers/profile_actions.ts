@@ -1,10 +1,11 @@
 import { config } from '../../../config';
 import { appRegistry } from '../../../core/registry/current';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider, dataOf, isOk } from '../../../data/providers/api_provider';
+import { ApiProvider } from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
-import { isMap, nonBlankString, pathOf, type JsonMap } from '../../../data/records/json';
+import { nonBlankString, pathOf } from '../../../data/records/json';
 import { SessionService } from '../../../data/services/session_service';
 import { Platform } from '../../../platform/platform';
 
@@ -20,11 +21,6 @@ export const PHOTO_UPDATED = 'High-quality profile photo updated successfully!';
 export const PHOTO_UPLOAD_FAILED = 'Profile photo could not be uploaded. Please try again.';
 export const PHOTO_SAVE_FAILED = 'Profile photo could not be saved. Please try again.';
 
-/** Who else keeps a copy of the user map (the dashboard controller); told after a refresh. */
-export interface UserCopy {
-  setUser(user: JsonMap): void;
-}
-
 /** WhatsApp click-to-chat for a number in international form without "+". */
 export function whatsappLinkOf(number: string): string {
   return `https://wa.me/${number.replace(/[^\d]/g, '')}`;
@@ -35,31 +31,14 @@ export function uploadedUrlOf(body: unknown): string | null {
   return nonBlankString(pathOf(body, 'data', 'url'));
 }
 
-/**
- * Reads the profile again and hands it to the session (which stores "user") and to the user copy.
- * False when the profile could not be read; nothing is changed then.
- */
-export async function refreshUserFromProfile(copy?: UserCopy): Promise<boolean> {
-  const registry = appRegistry();
-  try {
-    const res = await registry.find(ApiProvider).getProfile();
-    const data = dataOf(res);
-    if (!isOk(res) || !isMap(data)) return false;
-    await registry.find(SessionService).updateUser(data);
-    copy?.setUser(data);
-    return true;
-  } catch (error) {
-    TavoLogger.e('Profile: refreshing the user failed', error);
-    return false;
-  }
-}
-
 /** What the Profile tab's entries do besides opening sheets and routes. */
 export class ProfileActions {
-  constructor(private readonly _copy?: UserCopy) {}
-
   private get _api(): ApiProvider {
     return appRegistry().find(ApiProvider);
+  }
+
+  private get _session(): SessionService {
+    return appRegistry().find(SessionService);
   }
 
   private get _platform(): Platform {
@@ -87,40 +66,38 @@ export class ProfileActions {
    * the partner stays signed in and sees why.
    */
   async deleteAccount(): Promise<boolean> {
-    let res;
-    try {
-      res = await this._api.deleteAccount();
-    } catch (error) {
-      TavoLogger.e('Profile: account deletion failed', error);
-      TavoAlert.error(DELETE_FAILED);
-      return false;
-    }
-    const result = apiResult(res, DELETE_FAILED);
-    if (result.kind === 'unauthorised') return false; // the session has signed out already
-    if (!result.ok) {
-      TavoAlert.error(result.kind === 'refused' ? result.message : DELETE_FAILED);
-      return false;
-    }
-    await appRegistry().find(SessionService).logout();
-    TavoAlert.error(ACCOUNT_DELETED);
-    return true;
+    const deleted = await runOperation(
+      { name: 'Profile: account deletion', onUnexpected: () => TavoAlert.error(DELETE_FAILED) },
+      async () => {
+        const result = apiResult(await this._api.deleteAccount(), DELETE_FAILED);
+        if (result.kind === 'unauthorised') return false; // the session has signed out already
+        if (!result.ok) {
+          TavoAlert.error(result.kind === 'refused' ? result.message : DELETE_FAILED);
+          return false;
+        }
+        await this._session.logout();
+        TavoAlert.error(ACCOUNT_DELETED);
+        return true;
+      },
+    );
+    return deleted ?? false;
   }
 
   async logout(): Promise<void> {
-    await appRegistry().find(SessionService).logout();
+    await this._session.logout();
   }
 
   async openWhatsApp(): Promise<void> {
     const links = this._platform.links;
     const url = whatsappLinkOf(config.supportWhatsapp);
-    try {
-      if (await links.canOpen(url)) {
-        if (await links.open(url, 'default')) return;
-      }
-    } catch (error) {
-      TavoLogger.e('Profile: WhatsApp link failed', error);
-    }
-    TavoAlert.error(WHATSAPP_FAILED);
+    // The launcher may throw; that reads the same as a link it cannot open.
+    await runOperation(
+      { name: 'Profile: WhatsApp link', onUnexpected: () => TavoAlert.error(WHATSAPP_FAILED) },
+      async () => {
+        if ((await links.canOpen(url)) && (await links.open(url, 'default'))) return;
+        TavoAlert.error(WHATSAPP_FAILED);
+      },
+    );
   }
 
   /**
@@ -128,25 +105,32 @@ export class ProfileActions {
    * Each failure says which step failed; a cancelled pick does nothing.
    */
   async changePhoto(): Promise<void> {
-    const image = await this._platform.imagePicker.pickImage({ source: 'gallery', quality: 0.95 });
+    // A picker that throws has nothing to say to the partner; it is logged.
+    const image = await runOperation({ name: 'Profile: photo pick' }, () =>
+      this._platform.imagePicker.pickImage({ source: 'gallery', quality: 0.95 }),
+    );
     if (!image) return;
-    try {
-      const upload = await this._api.uploadFile(image.uri);
-      const url = isOk(upload) ? uploadedUrlOf(upload.body) : null;
-      if (!url) {
-        TavoAlert.error(PHOTO_UPLOAD_FAILED);
-        return;
-      }
-      const saved = await this._api.updateUserProfile({ profileImage: url });
-      if (!isOk(saved)) {
-        TavoAlert.error(apiResult(saved, PHOTO_SAVE_FAILED).message);
-        return;
-      }
-      await refreshUserFromProfile(this._copy);
-      TavoAlert.success(PHOTO_UPDATED);
-    } catch (error) {
-      TavoLogger.e('Profile: photo update failed', error);
-      TavoAlert.error(PHOTO_SAVE_FAILED);
-    }
+    await runOperation(
+      { name: 'Profile: photo update', onUnexpected: () => TavoAlert.error(PHOTO_SAVE_FAILED) },
+      async () => {
+        const upload = await this._api.uploadFile(image.uri);
+        const url = apiResult(upload, PHOTO_UPLOAD_FAILED).ok ? uploadedUrlOf(upload.body) : null;
+        if (!url) {
+          TavoAlert.error(PHOTO_UPLOAD_FAILED);
+          return;
+        }
+        const saved = apiResult(
+          await this._api.updateUserProfile({ profileImage: url }),
+          PHOTO_SAVE_FAILED,
+        );
+        if (!saved.ok) {
+          TavoAlert.error(saved.message);
+          return;
+        }
+        // The session reads the profile back and stores it; the header follows its user.
+        await this._session.refreshProfile();
+        TavoAlert.success(PHOTO_UPDATED);
+      },
+    );
   }
 }

@@ -2,22 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, ScrollView, Text } from 'react-native';
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { APP_SETTINGS_KEY } from '../../../data/records/app_settings';
-import { shownAlerts, startHarness, type Harness } from '../../../test_support/profile_harness';
+import { setUpWorld } from '../../../test_support/world';
 import { SETTINGS_SAVED, showAppSettingsSheet } from './app_settings_sheet';
 
 void [Modal, ScrollView, Text];
 
-let h: Harness;
-let sink: ReturnType<typeof TavoLogger.setSink>;
-beforeEach(async () => {
-  sink = TavoLogger.setSink(() => {});
-});
-afterEach(async () => {
-  await h.close();
-  TavoLogger.setSink(sink);
-});
+const world = setUpWorld();
 
 const SWITCHES = [
   'Incoming Job Sound Loop',
@@ -28,7 +19,7 @@ const SWITCHES = [
 
 async function open() {
   void showAppSettingsSheet();
-  await render(<DialogHost store={h.navigator.dialogs} />);
+  await render(<DialogHost store={world().navigator.dialogs} />);
   await screen.findByText('Select App Language');
 }
 
@@ -46,7 +37,6 @@ function switchStates(): boolean[] {
 }
 
 test('first use: English selected, the first three switches on, the cards in order', async () => {
-  h = await startHarness();
   await open();
   expect(screen.getAllByRole('radio').map((r) => nameOf(r))).toEqual([
     'English, English (Default)',
@@ -61,10 +51,10 @@ test('first use: English selected, the first three switches on, the cards in ord
 });
 
 test('Tamil with voice off, saved, reopens as saved; Gujarati closed with X is not kept', async () => {
-  h = await startHarness();
+  const w = world();
   await open();
   await act(async () => fireEvent.press(screen.getByRole('radio', { name: /^Tamil/ })));
-  expect(shownAlerts()).toContainEqual({
+  expect(w.alerts()).toContainEqual({
     message: 'Language switched to Tamil (தமிழ்)',
     style: 'success',
   });
@@ -73,9 +63,9 @@ test('Tamil with voice off, saved, reopens as saved; Gujarati closed with X is n
   );
   expect(switchStates()).toEqual([true, false, true, false]);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save Preferences' })));
-  expect(h.navigator.dialogs.entries).toHaveLength(0);
-  expect(shownAlerts()).toContainEqual({ message: SETTINGS_SAVED, style: 'success' });
-  expect(h.store.read(APP_SETTINGS_KEY)).toEqual({
+  expect(w.navigator.dialogs.entries).toHaveLength(0);
+  expect(w.alerts()).toContainEqual({ message: SETTINGS_SAVED, style: 'success' });
+  expect(w.store.read(APP_SETTINGS_KEY)).toEqual({
     language: 'ta',
     soundLoop: true,
     voiceAnnouncements: false,
@@ -92,7 +82,7 @@ test('Tamil with voice off, saved, reopens as saved; Gujarati closed with X is n
     fireEvent.press(screen.getByRole('switch', { name: 'Incentive & Surge Updates' })),
   );
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
-  expect(h.navigator.dialogs.entries).toHaveLength(0);
+  expect(w.navigator.dialogs.entries).toHaveLength(0);
 
   await act(async () => void showAppSettingsSheet());
   await screen.findByText('Select App Language');
@@ -107,7 +97,7 @@ test.each([
 ])(
   'saved settings that are %s open with the defaults for what cannot be read',
   async (_n, saved) => {
-    h = await startHarness({ keys: { [APP_SETTINGS_KEY]: saved } });
+    await world.rebuild({ keys: { [APP_SETTINGS_KEY]: saved } });
     await open();
     expect(selectedLanguage()).toEqual(['English, English (Default)']);
     const voice = typeof saved === 'object' && !Array.isArray(saved) ? false : true;

@@ -14,19 +14,17 @@ import {
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
+import { runOperation } from '../../../core/utils/run_operation';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { TextField } from '../../../core/widgets/text_field';
-import { ApiProvider, isOk, type UserProfileBody } from '../../../data/providers/api_provider';
+import { ApiProvider, type UserProfileBody } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import type { JsonMap } from '../../../data/records/json';
 import { bioOf, profileImageUrl, userEmailOf, userNameOf } from '../../../data/records/user_record';
+import { SessionService } from '../../../data/services/session_service';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
-import {
-  refreshUserFromProfile,
-  uploadedUrlOf,
-  type UserCopy,
-} from '../controllers/profile_actions';
+import { uploadedUrlOf } from '../controllers/profile_actions';
 import { AppIcon } from '../../../core/widgets/app_icon';
 
 export const PROFILE_UPDATED = 'Profile updated successfully';
@@ -46,19 +44,12 @@ export class EditProfileSheetState {
   /** The photo the record names, full URL, or none. */
   readonly storedImage: string | null;
 
-  constructor(
-    user: JsonMap,
-    private readonly _copy?: UserCopy,
-  ) {
+  constructor(user: JsonMap) {
     this.name = userNameOf(user);
     this.email = userEmailOf(user);
     this.bio = bioOf(user);
     this.storedImage = profileImageUrl(user, appRegistry().find(ApiProvider).imageBaseUrl);
-    makeAutoObservable<this, '_copy'>(
-      this,
-      { storedImage: false, _copy: false },
-      { autoBind: true },
-    );
+    makeAutoObservable(this, { storedImage: false }, { autoBind: true });
   }
 
   setName(text: string): void {
@@ -85,7 +76,10 @@ export class EditProfileSheetState {
   }
 
   async pickPhoto(): Promise<void> {
-    const image = await appRegistry().find(Platform).imagePicker.pickImage({ source: 'gallery' });
+    // A picker that throws has nothing to say to the partner; it is logged.
+    const image = await runOperation({ name: 'Edit profile: photo pick' }, () =>
+      appRegistry().find(Platform).imagePicker.pickImage({ source: 'gallery' }),
+    );
     if (image) runInAction(() => (this.pickedImage = image.uri));
   }
 
@@ -95,45 +89,52 @@ export class EditProfileSheetState {
    */
   async save(): Promise<boolean> {
     if (this.saving || !this.validate()) return false;
-    this.saving = true;
-    try {
-      const api = appRegistry().find(ApiProvider);
-      let photoUrl: string | null = null;
-      let photoFailed = false;
-      if (this.pickedImage !== null) {
-        const upload = await api.uploadFile(this.pickedImage);
-        photoUrl = isOk(upload) ? uploadedUrlOf(upload.body) : null;
-        photoFailed = photoUrl === null;
-      }
-      const userBody: UserProfileBody = { name: this.name, email: this.email };
-      if (photoUrl !== null) userBody.profileImage = photoUrl;
-      const userRes = await api.updateUserProfile(userBody);
-      const partnerRes = await api.updatePartnerProfile({ bio: this.bio });
-      if (!isOk(userRes) || !isOk(partnerRes)) {
-        TavoAlert.error(PROFILE_UPDATE_FAILED);
-        return false;
-      }
-      await refreshUserFromProfile(this._copy);
-      if (photoFailed) {
-        TavoAlert.error(PROFILE_SAVED_PHOTO_FAILED);
+    const done = await runOperation(
+      {
+        name: 'Edit profile: save',
+        busy: (running) => (this.saving = running),
+        onUnexpected: (error) => TavoAlert.error(`An error occurred: ${String(error)}`),
+      },
+      async () => {
+        const api = appRegistry().find(ApiProvider);
+        let photoUrl: string | null = null;
+        let photoFailed = false;
+        if (this.pickedImage !== null) {
+          const upload = await api.uploadFile(this.pickedImage);
+          photoUrl = apiResult(upload, PROFILE_SAVED_PHOTO_FAILED).ok
+            ? uploadedUrlOf(upload.body)
+            : null;
+          photoFailed = photoUrl === null;
+        }
+        const userBody: UserProfileBody = { name: this.name, email: this.email };
+        if (photoUrl !== null) userBody.profileImage = photoUrl;
+        const userSaved = apiResult(await api.updateUserProfile(userBody), PROFILE_UPDATE_FAILED);
+        const partnerSaved = apiResult(
+          await api.updatePartnerProfile({ bio: this.bio }),
+          PROFILE_UPDATE_FAILED,
+        );
+        if (!userSaved.ok || !partnerSaved.ok) {
+          TavoAlert.error(PROFILE_UPDATE_FAILED);
+          return false;
+        }
+        // The session reads the saved profile back and stores it; a failed read keeps the old one.
+        await appRegistry().find(SessionService).refreshProfile();
+        if (photoFailed) {
+          TavoAlert.error(PROFILE_SAVED_PHOTO_FAILED);
+          return true;
+        }
+        TavoAlert.success(PROFILE_UPDATED);
         return true;
-      }
-      TavoAlert.success(PROFILE_UPDATED);
-      return true;
-    } catch (error) {
-      TavoLogger.e('Edit profile: save failed', error);
-      TavoAlert.error(`An error occurred: ${String(error)}`);
-      return false;
-    } finally {
-      runInAction(() => (this.saving = false));
-    }
+      },
+    );
+    return done ?? false;
   }
 }
 
-export function showEditProfileSheet(user: JsonMap, copy?: UserCopy): Promise<unknown> {
+export function showEditProfileSheet(user: JsonMap): Promise<unknown> {
   return appRegistry()
     .find(AppNavigator)
-    .showSheet((close) => <EditProfileSheet user={user} copy={copy} onClose={() => close()} />, {
+    .showSheet((close) => <EditProfileSheet user={user} onClose={() => close()} />, {
       label: 'Edit Profile',
     });
 }
@@ -141,12 +142,11 @@ export function showEditProfileSheet(user: JsonMap, copy?: UserCopy): Promise<un
 export interface EditProfileSheetProps {
   /** The user record as it was when the sheet opened. */
   user: JsonMap;
-  copy?: UserCopy;
   onClose: () => void;
 }
 
 export const EditProfileSheet = observer(function EditProfileSheet(props: EditProfileSheetProps) {
-  const [state] = useState(() => new EditProfileSheetState(props.user, props.copy));
+  const [state] = useState(() => new EditProfileSheetState(props.user));
   const image = state.shownImage;
   return (
     <KeyboardAvoidingView behavior="padding">

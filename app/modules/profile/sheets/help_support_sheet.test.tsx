@@ -4,13 +4,7 @@ import { Modal, ScrollView, Text } from 'react-native';
 import { config } from '../../../config';
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import type { JsonValue } from '../../../core/storage/key_value_store';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import {
-  shownAlerts,
-  startHarness,
-  until,
-  type Harness,
-} from '../../../test_support/profile_harness';
+import { setUpWorld, until, type Answer } from '../../../test_support/world';
 import {
   faqsOf,
   showHelpSupportSheet,
@@ -37,18 +31,13 @@ class RecordingOutbox implements TicketOutbox {
   }
 }
 
-let h: Harness;
+const world = setUpWorld();
 let outbox: RecordingOutbox;
-let sink: ReturnType<typeof TavoLogger.setSink>;
-beforeEach(async () => {
-  sink = TavoLogger.setSink(() => {});
-  h = await startHarness();
+beforeEach(() => {
   outbox = new RecordingOutbox();
 });
-afterEach(async () => {
-  await h.close();
-  TavoLogger.setSink(sink);
-});
+
+const TICKETS = '/partners/support/tickets';
 
 const SUPPORT = {
   data: {
@@ -62,15 +51,16 @@ const SUPPORT = {
 
 async function openSheet(
   support: unknown = SUPPORT,
-  tickets: () => { status?: number; json?: unknown } | { destroy: true } = () => ({
-    status: 201,
-    json: { data: {} },
-  }),
+  tickets: Answer = { status: 201, json: { data: {} } },
 ) {
-  h.server.script = (req) => (req.path === '/support' ? { json: support } : tickets());
+  const { backend, navigator } = world();
+  backend.on('GET', '/support', { json: support });
+  backend.on('POST', TICKETS, tickets);
   void showHelpSupportSheet(() => outbox);
-  await render(<DialogHost store={h.navigator.dialogs} />);
-  await act(async () => until(() => h.requests('/support').length === 1, 'support fetch'));
+  await render(<DialogHost store={navigator.dialogs} />);
+  await act(async () =>
+    until(() => backend.requests('GET', '/support').length === 1, 'support fetch'),
+  );
   await screen.findByText('Direct Call Support Line');
 }
 
@@ -83,14 +73,15 @@ async function raise(category: string, text: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit Ticket' })));
 }
 
-const ticketPosts = () => h.requests('/partners/support/tickets', 'POST');
+const ticketPosts = () => world().backend.requests('POST', TICKETS);
 
 test('contacts from the settings, FAQs that expand, calls and mails through the launcher', async () => {
+  const w = world();
   await openSheet();
   const call = screen.getByRole('button', { name: 'Call Support Now (+91 99999 11111)' });
   await act(async () => fireEvent.press(call));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Email Support/ })));
-  expect(h.platform.links.opened.map((o) => o.url)).toEqual([
+  expect(w.platform.links.opened.map((o) => o.url)).toEqual([
     'tel:+91 99999 11111',
     'mailto:help@tavo.test',
   ]);
@@ -109,15 +100,16 @@ test.each([
   ['settings without e-mail, FAQs null', { data: { settings: { contactPhone: '' }, faqs: null } }],
   ['a refused answer', { message: 'down' }],
 ])('%s: the app-setting contacts and "No FAQs available yet."', async (_name, support) => {
+  const w = world();
   await openSheet(support);
   expect(
     screen.getByRole('button', { name: `Call Support Now (${config.supportPhone})` }),
   ).toBeTruthy();
   expect(screen.getByText(config.supportEmail)).toBeTruthy();
   expect(screen.getByText('No FAQs available yet.')).toBeTruthy();
-  h.platform.links.canOpenAnswer = false;
+  w.platform.links.canOpenAnswer = false;
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Email Support/ })));
-  expect(shownAlerts()).toContainEqual({ message: 'Could not launch action', style: 'error' });
+  expect(w.alerts()).toContainEqual({ message: 'Could not launch action', style: 'error' });
 });
 
 test('FAQ rows of any shape read as texts', () => {
@@ -128,20 +120,22 @@ test('FAQ rows of any shape read as texts', () => {
 });
 
 test('a description of only spaces is refused and the dialog stays open', async () => {
+  const w = world();
   await openSheet();
   await raise('Withdrawal', '   \n  ');
-  expect(shownAlerts()).toContainEqual({ message: TICKET_EMPTY, style: 'error' });
+  expect(w.alerts()).toContainEqual({ message: TICKET_EMPTY, style: 'error' });
   expect(screen.getByText('Raise "Withdrawal" Ticket')).toBeTruthy();
   expect(ticketPosts()).toHaveLength(0);
 });
 
 test('a 2xx ticket: trimmed text, the category in upper case, the success names it as titled', async () => {
+  const w = world();
   await openSheet();
   await raise('App Issue', '  GPS drops\nafter a call  ');
   await act(async () =>
     until(
-      () => shownAlerts().some((a) => a.message.startsWith('Ticket submitted')),
-      () => JSON.stringify([h.server.requests.map((r) => r.path), shownAlerts()]),
+      () => w.alerts().some((a) => a.message.startsWith('Ticket submitted')),
+      () => JSON.stringify([w.backend.requests().map((r) => r.path), w.alerts()]),
     ),
   );
   expect(ticketPosts()[0].json).toEqual({
@@ -150,7 +144,7 @@ test('a 2xx ticket: trimmed text, the category in upper case, the success names 
     description: 'GPS drops\nafter a call',
     priority: 'HIGH',
   });
-  expect(shownAlerts().map((a) => a.message)).toEqual([
+  expect(w.alerts().map((a) => a.message)).toEqual([
     TICKET_SUBMITTING,
     'Ticket submitted successfully! Category: App Issue',
   ]);
@@ -159,10 +153,12 @@ test('a 2xx ticket: trimmed text, the category in upper case, the success names 
 });
 
 test.each([
-  ['a 503', () => ({ status: 503, json: { message: 'maintenance' } })],
-  ['a 429', () => ({ status: 429, json: { message: 'slow down' } })],
-  ['no answer', () => ({ destroy: true as const })],
+  ['a 503', { status: 503, json: { message: 'maintenance' } }],
+  ['a 429', { status: 429, json: { message: 'slow down' } }],
+  ['a 408', { status: 408, json: { message: 'request timeout' } }],
+  ['no answer', { destroy: true as const }],
 ])('%s: the ticket goes to the outbox and the partner is told it is queued', async (_n, answer) => {
+  const w = world();
   await openSheet(SUPPORT, answer);
   await raise('Payment', 'Cash not credited');
   await act(async () => until(() => outbox.kept.length === 1));
@@ -175,32 +171,35 @@ test.each([
       priority: 'HIGH',
     },
   });
-  await act(async () => until(() => shownAlerts().some((a) => a.message === TICKET_QUEUED)));
+  await act(async () => until(() => w.alerts().some((a) => a.message === TICKET_QUEUED)));
 });
 
 test("a 400 is not queued; the backend's message shows as an error", async () => {
-  await openSheet(SUPPORT, () => ({ status: 400, json: { message: 'Description is too long' } }));
+  const w = world();
+  await openSheet(SUPPORT, { status: 400, json: { message: 'Description is too long' } });
   await raise('Other', 'x'.repeat(10));
-  await act(async () => until(() => shownAlerts().some((a) => a.style === 'error')));
-  expect(shownAlerts()).toContainEqual({ message: 'Description is too long', style: 'error' });
+  await act(async () => until(() => w.alerts().some((a) => a.style === 'error')));
+  expect(w.alerts()).toContainEqual({ message: 'Description is too long', style: 'error' });
   expect(outbox.kept).toEqual([]);
 });
 
 test('a refused ticket is kept on the device and sent after a restart', async () => {
   let up = false;
-  const tickets = () =>
-    up ? { status: 201, json: { data: { id: 'tk1' } } } : { status: 503, json: {} };
-  const before = new OutboxService(h.store);
+  const w = world();
+  const before = new OutboxService(w.store);
   before.registerSender(
     SUPPORT_TICKET,
-    supportTicketSender(() => h.api),
+    supportTicketSender(() => w.api),
   );
-  h.server.script = (req) => (req.path === '/support' ? { json: SUPPORT } : tickets());
+  w.backend.on('GET', '/support', { json: SUPPORT });
+  w.backend.on('POST', TICKETS, () =>
+    up ? { status: 201, json: { data: { id: 'tk1' } } } : { status: 503, json: {} },
+  );
   void showHelpSupportSheet(() => before);
-  await render(<DialogHost store={h.navigator.dialogs} />);
+  await render(<DialogHost store={w.navigator.dialogs} />);
   await screen.findByText('Direct Call Support Line');
   await raise('Withdrawal', 'Payout stuck since Monday');
-  await act(async () => until(() => shownAlerts().some((a) => a.message === TICKET_QUEUED)));
+  await act(async () => until(() => w.alerts().some((a) => a.message === TICKET_QUEUED)));
   expect(before.pending).toHaveLength(1);
   // Posted by the sheet, then by the outbox's first attempt in the background; both refused.
   await act(async () => until(() => ticketPosts().length === 2));
@@ -209,12 +208,12 @@ test('a refused ticket is kept on the device and sent after a restart', async ()
 
   // The app starts again over the same device storage, and the backend is back.
   up = true;
-  const store = new KeyValueStore(h.device, h.secure);
+  const store = new KeyValueStore(w.device, w.secure);
   await store.init();
   const after = new OutboxService(store);
   after.registerSender(
     SUPPORT_TICKET,
-    supportTicketSender(() => h.api),
+    supportTicketSender(() => w.api),
   );
   await act(async () => after.start());
   expect(ticketPosts()).toHaveLength(3);
@@ -229,7 +228,7 @@ test('a refused ticket is kept on the device and sent after a restart', async ()
 });
 
 test('a kept value that is no ticket is dropped, never sent', async () => {
-  const send = supportTicketSender(() => h.api);
+  const send = supportTicketSender(() => world().api);
   const res = await send({ category: 'PAYMENT', description: 7 } as never);
   expect(res.statusCode).toBe(400);
   expect(ticketPosts()).toHaveLength(0);

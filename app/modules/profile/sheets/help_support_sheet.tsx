@@ -8,11 +8,12 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import type { JsonValue } from '../../../core/storage/key_value_store';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { TextField } from '../../../core/widgets/text_field';
-import { ApiProvider, dataOf, isOk, supportTicketBody } from '../../../data/providers/api_provider';
+import { ApiProvider, supportTicketBody } from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
-import { OutboxService } from '../../../data/services/outbox_service';
+import { isFinalRefusal, OutboxService } from '../../../data/services/outbox_service';
 import { isMap, member, nonBlankString, textOf, type JsonMap } from '../../../data/records/json';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
@@ -70,11 +71,6 @@ export function faqsOf(value: unknown): Faq[] {
   }));
 }
 
-/** A ticket's status code that sending again cannot change (a 4xx other than 408 and 429). */
-function isFinalRefusal(status: number | null): boolean {
-  return status !== null && status >= 400 && status <= 499 && status !== 408 && status !== 429;
-}
-
 /** The help sheet's own state: the support information, the contacts, and ticket submission. */
 export class HelpSupportSheetState {
   isLoading = true;
@@ -97,33 +93,36 @@ export class HelpSupportSheetState {
     return nonBlankString(member(this.settings, 'contactEmail')) ?? config.supportEmail;
   }
 
+  /** Whatever the answer, the sheet stops loading; without one it shows the app's contacts. */
   async fetchSupportInfo(): Promise<void> {
-    try {
-      const res = await appRegistry().find(ApiProvider).getSupport();
-      const data = dataOf(res);
-      if (isOk(res) && isMap(data)) {
-        const settings = member(data, 'settings');
-        const faqs = faqsOf(member(data, 'faqs'));
+    await runOperation(
+      {
+        name: 'Help sheet: support information',
+        busy: (running) => (this.isLoading = running),
+      },
+      async () => {
+        const result = apiResult(await appRegistry().find(ApiProvider).getSupport(), '');
+        if (!result.ok || !isMap(result.data)) return;
+        const settings = member(result.data, 'settings');
+        const faqs = faqsOf(member(result.data, 'faqs'));
         runInAction(() => {
           this.settings = isMap(settings) ? settings : null;
           this.faqs = faqs;
         });
-      }
-    } catch (error) {
-      TavoLogger.e('Help sheet: support information failed', error);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+      },
+    );
   }
 
   async launch(url: string): Promise<void> {
     const links = appRegistry().find(Platform).links;
-    try {
-      if ((await links.canOpen(url)) && (await links.open(url, 'default'))) return;
-    } catch (error) {
-      TavoLogger.e('Help sheet: link failed', error);
-    }
-    TavoAlert.error(LAUNCH_FAILED);
+    // The launcher may throw; that reads the same as a link it cannot open.
+    await runOperation(
+      { name: 'Help sheet: link', onUnexpected: () => TavoAlert.error(LAUNCH_FAILED) },
+      async () => {
+        if ((await links.canOpen(url)) && (await links.open(url, 'default'))) return;
+        TavoAlert.error(LAUNCH_FAILED);
+      },
+    );
   }
 
   /**
@@ -142,33 +141,34 @@ export class HelpSupportSheetState {
   private async _post(categoryTitle: string, text: string): Promise<void> {
     TavoAlert.show(TICKET_SUBMITTING);
     const body = supportTicketBody(categoryTitle, text);
-    try {
-      const res = await appRegistry().find(ApiProvider).createSupportTicket(body);
-      const result = apiResult(res, TICKET_FAILED);
-      if (result.ok) {
-        TavoAlert.success(`Ticket submitted successfully! Category: ${categoryTitle}`);
-        return;
-      }
-      if (result.kind === 'unauthorised') return; // signed out; the session has said so
-      if (isFinalRefusal(result.status)) {
-        TavoAlert.error(result.message);
-        return;
-      }
-      const outbox = this._outbox();
-      if (!outbox) {
-        TavoAlert.error(TICKET_FAILED);
-        return;
-      }
-      // Kept on the device at once (the store's mirror); the outbox's first attempt and every
-      // later one run in the background, so the partner does not wait out a second time-out.
-      void outbox
-        .enqueue(SUPPORT_TICKET, body as unknown as JsonValue)
-        .catch((error: unknown) => TavoLogger.e('Help sheet: keeping the ticket failed', error));
-      TavoAlert.success(TICKET_QUEUED);
-    } catch (error) {
-      TavoLogger.e('Help sheet: ticket failed', error);
-      TavoAlert.error(TICKET_FAILED);
-    }
+    await runOperation(
+      { name: 'Help sheet: ticket', onUnexpected: () => TavoAlert.error(TICKET_FAILED) },
+      async () => {
+        const res = await appRegistry().find(ApiProvider).createSupportTicket(body);
+        const result = apiResult(res, TICKET_FAILED);
+        if (result.ok) {
+          TavoAlert.success(`Ticket submitted successfully! Category: ${categoryTitle}`);
+          return;
+        }
+        if (result.kind === 'unauthorised') return; // signed out; the session has said so
+        // The outbox's own rule: what it would drop is not kept either.
+        if (isFinalRefusal(res)) {
+          TavoAlert.error(result.message);
+          return;
+        }
+        const outbox = this._outbox();
+        if (!outbox) {
+          TavoAlert.error(TICKET_FAILED);
+          return;
+        }
+        // Kept on the device at once (the store's mirror); the outbox's first attempt and every
+        // later one run in the background, so the partner does not wait out a second time-out.
+        void outbox
+          .enqueue(SUPPORT_TICKET, body as unknown as JsonValue)
+          .catch((error: unknown) => TavoLogger.e('Help sheet: keeping the ticket failed', error));
+        TavoAlert.success(TICKET_QUEUED);
+      },
+    );
   }
 }
 

@@ -2,28 +2,16 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal, ScrollView, Text } from 'react-native';
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import {
-  PARTNER_USER,
-  startHarness,
-  until,
-  type Harness,
-} from '../../../test_support/profile_harness';
+import { PARTNER_USER, settle, setUpWorld, until } from '../../../test_support/world';
 import { showHistoryListSheet } from './history_list_sheet';
 import { filledStars, reviewInitial, showReviewsListSheet } from './reviews_list_sheet';
 
 void [Modal, ScrollView, Text];
 
-let h: Harness;
-let sink: ReturnType<typeof TavoLogger.setSink>;
-beforeEach(async () => {
-  sink = TavoLogger.setSink(() => {});
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.close();
-  TavoLogger.setSink(sink);
-});
+const world = setUpWorld();
+
+const HISTORY = '/partners/history';
+const REVIEWS = '/partners/reviews';
 
 const COMPLETED = {
   id: 'b1',
@@ -36,9 +24,10 @@ const COMPLETED = {
 
 describe('history sheet', () => {
   test('a spinner first, then the cards: chips by status and the fallbacks of a bare row', async () => {
-    h.server.script = () => ({ json: { data: [COMPLETED, { status: 'CANCELLED' }, {}] } });
+    const w = world();
+    w.backend.on('GET', HISTORY, { json: { data: [COMPLETED, { status: 'CANCELLED' }, {}] } });
     void showHistoryListSheet();
-    await render(<DialogHost store={h.navigator.dialogs} />);
+    await render(<DialogHost store={w.navigator.dialogs} />);
     // The first page is still on its way.
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     const cards = await screen.findAllByTestId('history-card');
@@ -58,42 +47,45 @@ describe('history sheet', () => {
   });
 
   test('"View Details" closes the sheet and opens "/active-job" with the whole entry', async () => {
-    h.server.script = () => ({ json: { data: [COMPLETED] } });
+    const w = world();
+    w.backend.on('GET', HISTORY, { json: { data: [COMPLETED] } });
     void showHistoryListSheet();
-    await render(<DialogHost store={h.navigator.dialogs} />);
+    await render(<DialogHost store={w.navigator.dialogs} />);
     await screen.findAllByTestId('history-card');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'View Details' })));
-    expect(h.navigator.dialogs.entries).toHaveLength(0);
-    expect(h.navigator.pushed).toEqual([{ route: '/active-job', args: COMPLETED }]);
+    expect(w.navigator.dialogs.entries).toHaveLength(0);
+    expect(w.navigator.pushed).toEqual([{ route: '/active-job', args: COMPLETED }]);
   });
 
   test('empty: "No history found", still pullable; a pull keeps old cards until the answer', async () => {
-    h.server.script = () => ({ json: { data: [] } });
+    const w = world();
+    w.backend.on('GET', HISTORY, { json: { data: [] } });
     void showHistoryListSheet();
-    await render(<DialogHost store={h.navigator.dialogs} />);
+    await render(<DialogHost store={w.navigator.dialogs} />);
     await screen.findByText('No history found');
     expect(screen.getByText('Your completed and cancelled jobs will appear here.')).toBeTruthy();
-    h.server.script = () => ({ json: { data: [COMPLETED] } });
+    w.backend.on('GET', HISTORY, { json: { data: [COMPLETED] } });
     const empty = screen.getByTestId('sheet-empty');
     await act(async () => empty.props.refreshControl.props.onRefresh());
     await screen.findAllByTestId('history-card');
 
-    h.server.script = () => ({ hang: true });
+    w.backend.on('GET', HISTORY, { hang: true });
     await act(async () => screen.getByTestId('sheet-list').props.onRefresh());
-    await act(async () => until(() => h.requests('/partners/history').length === 3));
+    await act(async () => until(() => w.backend.requests('GET', HISTORY).length === 3));
     expect(screen.getAllByTestId('history-card')).toHaveLength(1);
     expect(screen.getByTestId('sheet-list').props.refreshing).toBe(true);
   });
 
   test('closing the sheet releases its controller: socket updates no longer reload', async () => {
-    h.server.script = () => ({ json: { data: [] } });
+    const w = world();
+    w.backend.on('GET', HISTORY, { json: { data: [] } });
     void showHistoryListSheet();
-    await render(<DialogHost store={h.navigator.dialogs} />);
+    await render(<DialogHost store={w.navigator.dialogs} />);
     await screen.findByText('No history found');
-    await act(async () => h.navigator.back());
-    h.socket.bookingStatusUpdate.set({ status: 'COMPLETED' });
-    await act(async () => new Promise((r) => setImmediate(r)));
-    expect(h.requests('/partners/history')).toHaveLength(1);
+    await act(async () => w.navigator.back());
+    w.socket.bookingStatusUpdate.set({ status: 'COMPLETED' });
+    await act(async () => settle());
+    expect(w.backend.requests('GET', HISTORY)).toHaveLength(1);
   });
 });
 
@@ -121,7 +113,8 @@ describe('reviews sheet', () => {
   });
 
   test('the header pill reads "partner"."rating" with one decimal; cards fall back per field', async () => {
-    h.server.script = () => ({
+    const w = world();
+    w.backend.on('GET', REVIEWS, {
       json: {
         data: [
           {
@@ -136,7 +129,7 @@ describe('reviews sheet', () => {
       },
     });
     void showReviewsListSheet({ ...PARTNER_USER, partner: { rating: 4 } });
-    await render(<DialogHost store={h.navigator.dialogs} />);
+    await render(<DialogHost store={w.navigator.dialogs} />);
     const cards = await screen.findAllByTestId('review-card');
     expect(screen.getByText('4.0')).toBeTruthy();
     expect(within(cards[0]).getAllByTestId('star-filled')).toHaveLength(5);
@@ -151,9 +144,10 @@ describe('reviews sheet', () => {
   });
 
   test('no partner rating reads "0.0"; no reviews reads "No reviews yet"', async () => {
-    h.server.script = () => ({ json: { data: [] } });
+    const w = world();
+    w.backend.on('GET', REVIEWS, { json: { data: [] } });
     void showReviewsListSheet({ name: 'x' });
-    await render(<DialogHost store={h.navigator.dialogs} />);
+    await render(<DialogHost store={w.navigator.dialogs} />);
     await screen.findByText('No reviews yet');
     expect(screen.getByText('0.0')).toBeTruthy();
     expect(screen.getByText('Complete jobs to earn ratings from customers!')).toBeTruthy();

@@ -1,18 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { makeAutoObservable, observable } from 'mobx';
 import { Image, Modal, ScrollView, Text } from 'react-native';
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
 import type { JsonMap } from '../../../data/records/json';
 import { pickedImage } from '../../../platform/image_picker/fake';
-import {
-  PARTNER_USER,
-  shownAlerts,
-  startHarness,
-  until,
-  type Harness,
-} from '../../../test_support/profile_harness';
+import { PARTNER_USER, setUpWorld, until } from '../../../test_support/world';
 import {
   ACCOUNT_DELETED,
   DELETE_FAILED,
@@ -25,51 +17,26 @@ import { ProfileTab } from './profile_tab';
 
 void [Image, Modal, ScrollView, Text];
 
-/** The dashboard controller's part the tab uses: an observable user copy. */
-class Users {
-  user: JsonMap;
-  constructor(user: JsonMap) {
-    this.user = user;
-    makeAutoObservable(this, { user: observable.ref });
-  }
-  setUser(user: JsonMap): void {
-    this.user = user;
-  }
-}
+const world = setUpWorld();
 
-let h: Harness;
-let sink: ReturnType<typeof TavoLogger.setSink>;
-let bankOpened: number;
-beforeEach(async () => {
-  sink = TavoLogger.setSink(() => {});
-  bankOpened = 0;
-});
-afterEach(async () => {
-  await h.close();
-  TavoLogger.setSink(sink);
-});
-
-async function show(user: JsonMap = PARTNER_USER) {
-  h ??= await startHarness();
-  const users = new Users(user);
+/** The tab over the stored user (the demo partner unless told; null for none), with the sheet host. */
+async function show(user?: JsonMap | null) {
+  const w = user === undefined ? world() : await world.rebuild({ user });
   await render(
     <>
-      <ProfileTab users={users} showBankDetails={() => bankOpened++} />
-      <DialogHost store={h.navigator.dialogs} />
+      <ProfileTab />
+      <DialogHost store={w.navigator.dialogs} />
     </>,
   );
-  return users;
+  return w;
 }
 
 const press = (name: string | RegExp) =>
   act(async () => fireEvent.press(screen.getByRole('button', { name })));
 
 describe('header', () => {
-  beforeEach(async () => {
-    h = await startHarness();
-  });
-
-  test.each([
+  test.each<[JsonMap | null, string, string]>([
+    [null, 'Partner', 'Service Provider • 5.0 Rating'],
     [{}, 'Partner', 'Service Provider • 5.0 Rating'],
     [PARTNER_USER, 'Ravi Kumar', 'Electrician • 4.7 Rating'],
     [{ name: 'Asha', rating: 4 }, 'Asha', 'Service Provider • 4 Rating'],
@@ -84,19 +51,18 @@ describe('header', () => {
     ['https://cdn.test/r.png', 'https://cdn.test/r.png'],
     ['', null],
   ])('photo %p', async (profileImage, expected) => {
-    await show({ profileImage });
+    const w = await show({ profileImage });
     if (expected === null) {
       expect(screen.getByTestId('profile-avatar-icon')).toBeTruthy();
       return;
     }
-    const uri = expected === 'base' ? `${h.api.imageBaseUrl}${profileImage}` : expected;
+    const uri = expected === 'base' ? `${w.api.imageBaseUrl}${profileImage}` : expected;
     expect(screen.getByTestId('profile-avatar').props.source).toEqual({ uri });
   });
 });
 
 test('the twelve entries in order, then "Logout"; Bank Details opens the wallet\'s sheet', async () => {
-  h = await startHarness();
-  await show();
+  const w = await show();
   const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect(names).toEqual([
     'Change profile photo',
@@ -114,32 +80,41 @@ test('the twelve entries in order, then "Logout"; Bank Details opens the wallet\
     'WhatsApp Partner Support',
     'Logout',
   ]);
-  await press('Bank Details');
-  expect(bankOpened).toBe(1);
   await press('Performance Badge');
-  expect(h.navigator.pushed).toEqual([{ route: '/performance-badge', args: undefined }]);
+  expect(w.navigator.pushed).toEqual([{ route: '/performance-badge', args: undefined }]);
+  await press('Bank Details');
+  expect(w.navigator.dialogs.entries.map((e) => e.kind)).toEqual(['sheet']);
+  expect(screen.getByRole('header', { name: 'Bank Details' })).toBeTruthy();
+});
+
+test('the edit sheet and the reviews pill start from the signed-in user', async () => {
+  const w = await show();
+  await press('Personal Information');
+  expect(screen.getByLabelText('Full Name').props.value).toBe('Ravi Kumar');
+  expect(screen.getByLabelText('Email Address').props.value).toBe('ravi@example.com');
+  await act(async () => w.navigator.back());
+  await press('Reviews & Ratings');
+  expect(screen.getByText('4.7')).toBeTruthy();
 });
 
 test('share: the sheet, or the clipboard when the sheet cannot open', async () => {
-  h = await startHarness();
-  await show();
+  const w = await show();
   await press('Share Partner App');
-  expect(h.platform.links.shared).toEqual([SHARE_TEXT]);
-  expect(shownAlerts()).toEqual([]);
-  h.platform.links.share = () => Promise.reject(new Error('no share sheet'));
+  expect(w.platform.links.shared).toEqual([SHARE_TEXT]);
+  expect(w.alerts()).toEqual([]);
+  w.platform.links.share = () => Promise.reject(new Error('no share sheet'));
   await press('Share Partner App');
-  expect(h.platform.links.copied).toEqual([SHARE_TEXT]);
-  expect(shownAlerts()).toEqual([{ message: SHARE_COPIED, style: 'success' }]);
+  expect(w.platform.links.copied).toEqual([SHARE_TEXT]);
+  expect(w.alerts()).toEqual([{ message: SHARE_COPIED, style: 'success' }]);
 });
 
 test('WhatsApp opens the click-to-chat link, or says it could not', async () => {
-  h = await startHarness();
-  await show();
+  const w = await show();
   await press('WhatsApp Partner Support');
-  expect(h.platform.links.opened[0].url).toMatch(/^https:\/\/wa\.me\/\d+$/);
-  h.platform.links.canOpenAnswer = false;
+  expect(w.platform.links.opened[0].url).toMatch(/^https:\/\/wa\.me\/\d+$/);
+  w.platform.links.canOpenAnswer = false;
   await press('WhatsApp Partner Support');
-  expect(shownAlerts()).toEqual([{ message: 'Could not open WhatsApp', style: 'error' }]);
+  expect(w.alerts()).toEqual([{ message: 'Could not open WhatsApp', style: 'error' }]);
 });
 
 describe('delete account', () => {
@@ -147,21 +122,21 @@ describe('delete account', () => {
     await press('Delete Account (DPDP Compliance)');
     expect(screen.getByText('Delete Partner Account')).toBeTruthy();
     await press('Delete Permanently');
-    await act(async () => until(() => h.requests('/users/account', 'DELETE').length === 1));
+    const { backend } = world();
+    await act(async () => until(() => backend.requests('DELETE', '/users/account').length === 1));
   }
 
   test('a 2xx: signed out to "/login", then the deleted message', async () => {
-    h = await startHarness();
-    h.server.script = () => ({
+    const w = await show();
+    w.backend.on('DELETE', '/users/account', {
       json: { data: null, message: 'Your partner account has been deleted' },
     });
-    await show();
     await confirmDelete();
-    await act(async () => until(() => h.navigator.resets.length > 0));
-    expect(h.navigator.resets).toEqual(['/login']);
-    expect(h.secure.data.has('token')).toBe(false);
-    expect(h.device.data.has('user')).toBe(false);
-    expect(shownAlerts()).toContainEqual({ message: ACCOUNT_DELETED, style: 'error' });
+    await act(async () => until(() => w.navigator.replaced.length > 0));
+    expect(w.navigator.replaced).toEqual(['/login']);
+    expect(w.secure.data.has('token')).toBe(false);
+    expect(w.device.data.has('user')).toBe(false);
+    expect(w.alerts()).toContainEqual({ message: ACCOUNT_DELETED, style: 'error' });
   });
 
   test.each([
@@ -173,80 +148,77 @@ describe('delete account', () => {
     ['refused without a message', { status: 500, json: {} }, DELETE_FAILED],
     ['unreachable', { destroy: true as const }, DELETE_FAILED],
   ])('%s: stays signed in and says why', async (_n, answer, message) => {
-    h = await startHarness();
-    h.server.script = () => answer;
-    await show();
+    const w = await show();
+    w.backend.on('DELETE', '/users/account', answer);
     await confirmDelete();
-    await act(async () => until(() => shownAlerts().length > 0));
-    expect(shownAlerts()).toEqual([{ message, style: 'error' }]);
-    expect(h.navigator.resets).toEqual([]);
-    expect(h.session.isSignedIn).toBe(true);
-    expect(h.secure.data.get('token')).toBe('tok');
+    await act(async () => until(() => w.alerts().length > 0));
+    expect(w.alerts()).toEqual([{ message, style: 'error' }]);
+    expect(w.navigator.replaced).toEqual([]);
+    expect(w.session.isSignedIn).toBe(true);
+    expect(w.secure.data.get('token')).toBe('tok');
   });
 
   test('"Cancel" sends nothing', async () => {
-    h = await startHarness();
-    await show();
+    const w = await show();
     await press('Delete Account (DPDP Compliance)');
     await press('Cancel');
-    expect(h.server.requests).toEqual([]);
-    expect(h.navigator.dialogs.entries).toEqual([]);
+    expect(w.backend.requests()).toEqual([]);
+    expect(w.navigator.dialogs.entries).toEqual([]);
   });
 });
 
 test('logout removes "token" and "user" and returns to "/login"', async () => {
-  h = await startHarness({ keys: { isOnline: true } });
-  await show();
+  await world.rebuild({ keys: { isOnline: true } });
+  const w = await show();
   await press('Logout');
-  await act(async () => until(() => h.navigator.resets.length > 0));
-  expect(h.secure.data.has('token')).toBe(false);
-  expect(h.device.data.has('user')).toBe(false);
-  expect(h.navigator.resets).toEqual(['/login']);
+  await act(async () => until(() => w.navigator.replaced.length > 0));
+  expect(w.secure.data.has('token')).toBe(false);
+  expect(w.device.data.has('user')).toBe(false);
+  expect(w.navigator.replaced).toEqual(['/login']);
 });
 
 describe('avatar', () => {
   test('a picked photo is uploaded, saved as "profileImage" and shown from the refreshed record', async () => {
-    h = await startHarness();
+    const w = world();
     const fresh = { ...PARTNER_USER, profileImage: 'https://cdn.test/new.jpg' };
-    h.server.script = (req) =>
-      req.path === '/upload'
-        ? { json: { data: { url: 'https://cdn.test/new.jpg' } } }
-        : req.path === '/auth/profile'
-          ? { json: { data: fresh } }
-          : { json: { data: {} } };
+    w.backend.on('POST', '/upload', { json: { data: { url: 'https://cdn.test/new.jpg' } } });
+    w.backend.on('GET', '/auth/profile', { json: { data: fresh } });
+    w.backend.fallback = { json: { data: {} } };
     const photo = pickedImage('me.jpg');
-    h.platform.files.addFile(photo.uri);
-    h.platform.imagePicker.enqueue(photo);
-    const users = await show();
+    w.platform.files.addFile(photo.uri);
+    w.platform.imagePicker.enqueue(photo);
+    await show();
     await press('Change profile photo');
-    await act(async () => until(() => shownAlerts().length > 0));
-    expect(h.platform.imagePicker.calls).toEqual([{ source: 'gallery', quality: 0.95 }]);
-    expect(h.requests('/users/profile', 'PATCH')[0].json).toEqual({
+    await act(async () => until(() => w.alerts().length > 0));
+    expect(w.platform.imagePicker.calls).toEqual([{ source: 'gallery', quality: 0.95 }]);
+    expect(w.backend.requests('PATCH', '/users/profile')[0].json).toEqual({
       profileImage: 'https://cdn.test/new.jpg',
     });
-    expect(users.user).toEqual(fresh);
-    expect(h.store.read('user')).toEqual(fresh);
+    expect(w.session.user).toEqual(fresh);
+    expect(w.store.read('user')).toEqual(fresh);
+    expect(w.backend.requests('GET', '/auth/profile')).toHaveLength(1);
     expect(screen.getByTestId('profile-avatar').props.source).toEqual({
       uri: 'https://cdn.test/new.jpg',
     });
-    expect(shownAlerts()).toEqual([{ message: PHOTO_UPDATED, style: 'success' }]);
+    expect(w.alerts()).toEqual([{ message: PHOTO_UPDATED, style: 'success' }]);
   });
 
   test('a cancelled pick shows nothing; a failed upload says so and changes nothing', async () => {
-    h = await startHarness();
-    h.server.script = () => ({ status: 500, json: {} });
-    h.platform.imagePicker.enqueueCancel();
-    const users = await show();
+    const w = world();
+    w.backend.fallback = { status: 500, json: {} };
+    w.platform.imagePicker.enqueueCancel();
+    await show();
     await press('Change profile photo');
-    expect(shownAlerts()).toEqual([]);
-    expect(h.server.requests).toEqual([]);
+    expect(w.alerts()).toEqual([]);
+    expect(w.backend.requests()).toEqual([]);
     const photo = pickedImage('x.jpg');
-    h.platform.files.addFile(photo.uri);
-    h.platform.imagePicker.enqueue(photo);
+    w.platform.files.addFile(photo.uri);
+    w.platform.imagePicker.enqueue(photo);
     await press('Change profile photo');
-    await act(async () => until(() => shownAlerts().length > 0));
-    expect(shownAlerts()).toEqual([{ message: PHOTO_UPLOAD_FAILED, style: 'error' }]);
-    expect(h.requests('/users/profile')).toEqual([]);
-    expect(users.user).toEqual(PARTNER_USER);
+    await act(async () => until(() => w.alerts().length > 0));
+    expect(w.alerts()).toEqual([{ message: PHOTO_UPLOAD_FAILED, style: 'error' }]);
+    expect(w.backend.requests(undefined, '/users/profile')).toEqual([]);
+    expect(w.session.user).toEqual(PARTNER_USER);
+    expect(w.store.read('user')).toEqual(PARTNER_USER);
   });
 });

@@ -11,10 +11,12 @@ import {
   profileNameOf,
   profileSubtitleOf,
 } from '../../../data/records/user_record';
+import { SessionService } from '../../../data/services/session_service';
 import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { showLegalPolicySheet } from '../../legal';
-import { ProfileActions, type UserCopy } from '../controllers/profile_actions';
+import { showBankDetailsSheet } from '../../wallet';
+import { ProfileActions } from '../controllers/profile_actions';
 import { showAppSettingsSheet } from '../sheets/app_settings_sheet';
 import { showEditProfileSheet } from '../sheets/edit_profile_sheet';
 import { showHelpSupportSheet } from '../sheets/help_support_sheet';
@@ -22,17 +24,6 @@ import { showHistoryListSheet } from '../sheets/history_list_sheet';
 import { showReviewsListSheet } from '../sheets/reviews_list_sheet';
 import { TabHeader } from '../../../core/widgets/tab_parts';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
-
-/** Where the tab reads the signed-in user and tells of a fresh record (the dashboard controller). */
-export interface UserSource extends UserCopy {
-  user: JsonMap;
-}
-
-export interface ProfileTabProps {
-  users: UserSource;
-  /** Opens the bank details sheet of the wallet. */
-  showBankDetails: () => unknown;
-}
 
 interface MenuEntry {
   title: string;
@@ -49,6 +40,11 @@ export const DELETE_TEXT =
 
 function navigator(): AppNavigator {
   return appRegistry().find(AppNavigator);
+}
+
+/** The signed-in user as the session stores it; an empty map while none is stored. */
+function signedInUser(): JsonMap {
+  return appRegistry().find(SessionService).user ?? {};
 }
 
 function confirmDeletion(actions: ProfileActions): void {
@@ -87,25 +83,22 @@ function confirmDeletion(actions: ProfileActions): void {
 }
 
 /** Who the partner is, and the menu of every account screen and sheet. */
-export const ProfileTab = observer(function ProfileTab({
-  users,
-  showBankDetails,
-}: ProfileTabProps) {
-  const [actions] = useState(() => new ProfileActions(users));
+export const ProfileTab = observer(function ProfileTab() {
+  const [actions] = useState(() => new ProfileActions());
   const entries: MenuEntry[] = [
     {
       title: 'Personal Information',
       icon: 'person',
-      run: () => showEditProfileSheet(users.user, users),
+      run: () => showEditProfileSheet(signedInUser()),
     },
     {
       title: 'Performance Badge',
       icon: 'shield',
       run: () => navigator().to(Routes.performanceBadge),
     },
-    { title: 'Reviews & Ratings', icon: 'star', run: () => showReviewsListSheet(users.user) },
+    { title: 'Reviews & Ratings', icon: 'star', run: () => showReviewsListSheet(signedInUser()) },
     { title: 'Service History', icon: 'history', run: () => showHistoryListSheet() },
-    { title: 'Bank Details', icon: 'account-balance', run: showBankDetails },
+    { title: 'Bank Details', icon: 'account-balance', run: () => showBankDetailsSheet() },
     { title: 'Settings & Language', icon: 'settings', run: () => showAppSettingsSheet() },
     { title: 'Help & Support', icon: 'help', run: () => showHelpSupportSheet() },
     { title: 'Share Partner App', icon: 'share', color: blue, run: () => actions.share() },
@@ -138,7 +131,7 @@ export const ProfileTab = observer(function ProfileTab({
     <View style={styles.flex}>
       <TabHeader title="Profile" />
       <ScrollView contentContainerStyle={styles.body} alwaysBounceVertical>
-        <ProfileHeader users={users} actions={actions} />
+        <ProfileHeader actions={actions} />
         {entries.map((entry) => (
           <Pressable
             key={entry.title}
@@ -166,11 +159,8 @@ export const ProfileTab = observer(function ProfileTab({
   );
 });
 
-const ProfileHeader = observer(function ProfileHeader(props: {
-  users: UserSource;
-  actions: ProfileActions;
-}) {
-  const user = props.users.user;
+const ProfileHeader = observer(function ProfileHeader(props: { actions: ProfileActions }) {
+  const user = signedInUser();
   const image = profileImageUrl(user, appRegistry().find(ApiProvider).imageBaseUrl);
   return (
     <View style={styles.header}>
