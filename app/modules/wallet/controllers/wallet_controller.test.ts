@@ -7,6 +7,7 @@ import { SocketService } from '../../../data/services/socket_service';
 import { checkoutResults } from '../../../platform/checkout/fake';
 import { Platform } from '../../../platform/platform';
 import { setUpWalletWorld, transaction } from '../../../test_support/wallet_backend';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
 import { gate, until } from '../../../test_support/world';
 import { WalletController } from './wallet_controller';
 
@@ -254,10 +255,11 @@ describe('top-up', () => {
     expect(w.alerts()).toEqual([{ message: 'Bad Request', style: 'error' }]);
   });
 
-  test.each<[string, { status: number; text: string }, string]>([
-    ['a 2xx that is not JSON', { status: 200, text: 'OK' }, 'success'],
-    ['a 502 page', { status: 502, text: '<html>Bad gateway</html>' }, 'error'],
-  ])('a verify answer that is %s crashes nothing', async (_n, answer, style) => {
+  test.each<[string, ScriptedAnswer, string, number]>([
+    ['a 2xx that is not JSON', { status: 200, text: 'OK' }, 'success', 3],
+    ['a 502 page', { status: 502, text: '<html>Bad gateway</html>' }, 'error', 2],
+    ['no answer at all', { destroy: true }, 'error', 2],
+  ])('a verify answer that is %s crashes nothing', async (_n, answer, style, walletReads) => {
     const w = world();
     const c = await started();
     w.backend.on('POST', '/wallet/verify', answer);
@@ -265,6 +267,9 @@ describe('top-up', () => {
     await c.startTopup(500);
     await until(() => verifyCalls().length === 1 && !c.isLoading && w.alerts().length > 0);
     expect(w.alerts()[0].style).toBe(style);
+    // Only a verified top-up has the balance read again.
+    await until(() => w.backend.requests('GET', '/wallet').length >= walletReads);
+    expect(w.backend.requests('GET', '/wallet')).toHaveLength(walletReads);
   });
 
   test('a second top-up cannot start while one is being initiated', async () => {
