@@ -1,157 +1,152 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
-import { Pagination } from '../../../core/mixins/pagination_mixin';
+import type { Pagination } from '../../../core/mixins/pagination_mixin';
 import { appRegistry } from '../../../core/registry/current';
+import { Disposables } from '../../../core/registry/disposables';
 import type { Registry } from '../../../core/registry/registry';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
-import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
-import {
-  ApiProvider,
-  dataOf,
-  isOk,
-  messageOf,
-  type ApiResponse,
-} from '../../../data/providers/api_provider';
-import { member, numberOf, stringOf } from '../../../data/records/json';
+import { apiResult, type ApiResult } from '../../../data/providers/api_result';
+import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { isMap, member, numberOf, stringOf } from '../../../data/records/json';
 import { userEmailOf, userPhoneOf } from '../../../data/records/user_record';
-import {
-  transactionsOf,
-  walletBalanceOf,
-  type WalletTransaction,
-} from '../../../data/records/wallet_record';
+import type { WalletTransaction } from '../../../data/records/wallet_record';
+import { Resources } from '../../../data/resources/resources';
+import { SessionService } from '../../../data/services/session_service';
 import type {
   CheckoutOptions,
   CheckoutPort,
   CheckoutResult,
 } from '../../../platform/checkout/types';
 import { Platform } from '../../../platform/platform';
-import { dashboardLink, earningsLink, storedUser } from './wallet_links';
 
 export const TOPUP_NAME = 'Tavo Home Service';
 export const TOPUP_DESCRIPTION = 'Wallet Top-up';
 
+/** An initiate or verify answer; its texts are the status line's, so "error" is never read. */
+function answerOf(res: ApiResponse): ApiResult {
+  return apiResult(res, `HTTP ${res.statusCode ?? 'error'}`, { readError: false });
+}
+
 /** The answer's reason phrase; a body "message" where the transport gives none (HTTP/2). */
-function statusTextOf(res: ApiResponse): string {
-  const text = res.statusText?.trim();
-  return text && text.length > 0 ? text : (messageOf(res) ?? `HTTP ${res.statusCode ?? 'error'}`);
+function statusTextOf(result: ApiResult): string {
+  const text = result.statusText?.trim();
+  return text && text.length > 0 ? text : result.message;
 }
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const paymentFailed = (error: unknown) => TavoAlert.error(`Payment failed: ${errorMessage(error)}`);
+
 /**
  * The partner's wallet: balance, paged transactions, and the top-up through the checkout. The
- * backend alone decides that a top-up counted: the checkout's proof goes to "/wallet/verify" and
- * every figure shown is read back from the backend afterwards.
+ * figures are the wallet resources'; this screen only shows them. The backend alone decides that
+ * a top-up counted: the checkout's proof goes to "/wallet/verify", and a verified top-up has every
+ * screen that shows the money read it again.
  */
 export class WalletController {
-  balance = 0;
-  transactions: WalletTransaction[] = [];
-  isLoading = false;
-  /** A top-up is being initiated or verified; a second one cannot start meanwhile. */
-  topupInProgress = false;
-  readonly paging = new Pagination({ loadMore: () => this.loadMore() });
+  private _initiating = false;
+  /** Proofs being verified (a checkout that reported late may overlap the next one's). */
+  private _verifying = 0;
 
-  private readonly _registry: Registry;
   private readonly _api: ApiProvider;
+  private readonly _resources: Resources;
+  private readonly _session: SessionService;
   private readonly _checkout: CheckoutPort | undefined;
-  private _closed = false;
+  private readonly _owned = new Disposables();
 
   constructor(registry: Registry = appRegistry()) {
-    this._registry = registry;
     this._api = registry.find(ApiProvider);
+    this._resources = registry.find(Resources);
+    this._session = registry.find(SessionService);
     this._checkout = registry.tryFind(Platform)?.checkout;
-    makeAutoObservable<this, '_registry' | '_api' | '_checkout' | '_closed'>(
+    makeAutoObservable<this, '_api' | '_resources' | '_session' | '_checkout' | '_owned'>(
       this,
-      {
-        transactions: observable.ref,
-        paging: false,
-        _registry: false,
-        _api: false,
-        _checkout: false,
-        _closed: false,
-      },
+      { _api: false, _resources: false, _session: false, _checkout: false, _owned: false },
       { autoBind: true },
     );
+  }
+
+  /** The wallet's balance; 0 until it was first read, the last good figure after a failed read. */
+  get balance(): number {
+    return this._resources.wallet.value?.balance ?? 0;
+  }
+
+  /** The transactions loaded so far, in server order. */
+  get transactions(): WalletTransaction[] {
+    return this._resources.walletTransactions.items;
+  }
+
+  get paging(): Pagination {
+    return this._resources.walletTransactions.paging;
+  }
+
+  /** A top-up is being initiated or verified; a second one cannot start meanwhile. */
+  get topupInProgress(): boolean {
+    return this._initiating || this._verifying > 0;
+  }
+
+  /** The first transactions page is loading, or a top-up is being initiated or verified. */
+  get isLoading(): boolean {
+    return this.topupInProgress || this._resources.walletTransactions.isLoading;
   }
 
   onInit(): void {
     void this.fetchWallet();
     void this.refreshData();
+    this._owned.add(this._resources.wallet.observe());
+    this._owned.add(this._resources.walletTransactions.observe());
   }
 
   onClose(): void {
-    // A checkout still open when the screen goes is still verified (the partner paid), but its
-    // result no longer updates this controller's screen.
-    this._closed = true;
+    // A checkout still open when the screen goes is still verified (the partner paid); the
+    // figures are read again by whichever screen shows them then.
+    this._owned.dispose();
   }
 
   async fetchWallet(): Promise<void> {
-    try {
-      const res = await this._api.getWallet();
-      if (!isOk(res)) return;
-      const wallet = dataOf(res);
-      const balance = walletBalanceOf(wallet);
-      if (balance === null) {
-        // Showing 0 for a figure the backend did not give would be a wrong balance.
-        TavoLogger.w(`Wallet: unreadable balance in ${describe(wallet)}`);
-        return;
-      }
-      runInAction(() => (this.balance = balance));
-    } catch (error) {
-      TavoLogger.e('Wallet: fetching the wallet failed', error);
-    }
+    await this._resources.wallet.load();
   }
 
+  /** The balance, then the first transactions page (not while a top-up holds the flag). */
   async refreshData(): Promise<void> {
     await this.fetchWallet();
     if (this.isLoading) return;
-    runInAction(() => (this.isLoading = true));
-    try {
-      const items = await this.paging.refresh(this._fetchPage);
-      if (items) runInAction(() => (this.transactions = [...items]));
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+    await this._resources.walletTransactions.refresh();
   }
 
   async loadMore(): Promise<void> {
-    const items = await this.paging.loadMore(this._fetchPage);
-    if (items && items.length > 0) {
-      runInAction(() => (this.transactions = [...this.transactions, ...items]));
-    }
+    await this._resources.walletTransactions.loadMore();
   }
 
   /** Creates the order for `amount` rupees and opens the checkout with the backend's figures. */
   async startTopup(amount: number): Promise<void> {
     if (this.topupInProgress) return;
-    this.topupInProgress = true;
-    this.isLoading = true;
-    try {
-      const res = await this._api.initiateWalletTopup(amount);
-      if (!isOk(res)) {
-        TavoAlert.error(`Failed to initiate payment: ${statusTextOf(res)}`);
-        return;
-      }
-      const options = this._checkoutOptions(dataOf(res));
-      const checkout = this._checkout;
-      if (!checkout) throw new Error('no checkout on this device');
-      // Not held while the checkout is in front: a checkout that never reports back (Android
-      // without an activity) must not lock top-ups for good.
-      void checkout.open(options).then(
-        (result) => this._onCheckoutResult(result, options.order_id ?? ''),
-        (error: unknown) => this._handlePaymentError({ description: errorMessage(error) }),
-      );
-    } catch (error) {
-      TavoLogger.e('Wallet: starting a top-up failed', error);
-      TavoAlert.error(`Payment failed: ${errorMessage(error)}`);
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-        this.topupInProgress = false;
-      });
-    }
+    await runOperation(
+      {
+        name: 'Wallet: starting a top-up',
+        busy: (running) => (this._initiating = running),
+        onUnexpected: paymentFailed,
+      },
+      async () => {
+        const result = answerOf(await this._api.initiateWalletTopup(amount));
+        if (!result.ok) {
+          TavoAlert.error(`Failed to initiate payment: ${statusTextOf(result)}`);
+          return;
+        }
+        const options = this._checkoutOptions(result.data);
+        const checkout = this._checkout;
+        if (!checkout) throw new Error('no checkout on this device');
+        // Not held while the checkout is in front: a checkout that never reports back (Android
+        // without an activity) must not lock top-ups for good.
+        void checkout.open(options).then(
+          (outcome) => this._onCheckoutResult(outcome, options.order_id ?? ''),
+          (error: unknown) => this._handlePaymentError({ description: errorMessage(error) }),
+        );
+      },
+    );
   }
 
   async _handlePaymentSuccess(result: {
@@ -159,32 +154,30 @@ export class WalletController {
     paymentId: string;
     signature: string;
   }): Promise<void> {
-    // A proof is always handed to the backend, even while another top-up is being set up.
-    this.topupInProgress = true;
-    this.isLoading = true;
-    try {
-      const res = await this._api.verifyWalletTopup({
-        razorpay_order_id: result.orderId,
-        razorpay_payment_id: result.paymentId,
-        razorpay_signature: result.signature,
-      });
-      if (isOk(res)) {
-        TavoAlert.success('Wallet topped up successfully');
-        if (!this._closed) void this.refreshData();
-        void dashboardLink(this._registry)?.fetchWallet();
-        void earningsLink(this._registry)?.refreshData();
-      } else {
-        TavoAlert.error(statusTextOf(res));
-      }
-    } catch (error) {
-      TavoLogger.e('Wallet: verifying a top-up failed', error);
-      TavoAlert.error(`Payment failed: ${errorMessage(error)}`);
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-        this.topupInProgress = false;
-      });
-    }
+    // A proof is always handed to the backend, even while another top-up is being set up. Its own
+    // flag: the checkout may report before the initiating operation has finished clearing its one.
+    await runOperation(
+      {
+        name: 'Wallet: verifying a top-up',
+        busy: (running) => (this._verifying += running ? 1 : -1),
+        onUnexpected: paymentFailed,
+      },
+      async () => {
+        const answer = answerOf(
+          await this._api.verifyWalletTopup({
+            razorpay_order_id: result.orderId,
+            razorpay_payment_id: result.paymentId,
+            razorpay_signature: result.signature,
+          }),
+        );
+        if (answer.ok) {
+          TavoAlert.success('Wallet topped up successfully');
+          this._resources.moneyMoved();
+        } else {
+          TavoAlert.error(statusTextOf(answer));
+        }
+      },
+    );
   }
 
   _handlePaymentError(event: { description?: string }): void {
@@ -221,8 +214,8 @@ export class WalletController {
     if (!key) throw new Error('the payment order has no key id');
     if (!orderId) throw new Error('the payment order has no order id');
     if (amount === null || amount <= 0) throw new Error('the payment order has no amount');
-    const user = storedUser(this._registry);
-    if (!user) throw new Error('no signed-in user');
+    const user = this._session.user;
+    if (!isMap(user)) throw new Error('no signed-in user');
     return {
       key,
       amount,
@@ -231,11 +224,5 @@ export class WalletController {
       description: TOPUP_DESCRIPTION,
       prefill: { contact: userPhoneOf(user), email: userEmailOf(user) },
     };
-  }
-
-  private async _fetchPage(page: number): Promise<WalletTransaction[] | null> {
-    const res = await this._api.getWalletTransactions(page);
-    if (!isOk(res)) return null;
-    return transactionsOf(dataOf(res));
   }
 }

@@ -1,35 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import type { TestHttpServer } from '../../../test_support/test_http_server';
-import { member } from '../../../data/records/json';
-import { DashboardController } from '../../dashboard';
+import type { JsonMap } from '../../../data/records/json';
+import { setUpWalletWorld } from '../../../test_support/wallet_backend';
+import { until } from '../../../test_support/world';
 import { showBankDetailsSheet } from '../index';
-import {
-  alerts,
-  startWalletServer,
-  stopWalletServer,
-  until,
-  walletTestBed,
-  type TestBed,
-} from '../../../test_support/wallet_test_bed';
 
-let http: TestHttpServer;
-let bed: TestBed;
-let previousSink: ReturnType<typeof TavoLogger.setSink>;
-
-beforeAll(async () => {
-  http = await startWalletServer();
-});
-afterAll(() => stopWalletServer(http));
-beforeEach(async () => {
-  previousSink = TavoLogger.setSink(() => {});
-});
+const world = setUpWalletWorld();
 afterEach(async () => {
   await cleanup();
-  bed.registry.reset();
-  TavoLogger.setSink(previousSink);
 });
 
 const SAVED = {
@@ -49,18 +28,20 @@ async function settle(check: () => boolean, what?: string) {
   });
 }
 
-async function open(user: unknown) {
-  bed = await walletTestBed(http, { user: user as never });
+/** The sheet opened over a world whose stored user is `user` (the session's one when null). */
+async function open(user: JsonMap | null) {
+  const w = user === null ? world() : await world.rebuild({ user });
   const closed = showBankDetailsSheet();
-  await render(<DialogHost store={bed.navigator.dialogs} />);
+  await render(<DialogHost store={w.navigator.dialogs} />);
   expect(screen.getByRole('header', { name: 'Bank Details' })).toBeOnTheScreen();
   // Wrapped: an async function returning the promise would wait for the sheet to close.
-  return { closed };
+  return { w, closed };
 }
 
 const value = (label: string) => screen.getByLabelText(label).props.value;
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Update Bank Details' }));
-const patches = () => bed.backend.requests('PATCH', '/partners/profile');
+const patches = () => world().backend.requests('PATCH', '/partners/profile');
+const profileReads = () => world().backend.requests('GET', '/auth/profile').length;
 
 test('a partner without bank keys opens four empty fields; one left empty shows "Required" only for it', async () => {
   await open({ id: 'u1', partner: { id: 'p1' } });
@@ -78,15 +59,15 @@ test('a partner without bank keys opens four empty fields; one left empty shows 
 });
 
 test('values are sent exactly as typed; after the save the profile is the stored user and the sheet closes', async () => {
-  const { closed } = await open({ id: 'u1', partner: { id: 'p1', bankName: 'Old Bank' } });
+  const { w, closed } = await open({ id: 'u1', partner: { id: 'p1', bankName: 'Old Bank' } });
   expect(value('Bank Name')).toBe('Old Bank');
-  bed.backend.on('GET', '/auth/profile', { json: { data: SAVED } });
+  w.backend.on('GET', '/auth/profile', { json: { data: SAVED } });
   await fireEvent.changeText(screen.getByLabelText('Bank Name'), '  Axis Bank ');
   await fireEvent.changeText(screen.getByLabelText('Account Holder Name'), 'R K');
   await fireEvent.changeText(screen.getByLabelText('Account Number'), '123');
   await fireEvent.changeText(screen.getByLabelText('IFSC Code'), 'UTIB0000001');
   await save();
-  await settle(() => !bed.navigator.dialogs.isOpen, 'the sheet to close');
+  await settle(() => !w.navigator.dialogs.isOpen, 'the sheet to close');
   expect(await closed).toBe(true);
   expect(patches().map((r) => r.json)).toEqual([
     {
@@ -96,8 +77,8 @@ test('values are sent exactly as typed; after the save the profile is the stored
       ifscCode: 'UTIB0000001',
     },
   ]);
-  expect(bed.store.read('user')).toEqual(SAVED);
-  expect(alerts()).toEqual([{ message: 'Bank details updated successfully', style: 'success' }]);
+  expect(w.store.read('user')).toEqual(SAVED);
+  expect(w.alerts()).toEqual([{ message: 'Bank details updated successfully', style: 'success' }]);
 
   // Reopened, it shows what was saved.
   await act(async () => {
@@ -111,46 +92,47 @@ test.each<[string, object, string]>([
   ['refused', { status: 422, json: { message: 'bad ifsc' } }, 'Failed to update bank details'],
   ['without an answer', { destroy: true }, 'An error occurred: '],
 ])('a save %s keeps the sheet open with the typed values', async (_n, answer, text) => {
-  await open(SAVED);
-  bed.backend.on('PATCH', '/partners/profile', answer);
+  const { w } = await open(SAVED);
+  w.backend.on('PATCH', '/partners/profile', answer);
   await fireEvent.changeText(screen.getByLabelText('Bank Name'), 'Typed Bank');
   await save();
-  await settle(() => alerts().length > 0);
-  expect(alerts()[0].message.startsWith(text)).toBe(true);
-  expect(alerts()[0].style).toBe('error');
-  expect(bed.navigator.dialogs.isOpen).toBe(true);
+  await settle(() => w.alerts().length > 0);
+  expect(w.alerts()[0].message.startsWith(text)).toBe(true);
+  expect(w.alerts()[0].style).toBe('error');
+  expect(w.navigator.dialogs.isOpen).toBe(true);
   expect(value('Bank Name')).toBe('Typed Bank');
-  expect(bed.backend.requests('GET', '/auth/profile')).toEqual([]);
+  expect(w.backend.requests('GET', '/auth/profile')).toEqual([]);
   expect(screen.getByRole('button', { name: 'Update Bank Details' })).toBeEnabled();
 });
 
 test('a refused profile reload after a save changes nothing and is not reported', async () => {
-  await open(SAVED);
-  bed.backend.on('GET', '/auth/profile', { status: 500, json: {} });
+  const { w } = await open(SAVED);
+  w.backend.on('GET', '/auth/profile', { status: 500, json: {} });
   await fireEvent.changeText(screen.getByLabelText('Bank Name'), 'New Bank');
   await save();
-  await settle(() => !bed.navigator.dialogs.isOpen);
-  expect(bed.store.read('user')).toEqual(SAVED);
-  expect(alerts()).toEqual([{ message: 'Bank details updated successfully', style: 'success' }]);
+  await settle(() => !w.navigator.dialogs.isOpen);
+  expect(w.store.read('user')).toEqual(SAVED);
+  expect(w.alerts()).toEqual([{ message: 'Bank details updated successfully', style: 'success' }]);
 });
 
-test('with the dashboard below: opens with its user copy, and the save refreshes that copy', async () => {
-  bed = await walletTestBed(http, { user: SAVED as never });
-  bed.backend.on('GET', '/auth/profile', {
-    json: { data: { id: 'u1', partner: { id: 'p1', bankName: 'Dash Bank' } } },
+test("opens with the session's user, and after the save the session's user is the profile read back once", async () => {
+  const w = await world.rebuild({ user: SAVED });
+  w.backend.on('GET', '/auth/profile', {
+    json: { data: { id: 'u1', partner: { id: 'p1', bankName: 'Session Bank' } } },
   });
-  const dashboard = bed.registry.put(DashboardController, new DashboardController());
-  await until(() => member(dashboard.user.partner, 'bankName') === 'Dash Bank');
-  void showBankDetailsSheet();
-  await render(<DialogHost store={bed.navigator.dialogs} />);
-  expect(value('Bank Name')).toBe('Dash Bank');
+  // Another screen read the profile meanwhile: the session holds the one user.
+  await w.session.refreshProfile();
+  await open(null);
+  expect(value('Bank Name')).toBe('Session Bank');
   expect(value('IFSC Code')).toBe('');
   await fireEvent.changeText(screen.getByLabelText('Account Holder Name'), 'R K');
   await fireEvent.changeText(screen.getByLabelText('Account Number'), '123');
   await fireEvent.changeText(screen.getByLabelText('IFSC Code'), 'UTIB0000001');
   await fireEvent.changeText(screen.getByLabelText('Bank Name'), 'Axis Bank');
-  bed.backend.on('GET', '/auth/profile', { json: { data: SAVED } });
+  w.backend.on('GET', '/auth/profile', { json: { data: SAVED } });
+  const readsBefore = profileReads();
   await save();
-  await settle(() => !bed.navigator.dialogs.isOpen);
-  expect(dashboard.user).toEqual(SAVED);
+  await settle(() => !w.navigator.dialogs.isOpen);
+  expect(w.session.user).toEqual(SAVED);
+  expect(profileReads()).toBe(readsBefore + 1);
 });

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,32 +6,36 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import type { Registry } from '../../../core/registry/registry';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
-import { ApiProvider, isOk } from '../../../data/providers/api_provider';
-import { isMap, member } from '../../../data/records/json';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import { bankDetailsOf } from '../../../data/records/user_record';
+import { SessionService } from '../../../data/services/session_service';
 import { colors } from '../../../theme/app_theme';
-import { dashboardLink, storeUser, storedUser } from '../controllers/wallet_links';
 import { BankFields, BankFieldsState } from '../widgets/bank_fields';
 
 export const BANK_SAVED = 'Bank details updated successfully';
 export const BANK_SAVE_FAILED = 'Failed to update bank details';
 
-/** The sheet's form: the payout account as the dashboard holds it, saved to the partner profile. */
+const errorOnTheWay = (text: string) => TavoAlert.error(`An error occurred: ${text}`);
+
+/** The sheet's form: the signed-in partner's payout account, saved to the partner profile. */
 export class BankDetailsSheetState {
   readonly bank: BankFieldsState;
   isSubmitting = false;
-  private readonly _registry: Registry;
+  private readonly _api: ApiProvider;
+  private readonly _session: SessionService;
 
   constructor(registry: Registry = appRegistry()) {
-    this._registry = registry;
-    const user = dashboardLink(registry)?.user ?? storedUser(registry);
-    this.bank = new BankFieldsState(bankDetailsOf(user));
-    makeAutoObservable<this, '_registry'>(
+    this._api = registry.find(ApiProvider);
+    this._session = registry.find(SessionService);
+    this.bank = new BankFieldsState(bankDetailsOf(this._session.user));
+    makeAutoObservable<this, '_api' | '_session'>(
       this,
-      { bank: false, _registry: false },
+      { bank: false, _api: false, _session: false },
       { autoBind: true },
     );
   }
@@ -39,32 +43,34 @@ export class BankDetailsSheetState {
   /** Saves the four values as typed; true when saved (the caller closes the sheet). */
   async save(): Promise<boolean> {
     if (this.isSubmitting || !this.bank.validate()) return false;
-    this.isSubmitting = true;
-    try {
-      const api = this._registry.find(ApiProvider);
-      const res = await api.updatePartnerProfile(this.bank.asTyped);
-      // No answer at all (no connection, time-out) is an error on the way, not a refusal.
-      if (res.statusCode === null) throw new Error(res.statusText ?? 'no answer');
-      if (!isOk(res)) {
-        TavoAlert.error(BANK_SAVE_FAILED);
-        return false;
-      }
-      const profile = await api.getProfile();
-      const data = member(profile.body, 'data');
-      if (isOk(profile) && isMap(data)) {
-        dashboardLink(this._registry)?.setUser(data);
-        await storeUser(this._registry, data);
-      }
-      return true;
-    } catch (error) {
-      TavoLogger.e('Bank details: saving failed', error);
-      TavoAlert.error(
-        `An error occurred: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      return false;
-    } finally {
-      runInAction(() => (this.isSubmitting = false));
-    }
+    const saved = await runOperation(
+      {
+        name: 'Bank details: saving',
+        busy: (running) => (this.isSubmitting = running),
+        onUnexpected: (error) =>
+          errorOnTheWay(error instanceof Error ? error.message : String(error)),
+      },
+      async () => {
+        const result = apiResult(
+          await this._api.updatePartnerProfile(this.bank.asTyped),
+          BANK_SAVE_FAILED,
+        );
+        // No answer at all (no connection, time-out) is an error on the way, not a refusal.
+        if (result.status === null) {
+          TavoLogger.w(`Bank details: not saved (${result.statusText ?? 'no answer'})`);
+          errorOnTheWay(result.statusText ?? 'no answer');
+          return false;
+        }
+        if (!result.ok) {
+          TavoAlert.error(BANK_SAVE_FAILED);
+          return false;
+        }
+        // The session stores the profile read back; a refused read changes nothing.
+        await this._session.refreshProfile();
+        return true;
+      },
+    );
+    return saved === true;
   }
 }
 

@@ -2,39 +2,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import { RouteScope } from '../../../core/registry';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import type { TestHttpServer } from '../../../test_support/test_http_server';
 import { checkoutResults } from '../../../platform/checkout/fake';
+import { setUpWalletWorld, transaction } from '../../../test_support/wallet_backend';
+import { until } from '../../../test_support/world';
 import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
-import {
-  alerts,
-  startWalletServer,
-  stopWalletServer,
-  transaction,
-  until,
-  walletTestBed,
-  type TestBed,
-} from '../../../test_support/wallet_test_bed';
 import { walletColors } from '../widgets/wallet_colors';
 import { NEGATIVE_BALANCE_TEXT, WalletView } from './wallet_view';
 
-let http: TestHttpServer;
-let bed: TestBed;
-let previousSink: ReturnType<typeof TavoLogger.setSink>;
-
-beforeAll(async () => {
-  http = await startWalletServer();
-});
-afterAll(() => stopWalletServer(http));
-beforeEach(async () => {
-  previousSink = TavoLogger.setSink(() => {});
-  bed = await walletTestBed(http);
-});
+const world = setUpWalletWorld();
 afterEach(async () => {
   await cleanup();
-  bed.registry.reset();
-  TavoLogger.setSink(previousSink);
 });
 
 /** Waits on real answers from the local server, letting React apply what they changed. */
@@ -45,45 +23,49 @@ async function settle(check: () => boolean, what?: string) {
 }
 
 async function open() {
+  const w = world();
   await render(
     <>
       <RouteScope routeKey="wallet-1" binding={new WalletBinding()}>
         <WalletView />
       </RouteScope>
-      <DialogHost store={bed.navigator.dialogs} />
+      <DialogHost store={w.navigator.dialogs} />
     </>,
   );
-  const c = bed.registry.find(WalletController);
+  const c = w.registry.find(WalletController);
   await settle(
-    () => !c.isLoading && bed.backend.requests('GET', '/wallet/transactions').length > 0,
+    () => !c.isLoading && w.backend.requests('GET', '/wallet/transactions').length > 0,
     'the first page',
   );
-  await settle(() => bed.backend.requests('GET', '/wallet').length >= 2, 'both balance reads');
+  await settle(() => w.backend.requests('GET', '/wallet').length >= 2, 'both balance reads');
 }
 
-const initiated = () => bed.backend.requests('POST', '/wallet/initiate').map((r) => r.json);
+const initiated = () =>
+  world()
+    .backend.requests('POST', '/wallet/initiate')
+    .map((r) => r.json);
 
 describe('balance', () => {
   test('-250.5 shows ₹-250.50, the red block, and settles 250.5 in one tap', async () => {
-    bed.backend.balance = '-250.5';
+    world().wallet.balance = '-250.5';
     await open();
     await settle(() => screen.queryByText('₹-250.50') !== null);
     expect(screen.getByText(NEGATIVE_BALANCE_TEXT)).toBeOnTheScreen();
     expect(screen.getByLabelText('Total Balance, minus 250.50 rupees')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Request Instant Withdrawal ⚡' })).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Settle Outstanding Dues' }));
-    await settle(() => bed.platform.checkout.opened.length === 1, 'the checkout');
+    await settle(() => world().platform.checkout.opened.length === 1, 'the checkout');
     expect(initiated()).toEqual([{ amount: 250.5 }]);
-    expect(bed.navigator.dialogs.isOpen).toBe(false);
+    expect(world().navigator.dialogs.isOpen).toBe(false);
   });
 
   test('0 shows no warning, and the bottom button opens the withdrawal', async () => {
-    bed.backend.balance = 0;
+    world().wallet.balance = 0;
     await open();
     expect(screen.getByText('₹0.00')).toBeOnTheScreen();
     expect(screen.queryByText(NEGATIVE_BALANCE_TEXT)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Request Instant Withdrawal ⚡' }));
-    expect(bed.navigator.pushed).toEqual(['/withdraw']);
+    expect(world().navigator.pushed).toEqual([{ route: '/withdraw', args: undefined }]);
   });
 });
 
@@ -102,8 +84,10 @@ describe('"Add Funds"', () => {
       await openDialog();
       await fireEvent.changeText(field(), text);
       await fireEvent.press(screen.getByRole('button', { name: 'Pay Now' }));
-      expect(alerts()).toEqual([{ message: 'Please enter a valid amount', style: 'error' }]);
-      expect(bed.navigator.dialogs.isOpen).toBe(true);
+      expect(world().alerts()).toEqual([
+        { message: 'Please enter a valid amount', style: 'error' },
+      ]);
+      expect(world().navigator.dialogs.isOpen).toBe(true);
       expect(initiated()).toEqual([]);
     },
   );
@@ -116,41 +100,42 @@ describe('"Add Funds"', () => {
     await openDialog();
     await fireEvent.changeText(field(), text);
     await fireEvent.press(screen.getByRole('button', { name: 'Pay Now' }));
-    await settle(() => bed.platform.checkout.opened.length === 1, 'the checkout');
+    await settle(() => world().platform.checkout.opened.length === 1, 'the checkout');
     expect(initiated()).toEqual([{ amount }]);
-    expect(bed.navigator.dialogs.isOpen).toBe(false);
+    expect(world().navigator.dialogs.isOpen).toBe(false);
   });
 
   test('"Cancel" closes it and sends nothing', async () => {
     await openDialog();
     await fireEvent.changeText(field(), '500');
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    expect(bed.navigator.dialogs.isOpen).toBe(false);
+    expect(world().navigator.dialogs.isOpen).toBe(false);
     expect(initiated()).toEqual([]);
   });
 
   test('a verified top-up shows the balance and the credit row the backend returns', async () => {
-    bed.backend.balance = 100;
-    bed.backend.on('POST', '/wallet/verify', () => {
-      bed.backend.balance = 600;
-      bed.backend.transactions = [
+    const w = world();
+    w.wallet.balance = 100;
+    w.backend.on('POST', '/wallet/verify', () => {
+      w.wallet.balance = 600;
+      w.wallet.transactions = [
         { type: 'CREDIT', amount: 500, description: 'Wallet top-up via Razorpay' },
       ];
       return { json: { data: { credited: true } } };
     });
-    bed.platform.checkout.enqueue(checkoutResults.success('pay_1', 'order_1', 'sig'));
+    w.platform.checkout.enqueue(checkoutResults.success('pay_1', 'order_1', 'sig'));
     await openDialog();
     await fireEvent.changeText(field(), '500');
     await fireEvent.press(screen.getByRole('button', { name: 'Pay Now' }));
     await settle(() => screen.queryByText('₹600.00') !== null, 'the new balance');
     await settle(() => screen.queryByText('+ ₹500') !== null, 'the credit row');
-    expect(alerts()).toEqual([{ message: 'Wallet topped up successfully', style: 'success' }]);
+    expect(w.alerts()).toEqual([{ message: 'Wallet topped up successfully', style: 'success' }]);
   });
 });
 
 describe('transactions', () => {
   test('rows read their direction, title, date and amount; figures count the loaded rows', async () => {
-    bed.backend.transactions = [
+    world().wallet.transactions = [
       { id: 'a', type: 'CREDIT', amount: 500, createdAt: '2025-03-05T08:37:00Z' },
       { id: 'b', type: 'DEBIT', amount: '200.00' },
       { id: 'c', type: 'DEBIT', amount: 50, description: 'Commission' },
@@ -179,31 +164,31 @@ describe('transactions', () => {
   });
 
   test('the first load shows only a spinner; a pull with rows keeps them visible', async () => {
-    bed.backend.on('GET', '/wallet/transactions', { hang: true });
+    const first = world();
+    first.backend.on('GET', '/wallet/transactions', { hang: true });
     await render(
       <RouteScope routeKey="wallet-1" binding={new WalletBinding()}>
         <WalletView />
       </RouteScope>,
     );
-    await settle(() => bed.backend.requests('GET', '/wallet/transactions').length === 1);
+    await settle(() => first.backend.requests('GET', '/wallet/transactions').length === 1);
     expect(screen.getByLabelText('Loading wallet')).toBeOnTheScreen();
     expect(screen.queryByText('Total Balance')).toBeNull();
     await cleanup();
-    bed.registry.reset();
 
-    bed = await walletTestBed(http);
-    bed.backend.transactions = [transaction(1, { description: 'Kept row' })];
+    const w = await world.rebuild();
+    w.wallet.transactions = [transaction(1, { description: 'Kept row' })];
     await open();
     await settle(() => screen.queryByText('Kept row') !== null);
-    bed.backend.on('GET', '/wallet/transactions', { hang: true });
+    w.backend.on('GET', '/wallet/transactions', { hang: true });
     await fireEvent(screen.getByTestId('wallet-list'), 'refresh');
-    await settle(() => bed.backend.requests('GET', '/wallet/transactions').length === 2);
+    await settle(() => w.backend.requests('GET', '/wallet/transactions').length === 2);
     expect(screen.getByText('Kept row')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading wallet')).toBeNull();
   });
 
   test('scrolling near the end asks for the next page and appends it', async () => {
-    bed.backend.transactions = Array.from({ length: 25 }, (_, i) => transaction(i));
+    world().wallet.transactions = Array.from({ length: 25 }, (_, i) => transaction(i));
     await open();
     await settle(() => screen.queryByText('Entry 0') !== null);
     await fireEvent.scroll(screen.getByTestId('wallet-list'), {
@@ -213,14 +198,14 @@ describe('transactions', () => {
         layoutMeasurement: { height: 800 },
       },
     });
-    await settle(() => bed.backend.requests('GET', '/wallet/transactions').length === 2);
-    expect(bed.backend.requests('GET', '/wallet/transactions')[1].query.page).toBe('2');
+    await settle(() => world().backend.requests('GET', '/wallet/transactions').length === 2);
+    expect(world().backend.requests('GET', '/wallet/transactions')[1].query.page).toBe('2');
     await settle(() => screen.queryByLabelText('Total Transactions: 25') !== null);
   });
 });
 
 test('every control has a role and a label', async () => {
-  bed.backend.balance = -1;
+  world().wallet.balance = -1;
   await open();
   const buttons = screen.getAllByRole('button');
   expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual([

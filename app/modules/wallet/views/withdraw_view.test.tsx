@@ -1,40 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RouteScope } from '../../../core/registry';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import type { TestHttpServer } from '../../../test_support/test_http_server';
 import { member } from '../../../data/records/json';
-import { DashboardController } from '../../dashboard';
+import { setUpWalletWorld } from '../../../test_support/wallet_backend';
+import { gate, PARTNER_USER, settle as settleIo, until } from '../../../test_support/world';
 import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
-import {
-  alerts,
-  DEMO_USER,
-  startWalletServer,
-  stopWalletServer,
-  until,
-  walletTestBed,
-  type TestBed,
-} from '../../../test_support/wallet_test_bed';
 import { WithdrawView } from './withdraw_view';
 import { WithdrawViewState } from './withdraw_view_state';
 
-let http: TestHttpServer;
-let bed: TestBed;
-let previousSink: ReturnType<typeof TavoLogger.setSink>;
-
-beforeAll(async () => {
-  http = await startWalletServer();
-});
-afterAll(() => stopWalletServer(http));
-beforeEach(async () => {
-  previousSink = TavoLogger.setSink(() => {});
-  bed = await walletTestBed(http);
-});
+const world = setUpWalletWorld();
 afterEach(async () => {
   await cleanup();
-  bed.registry.reset();
-  TavoLogger.setSink(previousSink);
 });
 
 const NO_BANK_USER = { id: 'u1', phone: '+919999999999', partner: { id: 'p1' } };
@@ -46,19 +23,20 @@ async function settle(check: () => boolean, what?: string) {
 }
 
 async function open(balance: unknown = 500) {
-  bed.backend.balance = balance;
-  const profileReads = bed.backend.requests('GET', '/auth/profile').length;
-  const walletReads = bed.backend.requests('GET', '/wallet').length;
+  const w = world();
+  w.wallet.balance = balance;
+  const profileReads = w.backend.requests('GET', '/auth/profile').length;
+  const walletReads = w.backend.requests('GET', '/wallet').length;
   await render(
     <RouteScope routeKey="withdraw-1" binding={new WalletBinding()}>
       <WithdrawView />
     </RouteScope>,
   );
-  const c = bed.registry.find(WalletController);
+  const c = w.registry.find(WalletController);
   await settle(
     () =>
-      bed.backend.requests('GET', '/wallet').length >= walletReads + 2 &&
-      bed.backend.requests('GET', '/auth/profile').length === profileReads + 1 &&
+      w.backend.requests('GET', '/wallet').length >= walletReads + 2 &&
+      w.backend.requests('GET', '/auth/profile').length === profileReads + 1 &&
       !c.isLoading,
     'the balance and the profile',
   );
@@ -67,7 +45,7 @@ async function open(balance: unknown = 500) {
 
 const field = (label: string) => screen.getByLabelText(label);
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit Request' }));
-const withdrawals = () => bed.backend.requests('POST', '/partners/withdraw');
+const withdrawals = () => world().backend.requests('POST', '/partners/withdraw');
 
 describe('amount', () => {
   test.each<[unknown, string, string]>([
@@ -85,11 +63,12 @@ describe('amount', () => {
     await submit();
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(withdrawals()).toEqual([]);
-    expect(bed.backend.requests('PATCH', '/partners/profile')).toEqual([]);
+    expect(world().backend.requests('PATCH', '/partners/profile')).toEqual([]);
   });
 });
 
 test('the whole balance may be withdrawn; bank fields prefilled; body is amount first, then the trimmed account', async () => {
+  const w = world();
   await open(500);
   expect(screen.getByText('₹500.00')).toBeOnTheScreen();
   expect(screen.getByLabelText('Available Balance, 500.00 rupees')).toBeOnTheScreen();
@@ -97,11 +76,11 @@ test('the whole balance may be withdrawn; bank fields prefilled; body is amount 
   expect(field('IFSC Code').props.value).toBe('HDFC0001234');
   await fireEvent.changeText(field('Withdrawal Amount'), ' 500 ');
   await fireEvent.changeText(field('Account Holder Name'), '  Ravi K  ');
-  const readsBefore = bed.backend.requests('GET', '/wallet').length;
+  const readsBefore = w.backend.requests('GET', '/wallet').length;
   await submit();
-  await settle(() => bed.navigator.backs === 1, 'the screen to close');
+  await settle(() => w.navigator.backs === 1, 'the screen to close');
 
-  const patch = bed.backend.requests('PATCH', '/partners/profile');
+  const patch = w.backend.requests('PATCH', '/partners/profile');
   expect(patch.map((r) => r.json)).toEqual([
     {
       bankName: 'HDFC Bank',
@@ -114,16 +93,16 @@ test('the whole balance may be withdrawn; bank fields prefilled; body is amount 
   expect(Object.keys(sent.json as object)[0]).toBe('amount');
   expect(sent.bodyText.startsWith('{"amount":500,')).toBe(true);
   expect(sent.json).toEqual({ amount: 500, ...(patch[0].json as object) });
-  expect(alerts()).toEqual([
+  expect(w.alerts()).toEqual([
     { message: 'Withdrawal request submitted successfully!', style: 'success' },
   ]);
-  await settle(() => bed.backend.requests('GET', '/wallet').length === readsBefore + 1);
-  await settle(() => bed.backend.requests('GET', '/wallet/transactions').length === 2);
+  await settle(() => w.backend.requests('GET', '/wallet').length === readsBefore + 1);
+  await settle(() => w.backend.requests('GET', '/wallet/transactions').length === 2);
 });
 
 test('missing bank fields each show "Required"; blanks pass and are sent trimmed', async () => {
-  bed = await walletTestBed(http, { user: NO_BANK_USER });
-  bed.backend.on('GET', '/auth/profile', { json: { data: NO_BANK_USER } });
+  const w = await world.rebuild({ user: NO_BANK_USER });
+  w.backend.on('GET', '/auth/profile', { json: { data: NO_BANK_USER } });
   await open(500);
   await fireEvent.changeText(field('Withdrawal Amount'), '100');
   await fireEvent.changeText(field('Bank Name'), '   ');
@@ -148,92 +127,109 @@ test.each<[string, unknown, string]>([
   ],
   ['without "message"', { error: 'x' }, 'Failed to submit request'],
 ])('a refusal %s shows it and keeps the form filled', async (_name, body, text) => {
+  const w = world();
   await open(500);
-  bed.backend.on('POST', '/partners/withdraw', { status: 400, json: body });
+  w.backend.on('POST', '/partners/withdraw', { status: 400, json: body });
   await fireEvent.changeText(field('Withdrawal Amount'), '200');
   await submit();
-  await settle(() => alerts().length > 0);
-  expect(alerts()).toEqual([{ message: text, style: 'error' }]);
-  expect(bed.navigator.backs).toBe(0);
+  await settle(() => w.alerts().length > 0);
+  expect(w.alerts()).toEqual([{ message: text, style: 'error' }]);
+  expect(w.navigator.backs).toBe(0);
   expect(field('Withdrawal Amount').props.value).toBe('200');
   expect(field('Bank Name').props.value).toBe('HDFC Bank');
   expect(screen.getByRole('button', { name: 'Submit Request' })).toBeEnabled();
 });
 
 test('saving the bank details failing does not stop the withdrawal', async () => {
+  const w = world();
   await open(500);
-  bed.backend.on('PATCH', '/partners/profile', { destroy: true });
+  w.backend.on('PATCH', '/partners/profile', { destroy: true });
   await fireEvent.changeText(field('Withdrawal Amount'), '50');
   await submit();
-  await settle(() => bed.navigator.backs === 1);
+  await settle(() => w.navigator.backs === 1);
   expect(withdrawals()).toHaveLength(1);
 });
 
 test('while submitting, the button is disabled and a second press sends nothing', async () => {
+  const w = world();
   await open(500);
-  bed.backend.on('POST', '/partners/withdraw', { hang: true });
+  const withdrawal = gate();
+  w.backend.on('POST', '/partners/withdraw', withdrawal.answer);
   await fireEvent.changeText(field('Withdrawal Amount'), '50');
   await submit();
   await settle(() => withdrawals().length === 1);
   expect(screen.getByRole('button', { name: 'Submit Request' })).toBeDisabled();
   await submit();
   expect(withdrawals()).toHaveLength(1);
+  withdrawal.open({ status: 400, json: {} });
+  await settle(() => w.alerts().length > 0, 'the refusal');
 });
 
 describe('prefill', () => {
   test('a field typed into before the profile answer keeps the typed text', async () => {
-    bed = await walletTestBed(http, { user: NO_BANK_USER });
-    const wallet = new WalletController(bed.registry);
-    const state = new WithdrawViewState(wallet, bed.registry);
+    const w = await world.rebuild({ user: NO_BANK_USER });
+    const wallet = new WalletController(w.registry);
+    const state = new WithdrawViewState(wallet, w.registry);
     state.loadBankDetails();
     state.bank.set('bankName', 'Typed Bank');
     await until(() => state.bank.values.ifscCode === 'HDFC0001234', 'the profile answer');
     expect(state.bank.values.bankName).toBe('Typed Bank');
     expect(state.bank.values.accountHolderName).toBe('Ravi Kumar');
     // The profile answer became the stored user.
-    expect(bed.store.read('user')).toEqual(DEMO_USER);
+    expect(w.store.read('user')).toEqual(PARTNER_USER);
   });
 
   test('a failed or odd profile answer leaves the local values', async () => {
     for (const answer of [{ status: 500, json: {} }, { text: 'nope' }, { json: { data: 'x' } }]) {
-      bed = await walletTestBed(http);
-      bed.backend.on('GET', '/auth/profile', answer);
-      const state = new WithdrawViewState(new WalletController(bed.registry), bed.registry);
+      const w = await world.rebuild();
+      w.backend.on('GET', '/auth/profile', answer);
+      const state = new WithdrawViewState(new WalletController(w.registry), w.registry);
       state.loadBankDetails();
-      await until(() => bed.backend.requests('GET', '/auth/profile').length === 1);
-      await new Promise((r) => setTimeout(r, 20));
+      await until(() => w.session.profileFailed, 'the profile answer');
+      await settleIo();
       expect(state.bank.values.bankName).toBe('HDFC Bank');
-      expect(bed.store.read('user')).toEqual(DEMO_USER);
+      expect(w.store.read('user')).toEqual(PARTNER_USER);
     }
   });
 });
 
-describe('with the dashboard below', () => {
-  const DASH_USER = {
+describe("the session's user", () => {
+  const SESSION_USER = {
     id: 'u1',
     partner: {
       id: 'p1',
-      bankName: 'Dash Bank',
+      bankName: 'Session Bank',
       accountNumber: '999',
-      ifscCode: 'DASH0000001',
-      accountHolderName: 'Dash Holder',
+      ifscCode: 'SESS0000001',
+      accountHolderName: 'Session Holder',
     },
   };
+  const SAVED_USER = {
+    id: 'u1',
+    partner: { ...SESSION_USER.partner, accountHolderName: 'Session Holder Jr' },
+  };
 
-  test("prefills from the dashboard's user copy and has the dashboard reload the profile after a withdrawal", async () => {
-    bed = await walletTestBed(http, { user: NO_BANK_USER });
-    bed.backend.on('GET', '/auth/profile', { json: { data: DASH_USER } });
-    const dashboard = bed.registry.put(DashboardController, new DashboardController());
-    await until(() => member(dashboard.user.partner, 'bankName') === 'Dash Bank');
-    // From here the profile answers nothing useful: what the screen shows comes from the dashboard.
-    bed.backend.on('GET', '/auth/profile', { status: 503, json: {} });
+  const holderOf = (user: unknown) => member(member(user, 'partner'), 'accountHolderName');
+
+  test('prefills the form, and after a withdrawal it is the profile read back once', async () => {
+    const w = await world.rebuild({ user: NO_BANK_USER });
+    w.backend.on('GET', '/auth/profile', { json: { data: SESSION_USER } });
+    await w.session.refreshProfile();
+    // From here the profile answers nothing useful: what the screen shows is the session's user.
+    w.backend.on('GET', '/auth/profile', { status: 503, json: {} });
     await open(500);
-    expect(field('Bank Name').props.value).toBe('Dash Bank');
-    expect(field('Account Holder Name').props.value).toBe('Dash Holder');
-    const profileReads = bed.backend.requests('GET', '/auth/profile').length;
+    expect(field('Bank Name').props.value).toBe('Session Bank');
+    expect(field('Account Holder Name').props.value).toBe('Session Holder');
+    expect(w.session.user).toEqual(SESSION_USER);
+    const profileReads = w.backend.requests('GET', '/auth/profile').length;
+    w.backend.on('GET', '/auth/profile', { json: { data: SAVED_USER } });
     await fireEvent.changeText(field('Withdrawal Amount'), '10');
+    await fireEvent.changeText(field('Account Holder Name'), 'Session Holder Jr');
     await submit();
-    await settle(() => bed.navigator.backs === 1);
-    await settle(() => bed.backend.requests('GET', '/auth/profile').length === profileReads + 1);
+    await settle(() => w.navigator.backs === 1);
+    await settle(() => w.backend.requests('GET', '/auth/profile').length === profileReads + 1);
+    await settle(() => holderOf(w.session.user) === 'Session Holder Jr', 'the profile stored');
+    expect(w.session.user).toEqual(SAVED_USER);
+    expect(w.store.read('user')).toEqual(SAVED_USER);
   });
 });

@@ -1,16 +1,17 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import type { Registry } from '../../../core/registry/registry';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider, isOk, messageOf } from '../../../data/providers/api_provider';
-import { isMap, member, type JsonMap } from '../../../data/records/json';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import { partnerOf } from '../../../data/records/user_record';
 import { readAmount } from '../../../data/records/wallet_record';
+import { Resources } from '../../../data/resources/resources';
+import { SessionService } from '../../../data/services/session_service';
 import type { WalletController } from '../controllers/wallet_controller';
-import { dashboardLink, storeUser, storedUser } from '../controllers/wallet_links';
 import { BankFieldsState } from '../widgets/bank_fields';
 
 export const WITHDRAW_SUCCESS = 'Withdrawal request submitted successfully!';
@@ -26,7 +27,7 @@ export function amountError(text: string, balance: number): string | null {
   return null;
 }
 
-/** The withdraw form: amount and payout account, prefilled from what the app knows. */
+/** The withdraw form: amount and payout account, prefilled from the signed-in partner. */
 export class WithdrawViewState {
   amount = '';
   amountError: string | null = null;
@@ -35,6 +36,8 @@ export class WithdrawViewState {
 
   private readonly _registry: Registry;
   private readonly _api: ApiProvider;
+  private readonly _session: SessionService;
+  private readonly _resources: Resources;
   private _shown = true;
 
   constructor(
@@ -43,9 +46,22 @@ export class WithdrawViewState {
   ) {
     this._registry = registry;
     this._api = registry.find(ApiProvider);
-    makeAutoObservable<this, '_registry' | '_api' | '_shown' | 'wallet'>(
+    this._session = registry.find(SessionService);
+    this._resources = registry.find(Resources);
+    makeAutoObservable<
       this,
-      { bank: false, _registry: false, _api: false, _shown: false, wallet: false },
+      '_registry' | '_api' | '_session' | '_resources' | '_shown' | 'wallet'
+    >(
+      this,
+      {
+        bank: false,
+        _registry: false,
+        _api: false,
+        _session: false,
+        _resources: false,
+        _shown: false,
+        wallet: false,
+      },
       { autoBind: true },
     );
   }
@@ -59,15 +75,10 @@ export class WithdrawViewState {
     this._shown = false;
   }
 
-  /** Prefills the bank fields from the dashboard's user, else the stored one, then the profile. */
+  /** Prefills the bank fields from the signed-in partner, then from the profile read again. */
   loadBankDetails(): void {
-    const dashboard = dashboardLink(this._registry);
-    let partner: JsonMap = (dashboard && partnerOf(dashboard.user)) || {};
-    if (Object.keys(partner).length === 0 || !('bankName' in partner)) {
-      const stored = partnerOf(storedUser(this._registry));
-      if (stored) partner = { ...stored };
-    }
-    if (Object.keys(partner).length > 0) this.bank.fillEmpty(partner);
+    const partner = partnerOf(this._session.user);
+    if (partner && Object.keys(partner).length > 0) this.bank.fillEmpty(partner);
     void this._refreshFromProfile();
   }
 
@@ -80,48 +91,31 @@ export class WithdrawViewState {
     const reading = readAmount(this.amount);
     if (reading.kind !== 'ok') return;
     const details = this.bank.trimmed;
-    this.isSubmitting = true;
-    let accepted = false;
-    let message: string | null = null;
-    try {
-      try {
+    const result = await runOperation(
+      { name: 'Withdraw: the request', busy: (running) => (this.isSubmitting = running) },
+      async () => {
+        // The stored account is a convenience: its answer is not examined, and the withdrawal
+        // goes ahead either way.
         await this._api.updatePartnerProfile(details);
-        void dashboardLink(this._registry)?.refreshProfile();
-      } catch (error) {
-        // The stored account is a convenience; the withdrawal goes ahead without it.
-        TavoLogger.w(`Withdraw: saving the bank details failed: ${String(error)}`);
-      }
-      const res = await this._api.requestWithdrawal(details, reading.value);
-      accepted = isOk(res);
-      message = messageOf(res);
-    } catch (error) {
-      TavoLogger.e('Withdraw: the request failed', error);
-    } finally {
-      runInAction(() => (this.isSubmitting = false));
-    }
-    if (accepted) {
+        void this._session.refreshProfile();
+        const res = await this._api.requestWithdrawal(details, reading.value);
+        return apiResult(res, WITHDRAW_FAILED, { readError: false });
+      },
+    );
+    if (result?.ok) {
       this._registry.tryFind(AppNavigator)?.back();
       // The balance and the list together, so the wallet screen shows the new debit row with the
       // balance it produced.
-      void this.wallet.refreshData();
+      this._resources.moneyMoved();
       TavoAlert.success(WITHDRAW_SUCCESS);
     } else {
-      TavoAlert.error(message ?? WITHDRAW_FAILED);
+      TavoAlert.error(result?.message ?? WITHDRAW_FAILED);
     }
   }
 
   private async _refreshFromProfile(): Promise<void> {
-    try {
-      const res = await this._api.getProfile();
-      const data = member(res.body, 'data');
-      if (!isOk(res) || !isMap(res.body) || !isMap(data)) return;
-      const partner = partnerOf(data);
-      if (!partner || !this._shown) return;
-      this.bank.fillEmpty(partner);
-      dashboardLink(this._registry)?.setUser(data);
-      await storeUser(this._registry, data);
-    } catch (error) {
-      TavoLogger.w(`Withdraw: profile refresh failed: ${String(error)}`);
-    }
+    const user = await this._session.refreshProfile();
+    const partner = partnerOf(user);
+    if (partner && this._shown) this.bank.fillEmpty(partner);
   }
 }

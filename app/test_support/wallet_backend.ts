@@ -1,0 +1,95 @@
+// Test helper: a small stateful wallet backend scripted over the world's backend. A balance in
+// rupees, a transaction list answered 20 a page, order ids counted up, and the answers of the
+// profile, bank details and withdrawal calls the wallet screens make. A test changes the state
+// (`wallet.balance = -250.5`) or replaces one path with `w.backend.on(...)`; what is not scripted
+// is answered 404, as the real backend does.
+import type { JsonMap } from '../data/records/json';
+import {
+  PARTNER_USER,
+  setUpWorld,
+  type ScriptedBackend,
+  type World,
+  type WorldOptions,
+} from './world';
+
+export function transaction(i: number, extra: JsonMap = {}): JsonMap {
+  return {
+    id: `t${i}`,
+    type: i % 3 === 0 ? 'DEBIT' : 'CREDIT',
+    amount: 100 + i,
+    description: `Entry ${i}`,
+    createdAt: '2025-03-05T08:37:00Z',
+    ...extra,
+  };
+}
+
+export interface WalletBackend {
+  balance: unknown;
+  transactions: JsonMap[];
+  orderSeq: number;
+  /** "data" of "/auth/profile". */
+  profile: JsonMap;
+}
+
+/** Scripts the wallet's paths on `backend` and returns the state behind them. */
+export function serveWallet(backend: ScriptedBackend): WalletBackend {
+  const state: WalletBackend = {
+    balance: 500,
+    transactions: [],
+    orderSeq: 0,
+    profile: PARTNER_USER,
+  };
+  backend.fallback = (req) => ({
+    status: 404,
+    json: { message: `no ${req.method} ${req.path}` },
+  });
+  backend.on('GET', '/wallet', () => ({ json: { data: { balance: state.balance } } }));
+  backend.on('GET', '/wallet/transactions', (req) => {
+    const page = Number(req.query.page ?? '1');
+    const limit = Number(req.query.limit ?? '20');
+    return { json: { data: state.transactions.slice((page - 1) * limit, page * limit) } };
+  });
+  backend.on('POST', '/wallet/initiate', (req) => {
+    state.orderSeq += 1;
+    const amount = (req.json as JsonMap).amount as number;
+    return {
+      status: 201,
+      json: {
+        data: {
+          apiKey: 'rzp_test_k',
+          amount: Math.round(amount * 100),
+          orderId: `order_${state.orderSeq}`,
+        },
+      },
+    };
+  });
+  backend.on('POST', '/wallet/verify', { json: { data: { credited: true } } });
+  backend.on('PATCH', '/partners/profile', { json: { data: {} } });
+  backend.on('POST', '/partners/withdraw', {
+    status: 201,
+    json: { data: { status: 'PROCESSED' } },
+  });
+  backend.on('GET', '/auth/profile', () => ({ json: { data: state.profile } }));
+  return state;
+}
+
+export type WalletWorld = World & { wallet: WalletBackend };
+
+export interface WalletWorldHandle {
+  (): WalletWorld;
+  rebuild(options?: WorldOptions): Promise<WalletWorld>;
+}
+
+/** `setUpWorld` with the wallet backend served in every world, rebuilt ones included. */
+export function setUpWalletWorld(defaults: WorldOptions = {}): WalletWorldHandle {
+  const world = setUpWorld(defaults);
+  const served = (w: World): WalletWorld => {
+    const ww = w as WalletWorld;
+    ww.wallet ??= serveWallet(w.backend);
+    return ww;
+  };
+  beforeEach(() => void served(world()));
+  const handle = (() => served(world())) as WalletWorldHandle;
+  handle.rebuild = async (options) => served(await world.rebuild(options));
+  return handle;
+}
