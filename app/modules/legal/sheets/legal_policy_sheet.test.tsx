@@ -2,13 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, ScrollView, Text } from 'react-native';
 
 import { config } from '../../../config';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { Platform } from '../../../platform/platform';
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry } from '../../../core/registry';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { gate, setUpWorld, until, type Answer } from '../../../test_support/world';
 import {
   LINK_FETCH_FAILED,
   OPEN_BROWSER_FAILED,
@@ -45,27 +41,20 @@ const PRIVACY_HEADINGS = [
   '13. Consent & Declaration',
 ];
 
-const answer = (statusCode: number, body: unknown): ApiResponse => ({
-  statusCode,
-  statusText: null,
-  headers: {},
-  body,
+const world = setUpWorld();
+
+const support = (settings: Record<string, unknown>): ScriptedAnswer => ({
+  json: { data: { settings } },
 });
 
-const support = (settings: Record<string, unknown>) => answer(200, { data: { settings } });
-
-function setup(getSupport: () => Promise<ApiResponse> = async () => answer(200, {})) {
-  const registry = installRegistry(new Registry());
-  const navigator = registry.put(AppNavigator, new AppNavigator());
-  const platform = createFakePlatform();
-  registry.put(Platform, platform);
-  const api = { getSupport: jest.fn(getSupport) };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
-  return { navigator, links: platform.links, api };
+function setup(answer: Answer = { json: {} }) {
+  const w = world();
+  w.backend.on('GET', '/support', answer);
+  return { w, navigator: w.navigator, links: w.platform.links };
 }
 
-beforeEach(() => alertQueue.clear());
-afterEach(() => alertQueue.clear());
+const supportReads = () => world().backend.requests('GET', '/support');
+const alerts = () => world().alerts();
 
 describe('the sheet', () => {
   test.each([
@@ -91,19 +80,19 @@ describe('the sheet', () => {
   });
 
   test.each(['I Understand', 'Close'])('"%s" only closes the sheet', async (button) => {
-    const { navigator, api, links } = setup();
+    const { navigator, links } = setup();
     const closed = showLegalPolicySheet(false);
     await render(<DialogHost store={navigator.dialogs} />);
     await fireEvent.press(screen.getByRole('button', { name: button }));
     await expect(closed).resolves.toBeUndefined();
     expect(navigator.dialogs.entries).toHaveLength(0);
-    expect(api.getSupport).not.toHaveBeenCalled();
+    expect(supportReads()).toHaveLength(0);
     expect(links.attempts).toHaveLength(0);
-    expect(alertQueue.history).toHaveLength(0);
+    expect(alerts()).toHaveLength(0);
   });
 
   test('"Open Web Page" opens the administrators\' link of the same document', async () => {
-    const { navigator, links } = setup(async () =>
+    const { navigator, links } = setup(
       support({
         privacyPolicy: 'https://admin.test/privacy',
         termsCondition: 'https://admin.test/terms',
@@ -112,6 +101,7 @@ describe('the sheet', () => {
     void showLegalPolicySheet(true);
     await render(<DialogHost store={navigator.dialogs} />);
     await fireEvent.press(screen.getByRole('button', { name: 'Open Web Page' }));
+    await act(() => until(() => links.attempts.length > 0, 'the browser'));
     expect(links.opened).toEqual([{ url: 'https://admin.test/privacy', mode: 'external' }]);
     // The progress dialog has gone; the sheet stays.
     expect(navigator.dialogs.entries.map((e) => e.kind)).toEqual(['sheet']);
@@ -119,7 +109,7 @@ describe('the sheet', () => {
 });
 
 describe('openAdminLegalLink', () => {
-  test.each([
+  test.each<[string, boolean, ScriptedAnswer, string]>([
     [
       'the privacy link, trimmed',
       true,
@@ -150,23 +140,23 @@ describe('openAdminLegalLink', () => {
       support({ privacyPolicy: 7 }),
       config.legalFallbackUrl,
     ],
-    ['the fallback without "settings"', true, answer(200, { data: {} }), config.legalFallbackUrl],
+    ['the fallback without "settings"', true, { json: { data: {} } }, config.legalFallbackUrl],
     [
       'the fallback on a refusal',
       true,
-      answer(500, { data: { settings: { privacyPolicy: 'https://admin.test/p' } } }),
+      { status: 500, json: { data: { settings: { privacyPolicy: 'https://admin.test/p' } } } },
       config.legalFallbackUrl,
     ],
-  ])('opens %s', async (_case, isPrivacy, res, url) => {
-    const { links } = setup(async () => res);
+  ])('opens %s', async (_case, isPrivacy, answer, url) => {
+    const { links } = setup(answer);
     await openAdminLegalLink(isPrivacy);
     expect(links.opened).toEqual([{ url, mode: 'external' }]);
-    expect(alertQueue.history).toHaveLength(0);
+    expect(alerts()).toHaveLength(0);
   });
 
   test('shows a progress dialog that neither a tap outside nor back closes, until the answer', async () => {
-    let release!: (res: ApiResponse) => void;
-    const { navigator } = setup(() => new Promise((resolve) => (release = resolve)));
+    const answer = gate();
+    const { navigator } = setup(answer.answer);
     const running = openAdminLegalLink(false);
     expect(navigator.dialogs.entries).toHaveLength(1);
     expect(navigator.dialogs.top?.options).toMatchObject({
@@ -175,13 +165,15 @@ describe('openAdminLegalLink', () => {
     });
     expect(navigator.handleHardwareBack()).toBe(true);
     expect(navigator.dialogs.entries).toHaveLength(1);
-    release(answer(200, {}));
+    await until(() => supportReads().length === 1, 'the request');
+    expect(navigator.dialogs.entries).toHaveLength(1);
+    answer.open({ json: {} });
     await running;
     expect(navigator.dialogs.entries).toHaveLength(0);
   });
 
   test('falls back to the default launch mode when no external app takes the link', async () => {
-    const { links } = setup(async () => support({ termsCondition: 'https://admin.test/t' }));
+    const { links } = setup(support({ termsCondition: 'https://admin.test/t' }));
     links.modesThatOpen = ['default'];
     await openAdminLegalLink(false);
     expect(links.attempts.map((a) => a.mode)).toEqual(['external', 'default']);
@@ -189,35 +181,33 @@ describe('openAdminLegalLink', () => {
   });
 
   test('without any browser shows the notice with the link', async () => {
-    const { links } = setup(async () => support({ termsCondition: 'https://admin.test/t' }));
+    const { links } = setup(support({ termsCondition: 'https://admin.test/t' }));
     links.modesThatOpen = [];
     await openAdminLegalLink(false);
-    expect(alertQueue.history.map((a) => [a.style, a.message])).toEqual([
+    expect(alerts().map((a) => [a.style, a.message])).toEqual([
       ['error', `${OPEN_BROWSER_FAILED}https://admin.test/t`],
     ]);
   });
 
   test('a launcher that throws counts as not opened', async () => {
-    const { links } = setup(async () => answer(200, {}));
+    const { links } = setup({ json: {} });
     links.open = jest.fn(async () => {
       throw new Error('no activity');
     });
     await openAdminLegalLink(true);
     expect(links.open).toHaveBeenCalledTimes(2);
-    expect(alertQueue.history.map((a) => a.message)).toEqual([
-      OPEN_BROWSER_FAILED + config.legalFallbackUrl,
-    ]);
+    expect(alerts().map((a) => a.message)).toEqual([OPEN_BROWSER_FAILED + config.legalFallbackUrl]);
   });
 
-  test('a request that throws closes the progress dialog and shows the server notice', async () => {
-    const { navigator, links } = setup(async () => {
-      throw new Error('socket hang up');
-    });
+  test('an exception while fetching (a bug) closes the progress dialog and shows the server notice', async () => {
+    const { w, navigator, links } = setup();
+    jest.spyOn(w.api, 'getSupport').mockRejectedValueOnce(new Error('socket hang up'));
     await openAdminLegalLink(true);
     expect(navigator.dialogs.entries).toHaveLength(0);
-    expect(alertQueue.history.map((a) => [a.style, a.message])).toEqual([
-      ['error', LINK_FETCH_FAILED],
-    ]);
+    expect(w.logs.map((l) => l.text)).toContainEqual(
+      expect.stringContaining('Legal link: fetching "/support" failed'),
+    );
+    expect(alerts().map((a) => [a.style, a.message])).toEqual([['error', LINK_FETCH_FAILED]]);
     expect(links.attempts).toHaveLength(0);
   });
 });

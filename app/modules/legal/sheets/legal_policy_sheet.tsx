@@ -2,12 +2,14 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { config } from '../../../config';
-import { ApiProvider, dataOf, isOk, type ApiResponse } from '../../../data/providers/api_provider';
+import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import { member } from '../../../data/records/json';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { legalDocument } from './legal_texts';
@@ -37,8 +39,9 @@ export function legalLinkOf(
   isPrivacy: boolean,
   fallback = config.legalFallbackUrl,
 ): string {
-  if (isOk(res)) {
-    const settings = member(dataOf(res), 'settings');
+  const result = apiResult(res, '');
+  if (result.ok) {
+    const settings = member(result.data, 'settings');
     const link = member(settings, isPrivacy ? 'privacyPolicy' : 'termsCondition');
     if (typeof link === 'string' && link.trim().length > 0) return link.trim();
   }
@@ -48,18 +51,22 @@ export function legalLinkOf(
 /** Fetches the administrators' link to the document and opens it in the browser. */
 export async function openAdminLegalLink(isPrivacy: boolean): Promise<void> {
   const registry = appRegistry();
-  let link: string;
   const progress = showProgressDialog(registry.find(AppNavigator));
-  try {
-    const res = await registry.find(ApiProvider).getSupport();
-    progress.close();
-    link = legalLinkOf(res, isPrivacy);
-  } catch (error) {
-    progress.close();
-    TavoLogger.e('Legal link: fetching "/support" failed', error);
-    TavoAlert.error(LINK_FETCH_FAILED);
-    return;
-  }
+  const link = await runOperation(
+    {
+      name: 'Legal link: fetching "/support"',
+      onUnexpected: () => {
+        progress.close();
+        TavoAlert.error(LINK_FETCH_FAILED);
+      },
+    },
+    async () => {
+      const res = await registry.find(ApiProvider).getSupport();
+      progress.close();
+      return legalLinkOf(res, isPrivacy);
+    },
+  );
+  if (link === undefined) return;
   const links = registry.find(Platform).links;
   const opened =
     (await tryOpen(() => links.open(link, 'external'))) ||

@@ -1,7 +1,5 @@
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry } from '../../../core/registry';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { gate, setUpWorld, until } from '../../../test_support/world';
 import { LoginBinding } from '../bindings/login_binding';
 import {
   CONNECTION_FAILED,
@@ -12,32 +10,17 @@ import {
   validatePhone,
 } from './login_controller';
 
-class RecordingNavigator extends AppNavigator {
-  readonly pushed: { route: string; args: unknown }[] = [];
-  override to(route: string, args?: unknown): boolean {
-    this.pushed.push({ route, args });
-    return true;
-  }
-}
+const world = setUpWorld({ user: null, token: null, route: '/login' });
 
-function answer(statusCode: number | null, body: unknown): ApiResponse {
-  return { statusCode, statusText: null, headers: {}, body };
-}
-
-function setup(sendOtp: (phone: string) => Promise<ApiResponse>) {
-  const registry = installRegistry(new Registry());
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const api = { sendOtp: jest.fn(sendOtp) };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
+function open(sendOtp: ScriptedAnswer = { json: { message: 'OTP sent' } }) {
+  const w = world();
+  w.backend.on('POST', '/auth/send-otp', sendOtp);
   new LoginBinding().dependencies();
-  const c = registry.find(LoginController);
-  return { c, api, navigator };
+  return { w, c: w.registry.find(LoginController) };
 }
 
-const lastAlert = () => alertQueue.history[alertQueue.history.length - 1];
-
-beforeEach(() => alertQueue.clear());
-afterEach(() => alertQueue.clear());
+const sent = () => world().backend.requests('POST', '/auth/send-otp');
+const lastAlert = () => world().alerts().at(-1);
 
 describe('validatePhone', () => {
   test.each([
@@ -57,42 +40,42 @@ describe('validatePhone', () => {
 
 describe('LoginController.login', () => {
   test('an unticked box shows the terms alert before any validation, even with no number', async () => {
-    const { c, api } = setup(async () => answer(200, {}));
+    const { c } = open();
     await c.login();
     expect(lastAlert()).toMatchObject({ message: TERMS_REQUIRED, style: 'error' });
     expect(c.phoneError).toBeNull();
-    expect(api.sendOtp).not.toHaveBeenCalled();
+    expect(sent()).toHaveLength(0);
   });
 
   test.each([
     ['', PHONE_REQUIRED],
     [' 9876543210', PHONE_INVALID],
   ])('number %p shows %p under the field and sends nothing', async (typed, message) => {
-    const { c, api } = setup(async () => answer(200, {}));
+    const { c, w } = open();
     c.setTermsAccepted(true);
     c.setPhone(typed);
     await c.login();
     expect(c.phoneError).toBe(message);
-    expect(api.sendOtp).not.toHaveBeenCalled();
-    expect(alertQueue.history).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
+    expect(w.alerts()).toHaveLength(0);
   });
 
   test('ten digits go out with +91 and open "/otp" with the number and the consent', async () => {
-    const { c, api, navigator } = setup(async () => answer(201, { message: 'OTP sent' }));
+    const { c, w } = open({ status: 201, json: { message: 'OTP sent' } });
     c.setTermsAccepted(true);
     c.setPhone('9876543210');
     await c.login();
-    expect(api.sendOtp).toHaveBeenCalledWith('+919876543210');
-    expect(navigator.pushed).toEqual([
+    expect(sent().map((r) => r.json)).toEqual([{ phone: '+919876543210' }]);
+    expect(w.navigator.pushed).toEqual([
       { route: '/otp', args: { phone: '+919876543210', termsAccepted: true } },
     ]);
     expect(c.isLoading).toBe(false);
     expect(c.phoneError).toBeNull();
-    expect(alertQueue.history).toHaveLength(0);
+    expect(w.alerts()).toHaveLength(0);
   });
 
   test('a valid number clears the message of an earlier failed check', async () => {
-    const { c } = setup(async () => answer(200, {}));
+    const { c } = open();
     c.setTermsAccepted(true);
     c.setPhone('123');
     await c.login();
@@ -102,53 +85,41 @@ describe('LoginController.login', () => {
     expect(c.phoneError).toBeNull();
   });
 
-  test.each([
-    ['only "error"', answer(403, { error: 'Account blocked' }), 'Account blocked'],
+  test.each<[string, ScriptedAnswer, string]>([
+    ['only "error"', { status: 403, json: { error: 'Account blocked' } }, 'Account blocked'],
     [
       '"message" before "error"',
-      answer(429, { message: 'Too many requests', error: 'x' }),
+      { status: 429, json: { message: 'Too many requests', error: 'x' } },
       'Too many requests',
     ],
-    ['a JSON object without either', answer(400, { ok: false }), 'Failed to send OTP'],
+    ['a JSON object without either', { status: 400, json: { ok: false } }, 'Failed to send OTP'],
     [
       'a body that is not JSON',
-      answer(500, '<html>Internal Server Error</html>'),
+      { status: 500, text: '<html>Internal Server Error</html>' },
       'Failed to send OTP',
     ],
-    ['a JSON list', answer(500, ['nope']), 'Failed to send OTP'],
-  ])('a refusal with %s shows its text and stays', async (_case, res, message) => {
-    const { c, navigator } = setup(async () => res);
+    ['a JSON list', { status: 500, json: ['nope'] }, 'Failed to send OTP'],
+  ])('a refusal with %s shows its text and stays', async (_case, answer, message) => {
+    const { c, w } = open(answer);
     c.setTermsAccepted(true);
     c.setPhone('9876543210');
     await c.login();
     expect(lastAlert()).toMatchObject({ message, style: 'error' });
-    expect(navigator.pushed).toHaveLength(0);
+    expect(w.navigator.pushed).toHaveLength(0);
     expect(c.isLoading).toBe(false);
   });
 
-  test('a 500 whose body is not JSON, through the real client, shows "Failed to send OTP"', async () => {
-    const registry = installRegistry(new Registry());
-    registry.put(AppNavigator, new RecordingNavigator());
-    const fetchStub = jest.fn(async () => new Response('Internal Server Error', { status: 500 }));
-    registry.put(
-      ApiProvider,
-      new ApiProvider({ baseUrl: 'http://backend.test/api', fetch: fetchStub }),
-    );
-    const c = new LoginController();
+  test('a 500 whose body is not JSON reaches "/api/auth/send-otp" and shows "Failed to send OTP"', async () => {
+    const { c } = open({ status: 500, text: 'Internal Server Error' });
     c.setTermsAccepted(true);
     c.setPhone('9876543210');
     await c.login();
-    expect(fetchStub).toHaveBeenCalledWith(
-      'http://backend.test/api/auth/send-otp',
-      expect.anything(),
-    );
+    expect(sent().map((r) => r.url)).toEqual(['/api/auth/send-otp']);
     expect(lastAlert()).toMatchObject({ message: 'Failed to send OTP', style: 'error' });
   });
 
-  test('a request that throws clears the busy flag and shows the connection message', async () => {
-    const { c } = setup(async () => {
-      throw new Error('socket hang up');
-    });
+  test('a request that fails on its way (the connection drops) clears the busy flag and shows the connection message', async () => {
+    const { c } = open({ destroy: true });
     c.setTermsAccepted(true);
     c.setPhone('9876543210');
     await c.login();
@@ -156,8 +127,23 @@ describe('LoginController.login', () => {
     expect(c.isLoading).toBe(false);
   });
 
-  test('no answer at all (offline, time-out) shows the connection message', async () => {
-    const { c } = setup(async () => answer(null, null));
+  test('an exception inside the operation (a bug) clears the busy flag and shows the connection message', async () => {
+    const { c, w } = open();
+    jest.spyOn(w.api, 'sendOtp').mockRejectedValueOnce(new Error('socket hang up'));
+    c.setTermsAccepted(true);
+    c.setPhone('9876543210');
+    await c.login();
+    expect(lastAlert()).toMatchObject({ message: CONNECTION_FAILED, style: 'error' });
+    expect(c.isLoading).toBe(false);
+    expect(w.logs.at(-1)).toMatchObject({ level: 'error' });
+    expect(w.logs.at(-1)?.text).toContain('LoginController.login: send-otp failed');
+  });
+
+  test('no answer within the time limit shows the connection message', async () => {
+    const w = await world.rebuild({ timeoutMs: 50 });
+    w.backend.on('POST', '/auth/send-otp', { hang: true });
+    new LoginBinding().dependencies();
+    const c = w.registry.find(LoginController);
     c.setTermsAccepted(true);
     c.setPhone('9876543210');
     await c.login();
@@ -166,24 +152,24 @@ describe('LoginController.login', () => {
   });
 
   test('while the request runs a second press sends nothing', async () => {
-    let release!: (res: ApiResponse) => void;
-    const { c, api, navigator } = setup(
-      () => new Promise<ApiResponse>((resolve) => (release = resolve)),
-    );
+    const answer = gate();
+    const { c, w } = open();
+    w.backend.on('POST', '/auth/send-otp', answer.answer);
     c.setTermsAccepted(true);
     c.setPhone('9876543210');
     const first = c.login();
     expect(c.isLoading).toBe(true);
     await c.login();
-    expect(api.sendOtp).toHaveBeenCalledTimes(1);
-    release(answer(200, {}));
+    await until(() => sent().length === 1, 'the first request');
+    answer.open({ json: {} });
     await first;
+    expect(sent()).toHaveLength(1);
     expect(c.isLoading).toBe(false);
-    expect(navigator.pushed).toHaveLength(1);
+    expect(w.navigator.pushed).toHaveLength(1);
   });
 
   test('the consent flag treats null as unticked', () => {
-    const { c } = setup(async () => answer(200, {}));
+    const { c } = open();
     c.setTermsAccepted(true);
     c.setTermsAccepted(null);
     expect(c.termsAccepted).toBe(false);

@@ -1,10 +1,10 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { Routes } from '../../../routes/route_names';
 import { appRegistry } from '../../../core/registry/current';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
 
@@ -66,27 +66,24 @@ export class LoginController {
     this.phoneError = validatePhone(this.phone);
     if (this.phoneError !== null) return;
 
-    this.isLoading = true;
     const fullPhone = COUNTRY_CODE + this.phone.trim();
-    try {
-      const result = apiResult(await this.api.sendOtp(fullPhone), SEND_OTP_FAILED);
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      if (result.ok) {
-        this.navigator.to(Routes.otp, { phone: fullPhone, termsAccepted: this.termsAccepted });
-      } else if (result.kind === 'offline' || result.kind === 'timeout') {
-        // No answer at all: the client reports it instead of throwing.
-        TavoAlert.error(CONNECTION_FAILED);
-      } else {
-        TavoAlert.error(result.message);
-      }
-    } catch (error) {
-      TavoLogger.e('LoginController.login: send-otp failed', error);
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      TavoAlert.error(CONNECTION_FAILED);
-    }
+    await runOperation(
+      {
+        name: 'LoginController.login: send-otp',
+        busy: (running) => (this.isLoading = running),
+        onUnexpected: () => TavoAlert.error(CONNECTION_FAILED),
+      },
+      async () => {
+        const result = apiResult(await this.api.sendOtp(fullPhone), SEND_OTP_FAILED);
+        if (result.ok) {
+          this.navigator.to(Routes.otp, { phone: fullPhone, termsAccepted: this.termsAccepted });
+        } else if (result.kind === 'offline' || result.kind === 'timeout') {
+          // No answer at all: the request failed, whatever the backend would have said.
+          TavoAlert.error(CONNECTION_FAILED);
+        } else {
+          TavoAlert.error(result.message);
+        }
+      },
+    );
   }
 }

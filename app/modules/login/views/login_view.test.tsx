@@ -1,56 +1,32 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry, RouteScope } from '../../../core/registry';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { RouteScope } from '../../../core/registry';
+import { gate, setUpWorld, until } from '../../../test_support/world';
 import { LoginBinding } from '../bindings/login_binding';
 import { TERMS_REQUIRED } from '../controllers/login_controller';
 import { isPrivacyLink, LoginView } from './login_view';
 
-class RecordingNavigator extends AppNavigator {
-  readonly pushed: { route: string; args: unknown }[] = [];
-  override to(route: string, args?: unknown): boolean {
-    this.pushed.push({ route, args });
-    return true;
-  }
-}
+const world = setUpWorld({ user: null, token: null, route: '/login' });
 
-const answer = (statusCode: number, body: unknown): ApiResponse => ({
-  statusCode,
-  statusText: null,
-  headers: {},
-  body,
-});
-
-let registry: Registry;
-
-async function open(sendOtp: () => Promise<ApiResponse> = async () => answer(200, {})) {
-  registry = installRegistry(new Registry());
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const api = { sendOtp: jest.fn(sendOtp), getSupport: jest.fn(async () => answer(200, {})) };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
+async function open() {
+  const w = world();
+  w.backend.on('POST', '/auth/send-otp', { json: { message: 'OTP sent' } });
   await render(
     <>
       <RouteScope routeKey="login-1" binding={new LoginBinding()}>
         <LoginView />
       </RouteScope>
-      <DialogHost store={navigator.dialogs} />
+      <DialogHost store={w.navigator.dialogs} />
     </>,
   );
-  return { api, navigator };
+  return w;
 }
 
+const sent = () => world().backend.requests('POST', '/auth/send-otp');
 const phoneField = () => screen.getByPlaceholderText('Enter 10 digit number');
 const getOtp = () => screen.getByRole('button', { name: 'GET OTP' });
-
-beforeEach(() => alertQueue.clear());
-afterEach(() => {
-  registry.reset();
-  alertQueue.clear();
-});
 
 test('shows the login texts, the consent line, the footer and the badge', async () => {
   await open();
@@ -76,29 +52,28 @@ test('shows the login texts, the consent line, the footer and the badge', async 
 
 test('GET OTP dismisses the keyboard and, with the box unticked, shows only the terms alert', async () => {
   const dismiss = jest.spyOn(Keyboard, 'dismiss');
-  const { api } = await open();
+  const w = await open();
   await fireEvent.press(getOtp());
   expect(dismiss).toHaveBeenCalled();
-  expect(alertQueue.history.map((a) => a.message)).toEqual([TERMS_REQUIRED]);
+  expect(w.alerts().map((a) => a.message)).toEqual([TERMS_REQUIRED]);
   expect(screen.queryByText('Please enter your phone number')).not.toBeOnTheScreen();
-  expect(api.sendOtp).not.toHaveBeenCalled();
+  expect(sent()).toHaveLength(0);
 });
 
 test('an 11-character number shows the validator message under the field', async () => {
-  const { api } = await open();
+  await open();
   await fireEvent.press(screen.getByRole('checkbox'));
   expect(screen.getByRole('checkbox')).toBeChecked();
   await fireEvent.changeText(phoneField(), ' 9876543210');
   await fireEvent.press(getOtp());
   expect(screen.getByText('Enter a valid 10-digit number')).toBeOnTheScreen();
-  expect(api.sendOtp).not.toHaveBeenCalled();
+  expect(sent()).toHaveLength(0);
 });
 
 test('while sending, the field is read-only and the button busy; then "/otp" opens', async () => {
-  let release!: (res: ApiResponse) => void;
-  const { api, navigator } = await open(
-    () => new Promise<ApiResponse>((resolve) => (release = resolve)),
-  );
+  const answer = gate();
+  const w = await open();
+  w.backend.on('POST', '/auth/send-otp', answer.answer);
   await fireEvent.press(screen.getByRole('checkbox'));
   await fireEvent.changeText(phoneField(), '9876543210');
   await fireEvent.press(getOtp());
@@ -106,9 +81,13 @@ test('while sending, the field is read-only and the button busy; then "/otp" ope
   expect(getOtp()).toBeDisabled();
   expect(getOtp()).toBeBusy();
   await fireEvent.press(getOtp());
-  expect(api.sendOtp).toHaveBeenCalledTimes(1);
-  await act(async () => release(answer(200, {})));
-  expect(navigator.pushed).toEqual([
+  await act(() => until(() => sent().length === 1, 'the request'));
+  await act(async () => {
+    answer.open({ json: {} });
+    await until(() => w.navigator.pushed.length > 0, 'the push');
+  });
+  expect(sent()).toHaveLength(1);
+  expect(w.navigator.pushed).toEqual([
     { route: '/otp', args: { phone: '+919876543210', termsAccepted: true } },
   ]);
   expect(getOtp()).toBeEnabled();

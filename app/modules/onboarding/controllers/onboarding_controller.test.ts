@@ -1,25 +1,12 @@
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider } from '../../../data/providers/api_provider';
-import {
-  nodeFetch,
-  startTestHttpServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type TestHttpServer,
-} from '../../../test_support/test_http_server';
-import { FakeFiles } from '../../../platform/files/fake';
+import type { JsonValue } from '../../../core/storage/key_value_store';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import type {
   ImageSource,
   PickImageOptions,
   PickedImage,
 } from '../../../platform/image_picker/types';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { SessionService } from '../../../data/services/session_service';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { setUpWorld, until, type World } from '../../../test_support/world';
 import {
   CAMERA_UNAVAILABLE,
   INVALID_AADHAAR,
@@ -68,20 +55,6 @@ class Prompts {
   }
 }
 
-class RecordingNavigator extends AppNavigator {
-  readonly replaced: string[] = [];
-  override get hasContext(): boolean {
-    return true;
-  }
-  override get currentRoute(): string | undefined {
-    return this.replaced[this.replaced.length - 1];
-  }
-  override offAll(route: string, _args?: unknown): boolean {
-    this.replaced.push(route);
-    return true;
-  }
-}
-
 // ── the backend ───────────────────────────────────────────────────────────────────────────────
 
 const CATEGORIES = [
@@ -92,34 +65,37 @@ const CATEGORIES = [
 const user = (partner?: Record<string, JsonValue | undefined>): JsonValue =>
   JSON.parse(JSON.stringify({ id: 'u1', name: 'Asha', partner: partner ?? null })) as JsonValue;
 
-type Route = (req: RecordedRequest) => ScriptedAnswer | undefined;
+/** A signed-in account that is no partner yet, unless a test stores another user. */
+const world = setUpWorld({ user: null });
 
-let server: TestHttpServer;
-let uploads = 0;
-/** Per-test overrides, consulted before the defaults. */
-let routes: Route[] = [];
+let uploaded = 0;
 
-beforeAll(async () => {
-  server = await startTestHttpServer();
-});
-afterAll(() => server.close());
-
-function defaults(req: RecordedRequest): ScriptedAnswer {
-  if (req.path === '/api/categories') return { json: { data: CATEGORIES } };
-  if (req.path === '/api/upload') {
-    uploads += 1;
-    return { status: 201, json: { data: { url: `http://files.test/${uploads}.jpg` } } };
-  }
-  if (req.path === '/api/partners/register') return { status: 201, json: { data: user() } };
-  if (req.path === '/api/auth/profile') return { json: { data: user({ kycStatus: 'PENDING' }) } };
-  return { status: 404, json: { message: 'not here' } };
+/** The registration's backend: each upload answers with the next file URL. */
+function scriptBackend(w: World): void {
+  uploaded = 0;
+  w.backend.fallback = { status: 404, json: { message: 'not here' } };
+  w.backend.on('GET', '/categories', { json: { data: CATEGORIES } });
+  w.backend.on('POST', '/upload', () => {
+    uploaded += 1;
+    return { status: 201, json: { data: { url: `http://files.test/${uploaded}.jpg` } } };
+  });
+  w.backend.on('POST', '/partners/register', { status: 201, json: { data: user() } });
+  w.backend.on('GET', '/auth/profile', { json: { data: user({ kycStatus: 'PENDING' }) } });
 }
 
-const sent = (path: string) => server.requests.filter((r) => r.path === `/api${path}`);
+/** Answers the n-th upload of the test (counted from 1) with `answer`, the others as usual. */
+function answerUpload(w: World, n: number, answer: ScriptedAnswer): void {
+  const usual = { status: 201 };
+  w.backend.on('POST', '/upload', () => {
+    if (w.backend.requests('POST', '/upload').length === n) return answer;
+    uploaded += 1;
+    return { ...usual, json: { data: { url: `http://files.test/${uploaded}.jpg` } } };
+  });
+}
+
+const sent = (path: string) => world().backend.requests(undefined, path);
 
 // ── set-up ────────────────────────────────────────────────────────────────────────────────────
-
-let registry: Registry;
 
 const PICTURES: Record<PictureType, string> = {
   selfie: 'file:///cache/selfie.jpg',
@@ -129,38 +105,15 @@ const PICTURES: Record<PictureType, string> = {
   pan: 'file:///cache/pan.png',
 };
 
-async function setup(keys: Record<string, JsonValue> = {}) {
-  registry = installRegistry(new Registry());
-  uploads = 0;
-  routes = [];
-  server.requests.length = 0;
-  server.script = (req) => {
-    for (const r of routes) {
-      const a = r(req);
-      if (a) return a;
-    }
-    return defaults(req);
-  };
-  const kv = new FakeKeyValue(keys);
-  const store = new KeyValueStore(kv, new FakeSecureStore({ token: 'tok' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  registry.put(SessionService, new SessionService({ store }));
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const files = new FakeFiles();
+async function setup(storedUser?: JsonValue) {
+  const w = storedUser === undefined ? world() : await world.rebuild({ user: storedUser as never });
+  scriptBackend(w);
+  const files = w.platform.files;
   for (const path of Object.values(PICTURES)) files.addFile(path, `bytes of ${path}`);
-  registry.put(
-    ApiProvider,
-    new ApiProvider({ store, baseUrl: server.baseUrl, fetch: nodeFetch(), files }),
-  );
   const picker = new QueuedPicker();
   const prompts = new Prompts();
   const c = new OnboardingController({ prompts, imagePicker: picker });
-  return { c, store, kv, navigator, files, picker, prompts };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  return { w, c, store: w.store, navigator: w.navigator, files, picker, prompts };
 }
 
 /** A complete, valid form with all five pictures picked. */
@@ -178,11 +131,9 @@ async function fillForm(c: OnboardingController, picker: QueuedPicker) {
   }
 }
 
-const alerts = () => alertQueue.history.map((a) => a.message);
-const lastAlert = () => alertQueue.history[alertQueue.history.length - 1];
-
-beforeEach(() => alertQueue.clear());
-afterEach(() => registry?.reset());
+const alertsShown = () => world().alerts();
+const alerts = () => alertsShown().map((a) => a.message);
+const lastAlert = () => alertsShown()[alertsShown().length - 1];
 
 // ── tests ─────────────────────────────────────────────────────────────────────────────────────
 
@@ -196,7 +147,7 @@ describe('checks before anything is sent', () => {
     ['nine PAN characters', { pan: 'ABCDE1234' }, true, INVALID_PAN],
     ['a PAN with a symbol', { pan: 'ABCDE-234F' }, true, INVALID_PAN],
   ])('%s is refused with its message', async (_case, change, category, message) => {
-    const { c } = await setup();
+    const { c, w } = await setup();
     const form = {
       aadhaar: '123456789012',
       pan: 'ABCDE1234F',
@@ -213,10 +164,9 @@ describe('checks before anything is sent', () => {
     c.setAccountHolderName(form.holder);
     c.setIfscCode(form.ifsc);
     if (category) c.selectCategory('cat_ac');
-    server.requests.length = 0;
     await c.submitOnboarding();
     expect(lastAlert()).toEqual(expect.objectContaining({ message, style: 'error' }));
-    expect(server.requests).toHaveLength(0);
+    expect(w.backend.requests()).toHaveLength(0);
     expect(c.isLoading).toBe(false);
     expect(c.aadhaarNumber).toBe(form.aadhaar);
   });
@@ -329,24 +279,20 @@ describe('a complete submission', () => {
     ],
     ['a profile without data', { json: { message: 'ok' } }, '/kyc-status', REVIEW_PENDING],
   ])('after registering, %s leads to %s', async (_case, profile, route, alert) => {
-    const { c, picker, navigator } = await setup();
+    const { c, w, picker, navigator } = await setup();
     await fillForm(c, picker);
-    routes.push((req) => (req.path === '/api/auth/profile' ? profile : undefined));
+    w.backend.on('GET', '/auth/profile', profile);
     await c.submitOnboarding();
     expect(navigator.replaced).toEqual([route]);
-    expect(alert === null ? alertQueue.history : [lastAlert().message]).toEqual(
+    expect(alert === null ? alertsShown() : [lastAlert().message]).toEqual(
       alert === null ? [] : [alert],
     );
   });
 
   test('an upload answering {"data": {}} counts as done, and its missing URL is sent as null', async () => {
-    const { c, picker } = await setup();
+    const { c, w, picker } = await setup();
     await fillForm(c, picker);
-    routes.push((req) =>
-      req.path === '/api/upload' && sent('/upload').length === 4
-        ? { status: 200, json: { data: {} } }
-        : undefined,
-    );
+    answerUpload(w, 4, { status: 200, json: { data: {} } });
     await c.submitOnboarding();
     const body = sent('/partners/register')[0].json as Record<string, unknown>;
     expect(body.aadhaarBackUrl).toBeNull();
@@ -389,11 +335,9 @@ describe('a failed upload', () => {
   ])(
     '%s: the first failure is shown, nothing registers, later uploads are not tried',
     async (_c, n, answer, text) => {
-      const { c, picker } = await setup();
+      const { c, w, picker } = await setup();
       await fillForm(c, picker);
-      routes.push((req) =>
-        req.path === '/api/upload' && sent('/upload').length === n ? answer : undefined,
-      );
+      answerUpload(w, n, answer);
       await c.submitOnboarding();
       expect(lastAlert()).toEqual(
         expect.objectContaining({ message: `Upload Error: ${text}`, style: 'error' }),
@@ -427,16 +371,14 @@ describe('a failed upload', () => {
 
 describe('a refused registration', () => {
   test('an unknown category clears the choice and reloads the list', async () => {
-    const { c, picker, navigator } = await setup();
+    const { c, w, picker, navigator } = await setup();
     await fillForm(c, picker);
-    routes.push((req) =>
-      req.path === '/api/partners/register'
-        ? { status: 400, json: { message: 'Invalid category ID' } }
-        : undefined,
-    );
-    server.requests.length = 0;
+    w.backend.on('POST', '/partners/register', {
+      status: 400,
+      json: { message: 'Invalid category ID' },
+    });
     await c.submitOnboarding();
-    await settle();
+    await until(() => c.categories.length > 0, 'the categories loaded again');
     expect(lastAlert()).toEqual(
       expect.objectContaining({ message: 'Invalid category ID', style: 'error' }),
     );
@@ -454,18 +396,16 @@ describe('a refused registration', () => {
   ])(
     '"already registered" checks the profile: %s (trained %p) → %i dialog(s), then %s',
     async (kycStatus, trainingCompleted, dialogs, route) => {
-      const { c, picker, navigator, prompts, store } = await setup();
+      const { c, w, picker, navigator, prompts, store } = await setup();
       await fillForm(c, picker);
       const registered = user({ kycStatus, trainingCompleted });
-      routes.push((req) => {
-        if (req.path === '/api/partners/register') {
-          return { status: 409, json: { message: 'Partner already registered' } };
-        }
-        if (req.path === '/api/auth/profile') return { json: { data: registered } };
-        return undefined;
+      w.backend.on('POST', '/partners/register', {
+        status: 409,
+        json: { message: 'Partner already registered' },
       });
+      w.backend.on('GET', '/auth/profile', { json: { data: registered } });
       await c.submitOnboarding();
-      await settle();
+      await until(() => navigator.replaced.length > 0, 'the redirect');
       expect(store.read('user')).toEqual(registered);
       expect(prompts.dialogs).toBe(dialogs);
       expect(navigator.replaced).toEqual([route]);
@@ -477,9 +417,9 @@ describe('a refused registration', () => {
     ['no body at all', { status: 503, json: undefined }],
     ['a JSON list', { status: 400, json: ['nope'] }],
   ])('%s shows "Failed to register" and keeps the form', async (_case, answer) => {
-    const { c, picker } = await setup();
+    const { c, w, picker } = await setup();
     await fillForm(c, picker);
-    routes.push((req) => (req.path === '/api/partners/register' ? answer : undefined));
+    w.backend.on('POST', '/partners/register', answer);
     await c.submitOnboarding();
     expect(lastAlert()).toEqual(
       expect.objectContaining({ message: REGISTER_FAILED, style: 'error' }),
@@ -490,9 +430,9 @@ describe('a refused registration', () => {
   });
 
   test('a registration accepted without a body still refreshes the profile', async () => {
-    const { c, picker, navigator } = await setup();
+    const { c, w, picker, navigator } = await setup();
     await fillForm(c, picker);
-    routes.push((req) => (req.path === '/api/partners/register' ? { status: 204 } : undefined));
+    w.backend.on('POST', '/partners/register', { status: 204 });
     await c.submitOnboarding();
     expect(sent('/auth/profile')).toHaveLength(1);
     expect(navigator.replaced).toEqual(['/kyc-status']);
@@ -514,7 +454,7 @@ describe('pictures', () => {
       { source: 'gallery', quality: 0.7 },
     ]);
     expect(c.liveSelfiePath).toBe('file:///b.jpg');
-    expect(alertQueue.history).toEqual([]);
+    expect(alertsShown()).toEqual([]);
     expect(prompts.sheetOpened).toBe(0);
   });
 
@@ -558,7 +498,7 @@ describe('pictures', () => {
     prompts.sources = ['camera'];
     picker.fail(new Error('Error: no_available_camera')).enqueue({ uri: 'file:///g.jpg' });
     await c.pickImage('aadhaar_back');
-    expect(alertQueue.history).toEqual([
+    expect(alertsShown()).toEqual([
       expect.objectContaining({ message: CAMERA_UNAVAILABLE, style: 'neutral' }),
     ]);
     expect(picker.calls.map((o) => o.source)).toEqual(['camera', 'gallery']);
@@ -578,7 +518,7 @@ describe('opening the form', () => {
   test('loads the categories as id texts with their names', async () => {
     const { c } = await setup();
     c.onInit();
-    await settle();
+    await until(() => c.categories.length > 0, 'the categories');
     expect(c.categories).toEqual([
       { id: 'cat_ac', name: 'AC Repair' },
       { id: '7', name: 'Plumbing' },
@@ -588,14 +528,15 @@ describe('opening the form', () => {
   });
 
   test('a failed category load leaves the list empty and says nothing', async () => {
-    const { c } = await setup();
-    routes.push((req) =>
-      req.path === '/api/categories' ? { status: 200, json: { data: 'x' } } : undefined,
-    );
+    const { c, w } = await setup();
+    w.backend.on('GET', '/categories', { status: 200, json: { data: 'x' } });
     c.onInit();
-    await settle();
+    await until(
+      () => w.logs.some((l) => l.text.includes('OnboardingController: Error fetching categories')),
+      'the logged failure',
+    );
     expect(c.categories).toEqual([]);
-    expect(alertQueue.history).toEqual([]);
+    expect(alertsShown()).toEqual([]);
   });
 
   test.each([
@@ -603,35 +544,35 @@ describe('opening the form', () => {
     ['a stored partner without status', {}, 0, '/kyc-status'],
     ['a stored approved partner', { kycStatus: 'APPROVED' }, 1, '/training'],
   ])('%s leaves at once, without asking the backend', async (_case, partner, dialogs, route) => {
-    const { c, navigator, prompts } = await setup({ user: user(partner) });
+    const { c, navigator, prompts } = await setup(user(partner));
     c.onInit();
-    await settle();
+    await until(() => navigator.replaced.length > 0, 'the redirect');
+    // The categories, asked at the same time, have come back: any profile read would have too.
+    await until(() => c.categories.length > 0, 'the categories');
     expect(sent('/auth/profile')).toHaveLength(0);
     expect(prompts.dialogs).toBe(dialogs);
     expect(navigator.replaced).toEqual([route]);
   });
 
   test('without a stored partner the profile is asked; a partner found there is stored and followed', async () => {
-    const { c, navigator, prompts, store } = await setup({ user: user() });
+    const { c, w, navigator, prompts, store } = await setup(user());
     const fresh = user({ kycStatus: 'APPROVED', trainingCompleted: true });
-    routes.push((req) =>
-      req.path === '/api/auth/profile' ? { json: { data: fresh } } : undefined,
-    );
+    w.backend.on('GET', '/auth/profile', { json: { data: fresh } });
     c.onInit();
-    await settle();
+    await until(() => navigator.replaced.length > 0, 'the redirect');
     expect(store.read('user')).toEqual(fresh);
     expect(prompts.dialogs).toBe(1);
     expect(navigator.replaced).toEqual(['/dashboard']);
   });
 
   test('a profile without a partner, or a failed one, keeps the form open', async () => {
-    const { c, navigator, store } = await setup({ user: user() });
-    let profile: ScriptedAnswer = { json: { data: user() } };
-    routes.push((req) => (req.path === '/api/auth/profile' ? profile : undefined));
+    const { c, w, navigator, store } = await setup(user());
+    w.backend.on('GET', '/auth/profile', { json: { data: user() } });
     c.onInit();
-    await settle();
-    profile = { destroy: true };
+    await until(() => w.session.profileLoadedAt !== null, 'the profile read');
+    w.backend.on('GET', '/auth/profile', { destroy: true });
     await c._checkRegistrationStatus();
+    expect(w.session.profileFailed).toBe(true);
     expect(navigator.replaced).toEqual([]);
     expect(store.read('user')).toEqual(user());
   });

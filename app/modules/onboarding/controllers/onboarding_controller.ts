@@ -2,10 +2,11 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/api_provider';
-import { isMap } from '../../../data/records/json';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import {
   partnerOf,
   routeAfterApproval,
@@ -62,6 +63,10 @@ export interface OnboardingControllerOptions {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
+}
+
+function showPickFailure(error: unknown): void {
+  TavoAlert.error(`Failed to pick image: ${errorText(error)}`);
 }
 
 /** The one-time registration as a service partner: the form, five pictures, the submission. */
@@ -167,24 +172,25 @@ export class OnboardingController {
   // ── categories ───────────────────────────────────────────────────────────────────────────────
 
   async fetchCategories(): Promise<void> {
-    try {
-      const res = await this.api.getCategories();
-      if (!isOk(res)) return;
-      const list = dataOf(res);
-      if (!Array.isArray(list)) throw new Error('categories answer without a "data" list');
-      const options = categoryOptionsOf(list);
-      runInAction(() => {
-        this.categories = options;
-      });
-    } catch (error) {
-      TavoLogger.e('OnboardingController: Error fetching categories', error);
+    const result = apiResult(await this.api.getCategories(), '');
+    if (!result.ok) return;
+    if (!Array.isArray(result.data)) {
+      TavoLogger.e(
+        'OnboardingController: Error fetching categories',
+        new Error('categories answer without a "data" list'),
+      );
+      return;
     }
+    const options = categoryOptionsOf(result.data);
+    runInAction(() => {
+      this.categories = options;
+    });
   }
 
   // ── pictures ─────────────────────────────────────────────────────────────────────────────────
 
   async pickImage(type: PictureType): Promise<void> {
-    let picked: PickedImage | null;
+    let picked: PickedImage | null | undefined;
     if (type === 'selfie') {
       picked = await this._pickSelfie();
     } else {
@@ -213,45 +219,43 @@ export class OnboardingController {
     });
   }
 
-  private async _pickSelfie(): Promise<PickedImage | null> {
-    try {
-      const picker = this.picker;
-      try {
-        return await picker.pickImage({
-          source: 'camera',
-          cameraType: 'front',
-          quality: SELFIE_QUALITY,
-        });
-      } catch (error) {
-        // No usable camera: the gallery, without a message.
-        TavoLogger.w(`OnboardingController: selfie camera failed: ${errorText(error)}`);
-        return await picker.pickImage({ source: 'gallery', quality: SELFIE_QUALITY });
-      }
-    } catch (error) {
-      TavoLogger.e('OnboardingController: selfie pick failed', error);
-      TavoAlert.error(`Failed to pick image: ${errorText(error)}`);
-      return null;
-    }
+  /** The front camera; a camera that cannot open gives the gallery, without a message. */
+  private _pickSelfie(): Promise<PickedImage | null | undefined> {
+    const picker = this.picker;
+    return runOperation(
+      { name: 'OnboardingController: selfie pick', onUnexpected: showPickFailure },
+      async () => {
+        try {
+          return await picker.pickImage({
+            source: 'camera',
+            cameraType: 'front',
+            quality: SELFIE_QUALITY,
+          });
+        } catch (error) {
+          TavoLogger.w(`OnboardingController: selfie camera failed: ${errorText(error)}`);
+          return await picker.pickImage({ source: 'gallery', quality: SELFIE_QUALITY });
+        }
+      },
+    );
   }
 
   /** "Select Image Source", then the chosen source; a missing camera falls back to the gallery. */
-  private async _pickImageWithFallback(): Promise<PickedImage | null> {
+  private async _pickImageWithFallback(): Promise<PickedImage | null | undefined> {
     const source = await this.prompts.chooseImageSource();
     if (source === null) return null;
-    try {
-      const picker = this.picker;
-      try {
-        return await picker.pickImage({ source, quality: DOCUMENT_QUALITY });
-      } catch (error) {
-        if (!errorText(error).includes('no_available_camera')) throw error;
-        TavoAlert.show(CAMERA_UNAVAILABLE);
-        return await picker.pickImage({ source: 'gallery', quality: DOCUMENT_QUALITY });
-      }
-    } catch (error) {
-      TavoLogger.e('OnboardingController: image pick failed', error);
-      TavoAlert.error(`Failed to pick image: ${errorText(error)}`);
-      return null;
-    }
+    const picker = this.picker;
+    return runOperation(
+      { name: 'OnboardingController: image pick', onUnexpected: showPickFailure },
+      async () => {
+        try {
+          return await picker.pickImage({ source, quality: DOCUMENT_QUALITY });
+        } catch (error) {
+          if (!errorText(error).includes('no_available_camera')) throw error;
+          TavoAlert.show(CAMERA_UNAVAILABLE);
+          return await picker.pickImage({ source: 'gallery', quality: DOCUMENT_QUALITY });
+        }
+      },
+    );
   }
 
   // ── submission ───────────────────────────────────────────────────────────────────────────────
@@ -279,59 +283,55 @@ export class OnboardingController {
       return;
     }
 
-    this.isLoading = true;
-    try {
-      if (!(await this._uploadDocuments())) {
-        this._finishLoading();
-        return;
-      }
-      const res = await this.api.registerPartner({
-        aadhaar: aadhaarDigitsOf(this.aadhaarNumber),
-        pan: panOf(this.panNumber),
-        bankAccount: this.bankAccountNumber,
-        bankName: this.bankName,
-        accountHolderName: this.accountHolderName,
-        ifscCode: this.ifscCode,
-        aadhaarImageUrl: this.aadhaarImageUrl ?? this.aadhaarFrontUrl,
-        aadhaarFrontUrl: this.aadhaarFrontUrl ?? this.aadhaarImageUrl,
-        aadhaarBackUrl: this.aadhaarBackUrl,
-        panImageUrl: this.panImageUrl,
-        profileImage: this.profileImageUrl,
-        categoryId: this.selectedCategoryId ?? '',
-        yearsOfExperience: yearsOf(this.yearsOfExperience),
-        serviceArea: this.serviceArea ?? 'Citywide',
-        liveSelfieUrl: this.liveSelfieUrl,
-      });
-      if (isOk(res)) {
-        await this._afterRegistration();
-        return;
-      }
-      this._finishLoading();
-      const message = messageOf(res) ?? REGISTER_FAILED;
-      TavoAlert.error(message);
-      if (message.includes('category ID')) {
-        this.selectCategory(null);
-        void this.fetchCategories();
-      }
-      if (message.includes('already registered')) void this._checkRegistrationStatus();
-    } catch (error) {
-      TavoLogger.e('OnboardingController: submitOnboarding failed', error);
-      this._finishLoading();
-      TavoAlert.error(REGISTER_FAILED);
-    }
+    await runOperation(
+      {
+        name: 'OnboardingController: submitOnboarding',
+        busy: (running) => (this.isLoading = running),
+        onUnexpected: () => TavoAlert.error(REGISTER_FAILED),
+      },
+      async () => {
+        if (!(await this._uploadDocuments())) return;
+        const res = await this.api.registerPartner({
+          aadhaar: aadhaarDigitsOf(this.aadhaarNumber),
+          pan: panOf(this.panNumber),
+          bankAccount: this.bankAccountNumber,
+          bankName: this.bankName,
+          accountHolderName: this.accountHolderName,
+          ifscCode: this.ifscCode,
+          aadhaarImageUrl: this.aadhaarImageUrl ?? this.aadhaarFrontUrl,
+          aadhaarFrontUrl: this.aadhaarFrontUrl ?? this.aadhaarImageUrl,
+          aadhaarBackUrl: this.aadhaarBackUrl,
+          panImageUrl: this.panImageUrl,
+          profileImage: this.profileImageUrl,
+          categoryId: this.selectedCategoryId ?? '',
+          yearsOfExperience: yearsOf(this.yearsOfExperience),
+          serviceArea: this.serviceArea ?? 'Citywide',
+          liveSelfieUrl: this.liveSelfieUrl,
+        });
+        // The screen shows the backend's "message" only, never its "error".
+        const result = apiResult(res, REGISTER_FAILED, { readError: false });
+        if (result.ok) {
+          await this._afterRegistration();
+          return;
+        }
+        TavoAlert.error(result.message);
+        if (result.message.includes('category ID')) {
+          this.selectCategory(null);
+          void this.fetchCategories();
+        }
+        if (result.message.includes('already registered')) void this._checkRegistrationStatus();
+      },
+    );
   }
 
+  /** The profile as the registration left it decides where the partner goes next. */
   private async _afterRegistration(): Promise<void> {
-    const profile = await this.api.getProfile();
-    const user = dataOf(profile);
-    if (!isOk(profile) || !isMap(user)) {
-      this._finishLoading();
+    const user = await this.session.refreshProfile();
+    if (!user) {
       this._replaceStack(Routes.kycStatus);
       TavoAlert.success(REVIEW_PENDING);
       return;
     }
-    await this.session.updateUser(user);
-    this._finishLoading();
     const route = routeAfterRegistration(user);
     this._replaceStack(route);
     if (route === Routes.kycStatus) TavoAlert.success(UNDER_REVIEW);
@@ -390,41 +390,36 @@ export class OnboardingController {
         store: (url) => (this.panImageUrl = url),
       },
     ];
-    try {
-      for (const step of steps) {
-        TavoLogger.i(`OnboardingController: Uploading ${step.label}...`);
-        const outcome = uploadOutcomeOf(await this.api.uploadFile(step.path));
-        if (!outcome.ok) throw new Error(step.failure(outcome.detail));
-        step.store(outcome.url);
-        TavoLogger.i(`OnboardingController: ${step.label} Upload Success: ${outcome.url}`);
+    for (const step of steps) {
+      TavoLogger.i(`OnboardingController: Uploading ${step.label}...`);
+      const outcome = uploadOutcomeOf(await this.api.uploadFile(step.path));
+      if (!outcome.ok) {
+        // The first failure ends the sequence; the URLs already stored stay for the next attempt.
+        const failure = new Error(step.failure(outcome.detail));
+        TavoLogger.e('OnboardingController: Upload Error', failure);
+        TavoAlert.error(`Upload Error: ${failure.message}`);
+        return false;
       }
-      return true;
-    } catch (error) {
-      TavoLogger.e('OnboardingController: Upload Error', error);
-      TavoAlert.error(`Upload Error: ${errorText(error)}`);
-      return false;
+      step.store(outcome.url);
+      TavoLogger.i(`OnboardingController: ${step.label} Upload Success: ${outcome.url}`);
     }
+    return true;
   }
 
   // ── where the partner belongs ────────────────────────────────────────────────────────────────
 
   /** An account that is already a partner leaves the form at once. */
   async _checkRegistrationStatus(): Promise<void> {
-    try {
+    await runOperation({ name: 'OnboardingController: registration status check' }, async () => {
       const stored = partnerOf(this.session.user);
       if (stored) {
         await this._redirectToCorrectScreen(stored);
         return;
       }
-      const res = await this.api.getProfile();
-      const user = dataOf(res);
-      if (!isOk(res) || !isMap(user)) return;
-      await this.session.updateUser(user);
-      const partner = partnerOf(user);
+      // No usable answer keeps the form open; the session has logged why.
+      const partner = partnerOf(await this.session.refreshProfile());
       if (partner) await this._redirectToCorrectScreen(partner);
-    } catch (error) {
-      TavoLogger.e('OnboardingController: registration status check failed', error);
-    }
+    });
   }
 
   async _redirectToCorrectScreen(partner: PartnerRecord): Promise<void> {
@@ -440,9 +435,5 @@ export class OnboardingController {
   private _replaceStack(route: RouteName): void {
     if (this.navigator.offAll(route)) return;
     this.navigator.whenReady(() => this.navigator.offAll(route));
-  }
-
-  private _finishLoading(): void {
-    this.isLoading = false;
   }
 }

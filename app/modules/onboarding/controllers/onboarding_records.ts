@@ -1,6 +1,7 @@
 // Reading rules of the answers the onboarding form works with: categories and uploads.
 
-import { isOk, messageOf, type ApiResponse } from '../../../data/providers/api_provider';
+import type { ApiResponse } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import { idText } from '../../../data/records/ids';
 import { isMap, member, textOf } from '../../../data/records/json';
 
@@ -30,16 +31,14 @@ export type UploadOutcome = { ok: true; url: string | null } | { ok: false; deta
  * ("Status: " and the code when it has none), or for a body that is not JSON, the status line.
  */
 export function uploadOutcomeOf(res: ApiResponse): UploadOutcome {
-  const body = res.body;
-  if (isOk(res) && isMap(body)) {
-    const data = member(body, 'data');
-    if (data !== null && data !== undefined) {
-      const url = member(data, 'url');
-      return { ok: true, url: typeof url === 'string' ? url : null };
-    }
+  const result = apiResult(res, `Status: ${res.statusCode}`, { readError: false });
+  const { body, data } = result;
+  if (result.ok && isMap(body) && data !== null && data !== undefined) {
+    const url = member(data, 'url');
+    return { ok: true, url: typeof url === 'string' ? url : null };
   }
-  if (isMap(body)) return { ok: false, detail: messageOf(res) ?? `Status: ${res.statusCode}` };
-  return { ok: false, detail: `Server returned ${res.statusCode} - ${res.statusText}` };
+  if (isMap(body)) return { ok: false, detail: result.message };
+  return { ok: false, detail: `Server returned ${result.status} - ${result.statusText}` };
 }
 
 /** Aadhaar as sent: every white-space character removed. */

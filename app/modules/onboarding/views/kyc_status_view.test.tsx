@@ -1,79 +1,41 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { SessionService } from '../../../data/services/session_service';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import type { JsonValue } from '../../../core/storage/key_value_store';
+import type { JsonMap } from '../../../data/records/json';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { gate, setUpWorld, until } from '../../../test_support/world';
 import { KycStatusView } from './kyc_status_view';
 
-const answer = (statusCode: number | null, body: unknown): ApiResponse => ({
-  statusCode,
-  statusText: null,
-  headers: {},
-  body,
-});
-
-class RecordingNavigator extends AppNavigator {
-  readonly replaced: string[] = [];
-  override get hasContext(): boolean {
-    return true;
-  }
-  override get currentRoute(): string | undefined {
-    return this.replaced[this.replaced.length - 1];
-  }
-  override offAll(route: string, _args?: unknown): boolean {
-    this.replaced.push(route);
-    return true;
-  }
-}
+const world = setUpWorld({ route: '/kyc-status' });
 
 const UNDER_REVIEW_TEXT =
   'Your profile is being reviewed by our team. This usually takes 24-48 hours. We will notify you once approved.';
 
-let registry: Registry;
-
+/** Opens the screen over a stored user (none when undefined) and more stored keys. */
 async function open(user?: JsonValue, extra: Record<string, JsonValue> = {}) {
-  registry = installRegistry(new Registry());
-  const kv = new FakeKeyValue({ ...(user === undefined ? {} : { user }), ...extra });
-  const secure = new FakeSecureStore({ token: 'tok' });
-  const store = new KeyValueStore(kv, secure);
-  await store.init();
-  registry.put(KeyValueStore, store);
-  registry.put(SessionService, new SessionService({ store }));
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  let next: () => Promise<ApiResponse> = async () => answer(200, { data: user });
-  const api = {
-    getProfile: jest.fn(() => next()),
-    logout: jest.fn(async () => answer(200, { message: 'Logged out' })),
-  };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
+  const w = await world.rebuild({ user: (user ?? null) as JsonMap | null, keys: extra });
+  w.backend.on('POST', '/auth/logout', { json: { message: 'Logged out' } });
   await render(
     <>
       <KycStatusView />
-      <DialogHost store={navigator.dialogs} />
+      <DialogHost store={w.navigator.dialogs} />
     </>,
   );
-  return {
-    navigator,
-    kv,
-    secure,
-    store,
-    api,
-    answerWith: (f: () => Promise<ApiResponse>) => {
-      next = f;
-    },
-  };
+  return w;
+}
+
+const profileReads = () => world().backend.requests('GET', '/auth/profile');
+
+/** Presses "Check Status" and waits until the refresh is over (the button or the dialog is back). */
+async function checkStatus(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: 'Check Status' }));
+  await act(() =>
+    until(() => screen.queryByLabelText('Checking status') === null, 'the end of the refresh'),
+  );
 }
 
 const partnerUser = (partner: Record<string, JsonValue>): JsonValue => ({ id: 'u1', partner });
-
-beforeEach(() => alertQueue.clear());
-afterEach(() => registry.reset());
 
 test.each<[string, JsonValue | undefined, string, string, string]>([
   ['no stored record', undefined, 'Under Review', UNDER_REVIEW_TEXT, 'Check Status'],
@@ -125,88 +87,95 @@ test.each([
   [false, '/training'],
   ['true', '/training'],
 ])('"Proceed to Work / Training" with training %p opens %s', async (trained, route) => {
-  const { navigator, api } = await open(
-    partnerUser({ kycStatus: 'APPROVED', trainingCompleted: trained }),
-  );
+  const w = await open(partnerUser({ kycStatus: 'APPROVED', trainingCompleted: trained }));
   await fireEvent.press(screen.getByRole('button', { name: 'Proceed to Work / Training' }));
-  expect(navigator.replaced).toEqual([route]);
-  expect(api.getProfile).not.toHaveBeenCalled();
+  expect(w.navigator.replaced).toEqual([route]);
+  expect(profileReads()).toHaveLength(0);
 });
 
 test('"Check Status" shows a progress circle meanwhile; a rejection shows on the screen, without a dialog', async () => {
-  const { answerWith, store } = await open(partnerUser({ kycStatus: 'PENDING' }));
-  let finish: (r: ApiResponse) => void = () => {};
-  answerWith(() => new Promise((resolve) => (finish = resolve)));
+  const w = await open(partnerUser({ kycStatus: 'PENDING' }));
+  const profile = gate();
+  w.backend.on('GET', '/auth/profile', profile.answer);
   await fireEvent.press(screen.getByRole('button', { name: 'Check Status' }));
   expect(screen.queryByRole('button', { name: 'Check Status' })).toBeNull();
   expect(screen.getByLabelText('Checking status')).toBeOnTheScreen();
+  await act(() => until(() => profileReads().length === 1, 'the profile read'));
   const rejected = partnerUser({ kycStatus: 'REJECTED' });
-  await act(async () => finish(answer(200, { data: rejected })));
+  await act(async () => {
+    profile.open({ json: { data: rejected } });
+    await until(() => screen.queryByLabelText('Checking status') === null, 'the answer');
+  });
   expect(screen.getByRole('header', { name: 'Account Rejected' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Check Status' })).toBeOnTheScreen();
   expect(screen.queryByText('ID Activated')).toBeNull();
-  expect(store.read('user')).toEqual(rejected);
+  expect(w.store.read('user')).toEqual(rejected);
 });
 
 test('an approval opens "ID Activated", which only "Continue" closes, then the training', async () => {
-  const { answerWith, navigator, store } = await open(partnerUser({ kycStatus: 'PENDING' }));
+  const w = await open(partnerUser({ kycStatus: 'PENDING' }));
   const approved = partnerUser({ kycStatus: 'APPROVED', trainingCompleted: false });
-  answerWith(async () => answer(200, { data: approved }));
-  await fireEvent.press(screen.getByRole('button', { name: 'Check Status' }));
+  w.backend.on('GET', '/auth/profile', { json: { data: approved } });
+  await checkStatus();
   expect(screen.getByRole('header', { name: 'ID Activated' })).toBeOnTheScreen();
-  expect(store.read('user')).toEqual(approved);
-  // Behind the dialog the screen already shows the approved state.
+  expect(w.store.read('user')).toEqual(approved);
+  // Behind the dialog the screen already shows the approved state, busy no more.
   expect(screen.getByRole('header', { name: 'Verified!' })).toBeOnTheScreen();
+  expect(
+    screen.getByRole('button', { name: 'Proceed to Work / Training', hidden: true }),
+  ).toBeOnTheScreen();
   await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
   expect(screen.getByRole('header', { name: 'ID Activated' })).toBeOnTheScreen();
-  expect(navigator.replaced).toEqual([]);
+  expect(w.navigator.replaced).toEqual([]);
   await fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
   expect(screen.queryByText('ID Activated')).toBeNull();
-  expect(navigator.replaced).toEqual(['/training']);
+  expect(w.navigator.replaced).toEqual(['/training']);
 });
 
 test('a refreshed record without a partner opens the onboarding form', async () => {
-  const { answerWith, navigator } = await open(partnerUser({ kycStatus: 'PENDING' }));
-  answerWith(async () => answer(200, { data: { id: 'u1', partner: null } }));
+  const w = await open(partnerUser({ kycStatus: 'PENDING' }));
+  w.backend.on('GET', '/auth/profile', { json: { data: { id: 'u1', partner: null } } });
   await fireEvent.press(screen.getByRole('button', { name: 'Check Status' }));
-  expect(navigator.replaced).toEqual(['/onboarding']);
+  await act(() => until(() => w.navigator.replaced.length > 0, 'the redirect'));
+  expect(w.navigator.replaced).toEqual(['/onboarding']);
 });
 
-test.each<[string, ApiResponse]>([
-  ['a refusal', answer(500, { message: 'down' })],
-  ['no answer', answer(null, null)],
-  ['an answer without data', answer(200, { message: 'ok' })],
-])('%s changes nothing and says nothing', async (_case, res) => {
+test.each<[string, ScriptedAnswer]>([
+  ['a refusal', { status: 500, json: { message: 'down' } }],
+  ['no answer', { destroy: true }],
+  ['an answer without data', { json: { message: 'ok' } }],
+])('%s changes nothing and says nothing', async (_case, answer) => {
   const user = partnerUser({ kycStatus: 'PENDING' });
-  const { answerWith, navigator, store } = await open(user);
-  answerWith(async () => res);
-  await fireEvent.press(screen.getByRole('button', { name: 'Check Status' }));
+  const w = await open(user);
+  w.backend.on('GET', '/auth/profile', answer);
+  await checkStatus();
+  expect(profileReads()).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'Check Status' })).toBeEnabled();
-  expect(store.read('user')).toEqual(user);
-  expect(navigator.replaced).toEqual([]);
-  expect(alertQueue.history).toEqual([]);
+  expect(w.store.read('user')).toEqual(user);
+  expect(w.navigator.replaced).toEqual([]);
+  expect(w.alerts()).toEqual([]);
 });
 
 test('"Logout" tells the backend, erases every stored key, the token included, then opens the login', async () => {
-  const { navigator, kv, secure, store, api } = await open(partnerUser({ kycStatus: 'PENDING' }), {
+  const w = await open(partnerUser({ kycStatus: 'PENDING' }), {
     isOnline: false,
     alerted_job_42: true,
     app_language: 'hi',
   });
   await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-  expect([...kv.data.keys()]).toEqual([]);
-  expect([...secure.data.keys()]).toEqual([]);
-  expect(store.read('token')).toBeNull();
-  expect(api.logout).toHaveBeenCalledTimes(1);
-  expect(navigator.replaced).toEqual(['/login']);
+  await act(() => until(() => w.navigator.replaced.length > 0, 'the login screen'));
+  expect([...w.device.data.keys()]).toEqual([]);
+  expect([...w.secure.data.keys()]).toEqual([]);
+  expect(w.store.read('token')).toBeNull();
+  expect(w.backend.requests('POST', '/auth/logout')).toHaveLength(1);
+  expect(w.navigator.replaced).toEqual(['/login']);
 });
 
 test('"Logout" erases everything even when the backend cannot be reached', async () => {
-  const { navigator, kv, api } = await open(partnerUser({ kycStatus: 'REJECTED' }), {
-    isOnline: true,
-  });
-  api.logout.mockResolvedValueOnce(answer(null, null));
+  const w = await open(partnerUser({ kycStatus: 'REJECTED' }), { isOnline: true });
+  w.backend.on('POST', '/auth/logout', { destroy: true });
   await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-  expect([...kv.data.keys()]).toEqual([]);
-  expect(navigator.replaced).toEqual(['/login']);
+  await act(() => until(() => w.navigator.replaced.length > 0, 'the login screen'));
+  expect([...w.device.data.keys()]).toEqual([]);
+  expect(w.navigator.replaced).toEqual(['/login']);
 });

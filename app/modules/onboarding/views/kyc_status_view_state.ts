@@ -2,9 +2,8 @@ import { makeAutoObservable } from 'mobx';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider, dataOf, isOk } from '../../../data/providers/api_provider';
-import { isMap } from '../../../data/records/json';
+import { runOperation } from '../../../core/utils/run_operation';
+import { ApiProvider } from '../../../data/providers/api_provider';
 import {
   isTrained,
   kycStatusOf,
@@ -57,33 +56,26 @@ export class KycStatusViewState {
     this.navigator.offAll(routeAfterApproval(this.user));
   }
 
-  /** "Check Status". A failed answer changes nothing but the busy state, silently. */
+  /** "Check Status". No usable answer changes nothing but the busy state, silently. */
   async refreshStatus(): Promise<void> {
     if (this.isLoading) return;
-    this.isLoading = true;
-    try {
-      const res = await this.api.getProfile();
-      const user = dataOf(res);
-      if (isOk(res) && isMap(user)) {
-        await this.session.updateUser(user);
+    const approvedRoute = await runOperation(
+      { name: 'KycStatusView: status refresh', busy: (running) => (this.isLoading = running) },
+      async () => {
+        const user = await this.session.refreshProfile();
+        if (!user) return null;
         const partner = partnerOf(user);
         if (!partner) {
-          this._finishLoading();
           this.navigator.offAll(Routes.onboarding);
-          return;
+          return null;
         }
-        if (partner.kycStatus === 'APPROVED') {
-          const route = routeAfterApproval(user);
-          this._finishLoading();
-          await this.prompts.showIdActivated();
-          this.navigator.offAll(route);
-          return;
-        }
-      }
-    } catch (error) {
-      TavoLogger.e('KycStatusView: status refresh failed', error);
-    }
-    this._finishLoading();
+        return partner.kycStatus === 'APPROVED' ? routeAfterApproval(user) : null;
+      },
+    );
+    // The dialog opens once the busy state is over: behind it the screen shows the approval.
+    if (!approvedRoute) return;
+    await this.prompts.showIdActivated();
+    this.navigator.offAll(approvedRoute);
   }
 
   /**
@@ -91,15 +83,7 @@ export class KycStatusViewState {
    * (best effort), so the token it issued stops working too.
    */
   async logout(): Promise<void> {
-    try {
-      await this.api.logout();
-    } catch (error) {
-      TavoLogger.w(`KycStatusView: logout request failed: ${String(error)}`);
-    }
+    await this.api.logout();
     await this.session.erase();
-  }
-
-  private _finishLoading(): void {
-    this.isLoading = false;
   }
 }

@@ -1,43 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 import { TextInput } from 'react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry, RouteScope } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { SessionService } from '../../../data/services/session_service';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { RouteScope } from '../../../core/registry';
+import { gate, setUpWorld, until } from '../../../test_support/world';
 import { OnboardingBinding } from '../bindings/onboarding_binding';
 import { OnboardingController } from '../controllers/onboarding_controller';
 import { OnboardingView } from './onboarding_view';
 
-const answer = (statusCode: number, body: unknown): ApiResponse => ({
-  statusCode,
-  statusText: null,
-  headers: {},
-  body,
-});
+/** A signed-in account that is no partner yet. */
+const NEWCOMER = { id: 'u1', partner: null };
 
-class RecordingNavigator extends AppNavigator {
-  readonly replaced: string[] = [];
-  override get hasContext(): boolean {
-    return true;
-  }
-  override get currentRoute(): string | undefined {
-    return this.replaced[this.replaced.length - 1];
-  }
-  override offAll(route: string, _args?: unknown): boolean {
-    this.replaced.push(route);
-    return true;
-  }
-}
-
-let registry: Registry;
+const world = setUpWorld({ user: NEWCOMER, route: '/onboarding' });
 
 async function open(
   categories: unknown[] = [
@@ -45,43 +20,28 @@ async function open(
     { id: 2, name: 'Plumbing' },
   ],
 ) {
-  registry = installRegistry(new Registry());
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore({ token: 'tok' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  registry.put(SessionService, new SessionService({ store }));
-  const platform = createFakePlatform();
-  registry.put(Platform, platform);
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  let releaseUpload: (() => void) | null = null;
-  const api = {
-    getCategories: jest.fn(async () => answer(200, { data: categories })),
-    getProfile: jest.fn(async () => answer(200, { data: { id: 'u1', partner: null } })),
-    uploadFile: jest.fn(
-      () =>
-        new Promise<ApiResponse>((resolve) => {
-          releaseUpload = () => resolve(answer(201, { data: { url: 'http://f/1.jpg' } }));
-        }),
-    ),
-    registerPartner: jest.fn(async () => answer(201, { data: {} })),
-  };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
+  const w = world();
+  w.backend.on('GET', '/categories', { json: { data: categories } });
+  w.backend.on('GET', '/auth/profile', { json: { data: NEWCOMER } });
+  w.backend.on('POST', '/partners/register', { status: 201, json: { data: {} } });
   await render(
     <>
       <RouteScope routeKey="onboarding-1" binding={new OnboardingBinding()}>
         <OnboardingView />
       </RouteScope>
-      <DialogHost store={navigator.dialogs} />
+      <DialogHost store={w.navigator.dialogs} />
     </>,
   );
+  const c = w.registry.find(OnboardingController, { scope: 'onboarding-1' });
   // The categories and the registration check load as the screen opens.
-  await act(async () => {});
-  const c = registry.find(OnboardingController, { scope: 'onboarding-1' });
-  return { c, api, navigator, picker: platform.imagePicker, release: () => releaseUpload?.() };
+  await act(() =>
+    until(
+      () => w.session.profileLoadedAt !== null && c.categories.length === categories.length,
+      'the categories and the profile',
+    ),
+  );
+  return { w, c, picker: w.platform.imagePicker };
 }
-
-beforeEach(() => alertQueue.clear());
-afterEach(() => registry.reset());
 
 test('shows every section, label and hint; the years field starts empty while "1" would be sent', async () => {
   const { c } = await open();
@@ -215,7 +175,14 @@ test('the selfie and profile photo show their pictures; the selfie opens the cam
 });
 
 test('while submitting, the button is disabled and busy; it comes back when the attempt ends', async () => {
-  const { c, api } = await open();
+  const { c, w } = await open();
+  const paths = [
+    'aadhaarFrontPath',
+    'aadhaarBackPath',
+    'panImagePath',
+    'profilePhotoPath',
+    'liveSelfiePath',
+  ] as const;
   await act(async () => {
     c.setAadhaarNumber('123412341234');
     c.setPanNumber('ABCDE1234F');
@@ -224,29 +191,25 @@ test('while submitting, the button is disabled and busy; it comes back when the 
     c.setAccountHolderName('H');
     c.setIfscCode('I');
     c.selectCategory('c1');
-    for (const p of [
-      'aadhaarFrontPath',
-      'aadhaarBackPath',
-      'panImagePath',
-      'profilePhotoPath',
-      'liveSelfiePath',
-    ] as const) {
-      c[p] = `file:///${p}.jpg`;
+    for (const p of paths) {
+      runInAction(() => (c[p] = `file:///${p}.jpg`));
+      w.platform.files.addFile(c[p]);
     }
   });
-  let fail: () => void = () => {};
-  api.uploadFile.mockImplementationOnce(
-    () => new Promise<ApiResponse>((resolve) => (fail = () => resolve(answer(400, null)))),
-  );
+  const upload = gate();
+  w.backend.on('POST', '/upload', upload.answer);
+  const uploads = () => w.backend.requests('POST', '/upload');
   await fireEvent.press(screen.getByRole('button', { name: 'Submit Application' }));
   const button = screen.getByRole('button', { name: 'Submit Application' });
   expect(button).toBeDisabled();
   expect(button).toBeBusy();
   await fireEvent.press(button);
-  expect(api.uploadFile).toHaveBeenCalledTimes(1);
-  await act(async () => fail());
+  await act(() => until(() => uploads().length === 1, 'the first upload'));
+  await act(async () => {
+    upload.open({ status: 400, json: undefined });
+    await until(() => !c.isLoading, 'the end of the attempt');
+  });
+  expect(uploads()).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'Submit Application' })).toBeEnabled();
-  expect(alertQueue.history.map((a) => a.message)).toEqual([
-    'Upload Error: Live selfie upload failed',
-  ]);
+  expect(w.alerts().map((a) => a.message)).toEqual(['Upload Error: Live selfie upload failed']);
 });

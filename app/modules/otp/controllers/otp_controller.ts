@@ -3,6 +3,7 @@ import { makeAutoObservable } from 'mobx';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider } from '../../../data/providers/api_provider';
@@ -112,53 +113,61 @@ export class OtpController {
     this.digitErrors = this.digits.map((d) => d.length !== 1);
     if (this.digitErrors.some(Boolean)) return;
 
-    this.isLoading = true;
-    try {
-      const result = apiResult(
-        await this.api.verifyOtp(this.phone, this.code, this.termsAccepted),
-        INVALID_OTP,
-      );
-      if (!result.ok) {
-        this.finishLoading();
-        // No answer at all is a failed request, not a refused code.
-        const noAnswer = result.kind === 'offline' || result.kind === 'timeout';
-        TavoAlert.error(noAnswer ? VERIFY_FAILED : result.message);
-        return;
-      }
-      const signIn = signInOf(result.data);
-      // Storing a token without its user (or the reverse) would leave a half sign-in behind.
-      if (!signIn) throw new Error('verify-otp answer without "data"."token" and "data"."user"');
-      // The session stores both keys; the socket and push follow it.
-      await this.session.signIn(signIn.token, signIn.user);
-      this.finishLoading();
-      this.navigator.offAll(routeAfterOtp(signIn.user));
-    } catch (error) {
-      TavoLogger.e('OtpController.verifyOtp failed', error);
-      this.finishLoading();
-      TavoAlert.error(VERIFY_FAILED);
-    }
+    await runOperation(
+      {
+        name: 'OtpController.verifyOtp',
+        busy: (running) => (this.isLoading = running),
+        onUnexpected: () => TavoAlert.error(VERIFY_FAILED),
+      },
+      async () => {
+        const result = apiResult(
+          await this.api.verifyOtp(this.phone, this.code, this.termsAccepted),
+          INVALID_OTP,
+        );
+        if (!result.ok) {
+          // No answer at all is a failed request, not a refused code.
+          const noAnswer = result.kind === 'offline' || result.kind === 'timeout';
+          TavoAlert.error(noAnswer ? VERIFY_FAILED : result.message);
+          return;
+        }
+        const signIn = signInOf(result.data);
+        if (!signIn) {
+          // Storing a token without its user (or the reverse) would leave a half sign-in behind.
+          TavoLogger.e(
+            'OtpController.verifyOtp failed',
+            new Error('verify-otp answer without "data"."token" and "data"."user"'),
+          );
+          TavoAlert.error(VERIFY_FAILED);
+          return;
+        }
+        // The session stores both keys; the socket and push follow it.
+        await this.session.signIn(signIn.token, signIn.user);
+        this.navigator.offAll(routeAfterOtp(signIn.user));
+      },
+    );
   }
 
   /** "RESEND NOW": only once the countdown has run out. */
   async resendCode(): Promise<void> {
     if (!this.canResend || this.isLoading) return;
-    this.isLoading = true;
-    try {
-      const result = apiResult(await this.api.sendOtp(this.phone), RESEND_REFUSED);
-      this.finishLoading();
-      if (result.ok) {
-        this.startResendTimer();
-        TavoAlert.success(RESEND_SENT + this.phone);
-      } else if (result.kind === 'offline' || result.kind === 'timeout') {
-        TavoAlert.error(RESEND_FAILED);
-      } else {
-        TavoAlert.error(result.message);
-      }
-    } catch (error) {
-      TavoLogger.e('OtpController.resendCode failed', error);
-      this.finishLoading();
-      TavoAlert.error(RESEND_FAILED);
-    }
+    await runOperation(
+      {
+        name: 'OtpController.resendCode',
+        busy: (running) => (this.isLoading = running),
+        onUnexpected: () => TavoAlert.error(RESEND_FAILED),
+      },
+      async () => {
+        const result = apiResult(await this.api.sendOtp(this.phone), RESEND_REFUSED);
+        if (result.ok) {
+          this.startResendTimer();
+          TavoAlert.success(RESEND_SENT + this.phone);
+        } else if (result.kind === 'offline' || result.kind === 'timeout') {
+          TavoAlert.error(RESEND_FAILED);
+        } else {
+          TavoAlert.error(result.message);
+        }
+      },
+    );
   }
 
   /** (Re)starts the countdown: 60 down to 0, then resend is allowed on the following tick. */
@@ -186,9 +195,5 @@ export class OtpController {
   private cancelResendTimer(): void {
     if (this.resendTimer !== null) clearInterval(this.resendTimer);
     this.resendTimer = null;
-  }
-
-  private finishLoading(): void {
-    this.isLoading = false;
   }
 }

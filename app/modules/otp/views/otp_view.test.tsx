@@ -1,50 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry, RouteScope } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { SessionService } from '../../../data/services/session_service';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { RouteScope } from '../../../core/registry';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { gate, setUpWorld, until } from '../../../test_support/world';
 import { colors } from '../../../theme/app_theme';
 import { OtpBinding } from '../bindings/otp_binding';
+import { OtpController } from '../controllers/otp_controller';
 import { OtpView } from './otp_view';
 
 const PHONE = '+919876543210';
 
-class RecordingNavigator extends AppNavigator {
-  readonly replaced: string[] = [];
-  backs = 0;
-  override offAll(route: string, _args?: unknown): boolean {
-    this.replaced.push(route);
-    return true;
-  }
-  override back(): void {
-    this.backs += 1;
-  }
-}
+const world = setUpWorld({ user: null, token: null, route: '/otp' });
 
-function answer(statusCode: number, body: unknown): ApiResponse {
-  return { statusCode, statusText: null, headers: {}, body };
-}
-
-let registry: Registry;
-
-async function open(verify: () => Promise<ApiResponse> = async () => answer(200, {})) {
-  registry = installRegistry(new Registry());
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore());
-  await store.init();
-  registry.put(KeyValueStore, store);
-  registry.put(SessionService, new SessionService({ store }));
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const api = {
-    verifyOtp: jest.fn(verify),
-    sendOtp: jest.fn(async () => answer(200, {})),
-  };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
+async function open(verify: ScriptedAnswer | (() => Promise<ScriptedAnswer>) = { json: {} }) {
+  const w = world();
+  w.backend.on('POST', '/auth/verify-otp', verify);
+  w.backend.on('POST', '/auth/send-otp', { json: {} });
   await render(
     <RouteScope
       routeKey="otp-1"
@@ -54,8 +26,10 @@ async function open(verify: () => Promise<ApiResponse> = async () => answer(200,
       <OtpView />
     </RouteScope>,
   );
-  return { api, navigator, store };
+  return { w, c: w.registry.find(OtpController, { scope: 'otp-1' }) };
 }
+
+const verified = () => world().backend.requests('POST', '/auth/verify-otp');
 
 async function typeCode(code: string) {
   for (let i = 0; i < code.length; i++) {
@@ -63,10 +37,7 @@ async function typeCode(code: string) {
   }
 }
 
-beforeEach(() => alertQueue.clear());
 afterEach(() => {
-  registry.reset();
-  alertQueue.clear();
   jest.useRealTimers();
 });
 
@@ -85,7 +56,7 @@ test('shows the number the code went to and six boxes sized to the screen', asyn
 
 test('the countdown reads "Resend code in 45s" and offers RESEND NOW only after 0', async () => {
   jest.useFakeTimers();
-  await open();
+  const { w, c } = await open();
   await act(() => jest.advanceTimersByTime(15_000));
   expect(screen.getByText('Resend code in 45s')).toBeOnTheScreen();
   await act(() => jest.advanceTimersByTime(45_000));
@@ -94,7 +65,12 @@ test('the countdown reads "Resend code in 45s" and offers RESEND NOW only after 
   await act(() => jest.advanceTimersByTime(1_000));
   expect(screen.getByText("Didn't receive the code?", { exact: false })).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'RESEND NOW' }));
-  expect(await screen.findByText('Resend code in 60s')).toBeOnTheScreen();
+  // The resend's round trip runs on real I/O; the countdown stays on fake time.
+  await act(() => until(() => !c.isLoading, 'the resend'));
+  expect(w.backend.requests('POST', '/auth/send-otp').map((r) => r.json)).toEqual([
+    { phone: PHONE },
+  ]);
+  expect(screen.getByText('Resend code in 60s')).toBeOnTheScreen();
 });
 
 test('typed digits show in their boxes', async () => {
@@ -108,36 +84,38 @@ test('typed digits show in their boxes', async () => {
 });
 
 test('five digits: VERIFY & PROCEED sends nothing and marks the empty box', async () => {
-  const { api } = await open();
+  await open();
   await typeCode('12345');
   await fireEvent.press(screen.getByRole('button', { name: 'VERIFY & PROCEED' }));
-  expect(api.verifyOtp).not.toHaveBeenCalled();
+  expect(verified()).toHaveLength(0);
   expect(screen.getByLabelText('Digit 6')).toHaveStyle({ borderColor: colors.error });
   expect(screen.getByLabelText('Digit 5')).not.toHaveStyle({ borderColor: colors.error });
 });
 
 test('while verifying, the button is busy and the boxes are read-only; then the dashboard opens', async () => {
-  let release!: (res: ApiResponse) => void;
-  const { api, navigator } = await open(
-    () => new Promise<ApiResponse>((resolve) => (release = resolve)),
-  );
+  const answer = gate();
+  const { w } = await open(answer.answer);
   await typeCode('654321');
   await fireEvent.press(screen.getByRole('button', { name: 'VERIFY & PROCEED' }));
-  expect(api.verifyOtp).toHaveBeenCalledWith(PHONE, '654321', true);
   expect(screen.getByRole('button', { name: 'VERIFY & PROCEED' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'VERIFY & PROCEED' })).toBeBusy();
   expect(screen.getByLabelText('Digit 1')).toHaveProp('editable', false);
+  await act(() => until(() => verified().length === 1, 'the request'));
+  expect(verified().map((r) => r.json)).toEqual([
+    { phone: PHONE, otp: '654321', termsAccepted: true, policyVersion: '1.0' },
+  ]);
   await act(async () => {
-    release(
-      answer(200, { data: { token: 'jwt', user: { id: 1, partner: { kycStatus: 'APPROVED' } } } }),
-    );
+    answer.open({
+      json: { data: { token: 'jwt', user: { id: 1, partner: { kycStatus: 'APPROVED' } } } },
+    });
+    await until(() => w.navigator.replaced.length > 0, 'the sign-in');
   });
-  expect(navigator.replaced).toEqual(['/dashboard']);
+  expect(w.navigator.replaced).toEqual(['/dashboard']);
 });
 
 test('the back arrow and "Change Number" return to the login screen', async () => {
-  const { navigator } = await open();
+  const { w } = await open();
   await fireEvent.press(screen.getByRole('button', { name: 'Change Number' }));
   await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  expect(navigator.backs).toBe(2);
+  expect(w.navigator.backs).toBe(2);
 });

@@ -1,33 +1,18 @@
-import { installRegistry, Registry } from '../../../core/registry';
-import { ApiProvider } from '../../../data/providers/api_provider';
-import {
-  nodeFetch,
-  startTestHttpServer,
-  type ScriptedAnswer,
-  type TestHttpServer,
-} from '../../../test_support/test_http_server';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { setUpWorld, until } from '../../../test_support/world';
 import { PerformanceBadgeBinding } from '../bindings/performance_badge_binding';
 import { PerformanceBadgeController } from './performance_badge_controller';
 
-let server: TestHttpServer;
-let answer: ScriptedAnswer;
-beforeAll(async () => {
-  server = await startTestHttpServer();
-  server.script = (req) =>
-    req.path === '/api/users/profile' ? answer : { status: 404, json: { message: 'no' } };
-});
-afterAll(() => server.close());
+const world = setUpWorld({ route: '/performance-badge' });
 
-let registry: Registry;
-afterEach(() => registry.reset());
-
-async function open(): Promise<PerformanceBadgeController> {
-  registry = installRegistry(new Registry());
-  registry.put(ApiProvider, new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch() }));
-  registry.bindRoute('badge-1', () => new PerformanceBadgeBinding().dependencies());
-  const c = registry.find(PerformanceBadgeController, { scope: 'badge-1' });
+async function open(answer: ScriptedAnswer): Promise<PerformanceBadgeController> {
+  const w = world();
+  w.backend.fallback = { status: 404, json: { message: 'no' } };
+  w.backend.on('GET', '/users/profile', answer);
+  w.registry.bindRoute('badge-1', () => new PerformanceBadgeBinding().dependencies());
+  const c = w.registry.find(PerformanceBadgeController, { scope: 'badge-1' });
   expect(c.isLoading).toBe(true);
-  for (let i = 0; i < 500 && c.isLoading; i++) await new Promise((r) => setTimeout(r, 10));
+  await until(() => !c.isLoading, 'the profile');
   return c;
 }
 
@@ -123,8 +108,7 @@ test.each<[string, ScriptedAnswer, ReturnType<typeof shown>]>([
     { badge: 'Bronze', rating: 0, totalJobs: 0, nextBadge: 'Silver', jobsNeeded: 0, progress: 0 },
   ],
 ])('%s', async (_case, a, expected) => {
-  answer = a;
-  const c = await open();
+  const c = await open(a);
   expect(shown(c)).toEqual(expected);
   expect(c.isLoading).toBe(false);
 });

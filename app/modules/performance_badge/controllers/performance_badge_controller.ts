@@ -1,8 +1,9 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { appRegistry } from '../../../core/registry/current';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider, dataOf, isOk } from '../../../data/providers/api_provider';
+import { runOperation } from '../../../core/utils/run_operation';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import { badgeOf, badgeRatingOf, partnerOf, totalJobsOf } from '../../../data/records/user_record';
 
 /** Jobs needed to reach the next tier, by current tier. */
@@ -54,26 +55,25 @@ export class PerformanceBadgeController {
     void this.fetchPerformanceData();
   }
 
+  /** Any answer without a partner leaves the figures as they were. */
   async fetchPerformanceData(): Promise<void> {
-    this.isLoading = true;
-    try {
-      const res = await this.api.getUserProfile();
-      const user = dataOf(res);
-      if (isOk(res) && partnerOf(user)) {
+    await runOperation(
+      {
+        name: 'PerformanceBadgeController: fetchPerformanceData',
+        busy: (running) => (this.isLoading = running),
+      },
+      async () => {
+        const result = apiResult(await this.api.getUserProfile(), '');
+        const user = result.data;
+        if (!result.ok || !partnerOf(user)) return;
         runInAction(() => {
           this.badge = badgeOf(user);
           this.rating = badgeRatingOf(user);
           this.totalJobs = totalJobsOf(user);
           this._calculateProgress();
         });
-      }
-    } catch (error) {
-      TavoLogger.e('PerformanceBadgeController: fetchPerformanceData failed', error);
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-    }
+      },
+    );
   }
 
   private _calculateProgress(): void {

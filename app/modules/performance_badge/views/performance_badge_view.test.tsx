@@ -1,52 +1,36 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry, RouteScope } from '../../../core/registry';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { RouteScope } from '../../../core/registry';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { gate, setUpWorld, until } from '../../../test_support/world';
 import { PerformanceBadgeBinding } from '../bindings/performance_badge_binding';
+import { PerformanceBadgeController } from '../controllers/performance_badge_controller';
 import { PerformanceBadgeView } from './performance_badge_view';
 
-const answer = (statusCode: number, body: unknown): ApiResponse => ({
-  statusCode,
-  statusText: null,
-  headers: {},
-  body,
-});
+const world = setUpWorld({ route: '/performance-badge' });
 
-class RecordingNavigator extends AppNavigator {
-  backs = 0;
-  override back(): void {
-    this.backs += 1;
-  }
-}
-
-let registry: Registry;
-afterEach(() => registry.reset());
-
-async function open(res: ApiResponse) {
-  registry = installRegistry(new Registry());
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  let finish: () => void = () => {};
-  const api = {
-    getUserProfile: jest.fn(
-      () => new Promise<ApiResponse>((resolve) => (finish = () => resolve(res))),
-    ),
-  };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
+async function open(answer: ScriptedAnswer) {
+  const w = world();
+  const profile = gate();
+  w.backend.on('GET', '/users/profile', profile.answer);
   await render(
     <RouteScope routeKey="badge-1" binding={new PerformanceBadgeBinding()}>
       <PerformanceBadgeView />
     </RouteScope>,
   );
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-  await act(async () => finish());
-  return navigator;
+  const c = w.registry.find(PerformanceBadgeController, { scope: 'badge-1' });
+  await act(async () => {
+    profile.open(answer);
+    await until(() => !c.isLoading, 'the profile');
+  });
+  return w.navigator;
 }
 
+const profile = (partner: unknown): ScriptedAnswer => ({ json: { data: { partner } } });
+
 test('Silver with 60 jobs: Gold next, 90 more to go, the bar at 40 %', async () => {
-  const navigator = await open(
-    answer(200, { data: { partner: { badge: 'Silver', rating: 4.56, totalJobs: 60 } } }),
-  );
+  const navigator = await open(profile({ badge: 'Silver', rating: 4.56, totalJobs: 60 }));
   expect(screen.getByRole('header', { name: 'My Performance' })).toBeOnTheScreen();
   expect(screen.getByText('Silver Partner')).toBeOnTheScreen();
   expect(screen.getByText('Outstanding performance brings great rewards.')).toBeOnTheScreen();
@@ -62,10 +46,10 @@ test('Silver with 60 jobs: Gold next, 90 more to go, the bar at 40 %', async () 
   expect(navigator.backs).toBe(1);
 });
 
-test.each<[string, ApiResponse, string, string, string, number]>([
+test.each<[string, ScriptedAnswer, string, string, string, number]>([
   [
     'Bronze with 70 jobs',
-    answer(200, { data: { partner: { badge: 'Bronze', totalJobs: 70 } } }),
+    profile({ badge: 'Bronze', totalJobs: 70 }),
     'Bronze Partner',
     'Progression to Silver',
     '#795548',
@@ -73,7 +57,7 @@ test.each<[string, ApiResponse, string, string, string, number]>([
   ],
   [
     'Platinum',
-    answer(200, { data: { partner: { badge: 'Platinum', totalJobs: 900 } } }),
+    profile({ badge: 'Platinum', totalJobs: 900 }),
     'Platinum Partner',
     'Progression to Platinum (Max)',
     '#512DA8',
@@ -81,14 +65,14 @@ test.each<[string, ApiResponse, string, string, string, number]>([
   ],
   [
     'a failed request',
-    answer(500, { message: 'down' }),
+    { status: 500, json: { message: 'down' } },
     'Bronze Partner',
     'Progression to Silver',
     '#795548',
     0,
   ],
-])('%s: no "more to go"', async (_case, res, title, next, color, bar) => {
-  await open(res);
+])('%s: no "more to go"', async (_case, answer, title, next, color, bar) => {
+  await open(answer);
   expect(screen.getByText(title)).toBeOnTheScreen();
   expect(screen.getByRole('header', { name: next })).toBeOnTheScreen();
   expect(screen.getByTestId('badge shield')).toHaveStyle({ color });

@@ -1,21 +1,7 @@
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
 import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider } from '../../../data/providers/api_provider';
-import {
-  nodeFetch,
-  startTestHttpServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type TestHttpServer,
-} from '../../../test_support/test_http_server';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { SessionService } from '../../../data/services/session_service';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import type { JsonMap } from '../../../data/records/json';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { setUpWorld, until } from '../../../test_support/world';
 import { TrainingBinding } from '../bindings/training_binding';
 import { BUILT_IN_QUIZ, progressText } from './training_content';
 import {
@@ -30,32 +16,7 @@ import {
   WRONG_ANSWERS,
 } from './training_controller';
 
-class RecordingNavigator extends AppNavigator {
-  readonly replaced: string[] = [];
-  override get hasContext(): boolean {
-    return true;
-  }
-  override get currentRoute(): string | undefined {
-    return this.replaced[this.replaced.length - 1];
-  }
-  override offAll(route: string, _args?: unknown): boolean {
-    this.replaced.push(route);
-    return true;
-  }
-}
-
-let server: TestHttpServer;
-let support: ScriptedAnswer;
-let complete: ScriptedAnswer;
-beforeAll(async () => {
-  server = await startTestHttpServer();
-  server.script = (req: RecordedRequest) => {
-    if (req.path === '/api/support') return support;
-    if (req.path === '/api/partners/training/complete') return complete;
-    return { status: 404, json: { message: 'not here' } };
-  };
-});
-afterAll(() => server.close());
+const world = setUpWorld({ route: '/training' });
 
 const QUESTIONS = [
   { question: 'Greet first?', options: ['No', 'Yes'], correctIndex: 1 },
@@ -65,56 +26,36 @@ const settings = (s: Record<string, unknown>): ScriptedAnswer => ({
   json: { data: { settings: s } },
 });
 
-let registry: Registry;
-let logs: string[];
-let restoreSink: ReturnType<typeof TavoLogger.setSink>;
+let support: ScriptedAnswer;
+let complete: ScriptedAnswer;
 
-async function open(keys: Record<string, JsonValue> = {}) {
-  registry = installRegistry(new Registry());
-  server.requests.length = 0;
-  const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore({ token: 'tok' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  registry.put(SessionService, new SessionService({ store }));
-  const platform = registry.put(Platform, createFakePlatform());
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  registry.put(
-    ApiProvider,
-    new ApiProvider({ store, baseUrl: server.baseUrl, fetch: nodeFetch() }),
-  );
-  registry.bindRoute('training-1', () => new TrainingBinding().dependencies());
-  const c = registry.find(TrainingController, { scope: 'training-1' });
-  await waitFor(() => !c.isLoading);
-  return {
-    c,
-    store,
-    navigator,
-    video: platform.video as ReturnType<typeof createFakePlatform>['video'],
-  };
-}
-
-/** Waits on real I/O with a generous limit (never on how fast the machine is). */
-async function waitFor(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!done()) throw new Error('condition not reached');
+async function open(user?: JsonMap) {
+  const w = user === undefined ? world() : await world.rebuild({ user });
+  w.backend.fallback = { status: 404, json: { message: 'not here' } };
+  w.backend.on('GET', '/support', support);
+  w.backend.on('POST', '/partners/training/complete', complete);
+  w.registry.bindRoute('training-1', () => new TrainingBinding().dependencies());
+  const c = w.registry.find(TrainingController, { scope: 'training-1' });
+  await until(() => !c.isLoading, 'the settings');
+  return { w, c, store: w.store, navigator: w.navigator, video: w.platform.video };
 }
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-const alerts = () => alertQueue.history.map((a) => [a.style, a.message]);
+const alerts = () =>
+  world()
+    .alerts()
+    .map((a) => [a.style, a.message]);
+const clearAlerts = () => alertQueue.clear();
+const logs = () => world().logs.map((l) => l.text);
 
 beforeEach(() => {
-  alertQueue.clear();
-  logs = [];
-  restoreSink = TavoLogger.setSink((_level, line) => logs.push(line));
   support = settings({ trainingVideoUrl: '', trainingQuestions: QUESTIONS });
   complete = { json: { data: {}, message: 'Training completed' } };
 });
 afterEach(() => {
-  registry?.reset();
-  TavoLogger.setSink(restoreSink);
   jest.useRealTimers();
 });
 
@@ -236,7 +177,7 @@ describe('the video', () => {
     video.directPlayers[0].fail('Source error: 404');
     await flush();
     expect(c.videoReady).toBe(false);
-    expect(logs.some((l) => l.includes('VideoPlayer Error: Source error: 404'))).toBe(true);
+    expect(logs().some((l) => l.includes('VideoPlayer Error: Source error: 404'))).toBe(true);
     c.markVideoCompleted();
     expect(c.isVideoCompleted).toBe(true);
   });
@@ -283,7 +224,7 @@ describe('the built-in modules', () => {
     expect(c.isPlaying).toBe(false);
     expect(c.isVideoCompleted).toBe(true);
     expect(alerts()).toEqual([['success', MODULE_FINISHED]]);
-    alertQueue.clear(); // the alert's own 3 s timer
+    clearAlerts(); // the alert's own 3 s timer
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -299,7 +240,7 @@ describe('the built-in modules', () => {
     jest.advanceTimersByTime(4000);
     c.startTrainingSimulation();
     expect(c.isPlaying).toBe(false);
-    alertQueue.clear(); // the alert's own 3 s timer
+    clearAlerts(); // the alert's own 3 s timer
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -319,7 +260,7 @@ describe('the quiz', () => {
     expect(c.selectedAnswers).toEqual([-1, -1]);
     expect(alerts()).toEqual([['neutral', WATCH_FIRST]]);
     await c.submitTrainingQuiz();
-    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(world().backend.requests('POST')).toHaveLength(0);
   });
 
   test('unanswered, then wrong, then right: the pass is recorded and the stored partner marked trained', async () => {
@@ -328,9 +269,9 @@ describe('the quiz', () => {
       name: 'Asha',
       partner: { id: 'p1', kycStatus: 'APPROVED', bio: 'AC' },
     };
-    const { c, store, navigator } = await open({ user: stored });
+    const { c, w, store, navigator } = await open(stored);
     c.markVideoCompleted();
-    alertQueue.clear();
+    clearAlerts();
     c.selectAnswer(0, 1);
     await c.submitTrainingQuiz();
     expect(alerts()).toEqual([['error', ANSWER_ALL]]);
@@ -345,8 +286,8 @@ describe('the quiz', () => {
     const submitting = c.submitTrainingQuiz();
     expect(c.isSubmitting).toBe(true);
     await submitting;
-    const posts = server.requests.filter((r) => r.method === 'POST');
-    expect(posts.map((r) => [r.path, r.json])).toEqual([['/api/partners/training/complete', {}]]);
+    const posts = w.backend.requests('POST');
+    expect(posts.map((r) => [r.url, r.json])).toEqual([['/api/partners/training/complete', {}]]);
     expect(store.read('user')).toEqual({
       ...stored,
       partner: { ...stored.partner, trainingCompleted: true },
@@ -357,7 +298,7 @@ describe('the quiz', () => {
   });
 
   test('a pass with a stored user lacking "partner" writes nothing back and still opens the dashboard', async () => {
-    const { c, store, navigator } = await open({ user: { id: 'u1' } });
+    const { c, store, navigator } = await open({ id: 'u1' });
     c.markVideoCompleted();
     c.selectAnswer(0, 1);
     c.selectAnswer(1, 0);
@@ -378,14 +319,12 @@ describe('the quiz', () => {
     ['no answer', { destroy: true }, COMPLETION_FAILED],
   ])('%s keeps the partner on the screen with its message', async (_case, answer, message) => {
     complete = answer;
-    const { c, store, navigator } = await open({ user: { id: 'u1', partner: { id: 'p1' } } });
+    const { c, store, navigator } = await open({ id: 'u1', partner: { id: 'p1' } });
     c.markVideoCompleted();
     c.selectAnswer(0, 1);
     c.selectAnswer(1, 0);
     await c.submitTrainingQuiz();
-    expect(alertQueue.history[alertQueue.history.length - 1]).toEqual(
-      expect.objectContaining({ message, style: 'error' }),
-    );
+    expect(world().alerts().at(-1)).toEqual(expect.objectContaining({ message, style: 'error' }));
     expect(c.isSubmitting).toBe(false);
     expect(navigator.replaced).toEqual([]);
     expect(store.read('user')).toEqual({ id: 'u1', partner: { id: 'p1' } });
@@ -394,19 +333,19 @@ describe('the quiz', () => {
 
 describe('leaving the route', () => {
   test('stops the simulation timer', async () => {
-    const { c } = await open();
+    const { c, w } = await open();
     jest.useFakeTimers();
     c.startTrainingSimulation();
-    registry.releaseRoute('training-1');
+    w.registry.releaseRoute('training-1');
     expect(jest.getTimerCount()).toBe(0);
     expect(c.progress).toBe(0);
   });
 
   test('releases the YouTube player and stops listening to it', async () => {
     support = settings({ trainingVideoUrl: 'https://youtu.be/dQw4w9WgXcQ' });
-    const { c, video } = await open();
+    const { c, w, video } = await open();
     const player = video.youtubePlayers[0];
-    registry.releaseRoute('training-1');
+    w.registry.releaseRoute('training-1');
     expect(player.released).toBe(true);
     expect(c.youtubePlayer).toBeNull();
     player.report('ended');
@@ -415,9 +354,9 @@ describe('leaving the route', () => {
 
   test('releases the file player; its events and a late initialisation change nothing', async () => {
     support = settings({ trainingVideoUrl: 'http://h/v.mp4' });
-    const { c, video } = await open();
+    const { c, w, video } = await open();
     const player = video.directPlayers[0];
-    registry.releaseRoute('training-1');
+    w.registry.releaseRoute('training-1');
     expect(player.released).toBe(true);
     expect(c.videoPlayer).toBeNull();
     player.emit({ isPlaying: false, positionSeconds: 4, durationSeconds: 4 });

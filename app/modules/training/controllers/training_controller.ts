@@ -3,9 +3,11 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/api_provider';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import { isMap } from '../../../data/records/json';
 import { withTrainingCompleted } from '../../../data/records/user_record';
 import { SessionService } from '../../../data/services/session_service';
@@ -125,30 +127,44 @@ export class TrainingController {
   // ── settings ─────────────────────────────────────────────────────────────────────────────────
 
   async fetchTrainingConfig(): Promise<void> {
-    this.isLoading = true;
-    let questions: QuizQuestion[] | null = null;
-    try {
-      const res = await this.api.getSupport();
-      const settings = isOk(res) ? settingsOf(dataOf(res)) : null;
-      if (settings) {
-        const url = trainingVideoUrlOf(settings);
+    await runOperation(
+      {
+        name: 'TrainingController: fetchTrainingConfig',
+        busy: (running) => (this.isLoading = running),
+      },
+      async () => {
+        const result = apiResult(await this.api.getSupport(), '');
+        const questions = result.ok ? this._readSettings(result.data) : null;
+        if (this.closed) return;
         runInAction(() => {
-          this.videoUrl = url;
+          this.questions = (questions ?? BUILT_IN_QUIZ).map((q) => ({
+            ...q,
+            options: [...q.options],
+          }));
+          this.selectedAnswers = this.questions.map(() => -1);
         });
-        questions = quizOf(settings.trainingQuestions);
-      }
+        this._initializeVideoPlayer();
+      },
+    );
+  }
+
+  /**
+   * The video address and the quiz of the settings; null for the built-in quiz. A video address
+   * read before a reading error stays set.
+   */
+  private _readSettings(data: unknown): QuizQuestion[] | null {
+    try {
+      const settings = settingsOf(data);
+      if (!settings) return null;
+      const url = trainingVideoUrlOf(settings);
+      runInAction(() => {
+        this.videoUrl = url;
+      });
+      return quizOf(settings.trainingQuestions);
     } catch (error) {
       TavoLogger.e('TrainingController: Error reading the training settings', error);
+      return null;
     }
-    if (this.closed) return;
-    runInAction(() => {
-      this.questions = (questions ?? BUILT_IN_QUIZ).map((q) => ({ ...q, options: [...q.options] }));
-      this.selectedAnswers = this.questions.map(() => -1);
-    });
-    this._initializeVideoPlayer();
-    runInAction(() => {
-      this.isLoading = false;
-    });
   }
 
   private _initializeVideoPlayer(): void {
@@ -256,31 +272,36 @@ export class TrainingController {
       TavoAlert.error(WRONG_ANSWERS);
       return;
     }
-    this.isSubmitting = true;
-    try {
-      const res = await this.api.completeTraining();
-      if (isOk(res)) {
-        const patched = withTrainingCompleted(this.session.user);
-        if (patched) await this.session.updateUser(patched);
-        this._finishSubmitting();
-        TavoAlert.success(TRAINING_PASSED);
-        this.navigator.offAll(Routes.dashboard);
-        return;
-      }
-      // No answer at all, or an answer that is not a JSON object: the request itself failed.
-      if (res.statusCode === null || (res.body !== null && !isMap(res.body))) {
-        throw new Error(`training completion answered ${res.statusCode}: ${res.statusText}`);
-      }
-      this._finishSubmitting();
-      TavoAlert.error(messageOf(res) ?? COMPLETION_REFUSED);
-    } catch (error) {
-      TavoLogger.e('TrainingController: submitTrainingQuiz failed', error);
-      this._finishSubmitting();
-      TavoAlert.error(COMPLETION_FAILED);
-    }
-  }
-
-  private _finishSubmitting(): void {
-    this.isSubmitting = false;
+    await runOperation(
+      {
+        name: 'TrainingController: submitTrainingQuiz',
+        busy: (running) => (this.isSubmitting = running),
+        onUnexpected: () => TavoAlert.error(COMPLETION_FAILED),
+      },
+      async () => {
+        // The screen shows the backend's "message" only, never its "error".
+        const result = apiResult(await this.api.completeTraining(), COMPLETION_REFUSED, {
+          readError: false,
+        });
+        if (result.ok) {
+          const patched = withTrainingCompleted(this.session.user);
+          if (patched) await this.session.updateUser(patched);
+          TavoAlert.success(TRAINING_PASSED);
+          this.navigator.offAll(Routes.dashboard);
+          return;
+        }
+        // No answer at all, or an answer that is not a JSON object: the request itself failed.
+        const noAnswer = result.kind === 'offline' || result.kind === 'timeout';
+        if (noAnswer || (result.body !== null && !isMap(result.body))) {
+          TavoLogger.e(
+            'TrainingController: submitTrainingQuiz failed',
+            new Error(`training completion answered ${result.status}: ${result.statusText}`),
+          );
+          TavoAlert.error(COMPLETION_FAILED);
+          return;
+        }
+        TavoAlert.error(result.message);
+      },
+    );
   }
 }

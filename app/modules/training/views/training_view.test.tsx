@@ -1,82 +1,51 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry, RouteScope } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { SessionService } from '../../../data/services/session_service';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { RouteScope } from '../../../core/registry';
 import { videoPort } from '../../../platform/video';
 import type { MockVideoPlayer } from '../../../platform/video/jest_mocks';
+import { gate, setUpWorld, until, type Answer } from '../../../test_support/world';
 import { TrainingBinding } from '../bindings/training_binding';
+import { TrainingController } from '../controllers/training_controller';
 import { TrainingView } from './training_view';
-
-const answer = (statusCode: number, body: unknown): ApiResponse => ({
-  statusCode,
-  statusText: null,
-  headers: {},
-  body,
-});
 
 const expoPlayers = (): MockVideoPlayer[] =>
   (jest.requireMock('expo-video') as { __players: MockVideoPlayer[] }).__players;
 
-class RecordingNavigator extends AppNavigator {
-  readonly replaced: string[] = [];
-  override get hasContext(): boolean {
-    return true;
-  }
-  override get currentRoute(): string | undefined {
-    return this.replaced[this.replaced.length - 1];
-  }
-  override offAll(route: string, _args?: unknown): boolean {
-    this.replaced.push(route);
-    return true;
-  }
-}
+// The screen over the device's own video port (expo-video as jest mocks it).
+const world = setUpWorld({ route: '/training', platform: { video: videoPort } });
 
-let registry: Registry;
 let unmount: () => Promise<void>;
 
-async function open(settings: unknown, complete = async () => answer(200, { data: {} })) {
-  registry = installRegistry(new Registry());
+async function open(settings: unknown, complete: Answer = { json: { data: {} } }) {
+  const w = world();
   expoPlayers().length = 0;
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore({ token: 'tok' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  registry.put(SessionService, new SessionService({ store }));
-  registry.put(Platform, createFakePlatform({ video: videoPort }));
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  let loaded: (r: ApiResponse) => void = () => {};
-  const api = {
-    getSupport: jest.fn(() => new Promise<ApiResponse>((resolve) => (loaded = resolve))),
-    completeTraining: jest.fn(complete),
-  };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
+  const loaded = gate();
+  w.backend.on('GET', '/support', loaded.answer);
+  w.backend.on('POST', '/partners/training/complete', complete);
   const view = await render(
     <>
       <RouteScope routeKey="training-1" binding={new TrainingBinding()}>
         <TrainingView />
       </RouteScope>
-      <DialogHost store={navigator.dialogs} />
+      <DialogHost store={w.navigator.dialogs} />
     </>,
   );
   unmount = () => view.unmount();
   expect(screen.getByText('Loading mandatory training module...')).toBeOnTheScreen();
-  await act(async () => loaded(answer(200, { data: { settings } })));
-  return { api, navigator };
+  const c = w.registry.find(TrainingController, { scope: 'training-1' });
+  await act(async () => {
+    loaded.open({ json: { data: { settings } } });
+    await until(() => !c.isLoading, 'the settings');
+  });
+  return { w, c };
 }
+
+const completions = () => world().backend.requests('POST', '/partners/training/complete');
 
 const QUESTIONS = [{ question: 'Greet first?', options: ['No', 'Yes'], correctIndex: 1 }];
 
-beforeEach(() => alertQueue.clear());
 afterEach(() => {
-  registry.reset();
   jest.useRealTimers();
 });
 
@@ -113,10 +82,10 @@ test('without a video: the locked notice, the first module, the quiz, and a grey
 });
 
 test('before the video: options stay unchosen, and submitting shows "Action Required"', async () => {
-  const { api } = await open({ trainingQuestions: QUESTIONS });
+  const { w } = await open({ trainingQuestions: QUESTIONS });
   await fireEvent.press(screen.getByRole('radio', { name: 'Yes' }));
   expect(screen.getByRole('radio', { name: 'Yes' })).not.toBeChecked();
-  expect(alertQueue.history.map((a) => a.message)).toEqual([
+  expect(w.alerts().map((a) => a.message)).toEqual([
     'Please complete watching the mandatory training video first before attempting the quiz.',
   ]);
   await fireEvent.press(screen.getByRole('button', { name: 'Submit Quiz & Unlock Dashboard' }));
@@ -124,11 +93,11 @@ test('before the video: options stay unchosen, and submitting shows "Action Requ
   expect(
     screen.getByText('Please finish playing the video module before submitting!'),
   ).toBeOnTheScreen();
-  expect(api.completeTraining).not.toHaveBeenCalled();
+  expect(completions()).toHaveLength(0);
 });
 
 test('the built-in module plays to 100 %, then the quiz opens and passes', async () => {
-  const { api, navigator } = await open({ trainingQuestions: QUESTIONS });
+  const { w } = await open({ trainingQuestions: QUESTIONS });
   jest.useFakeTimers();
   await fireEvent.press(screen.getByRole('button', { name: 'Play Training' }));
   expect(screen.getByRole('button', { name: 'Playing...' })).toBeOnTheScreen();
@@ -148,15 +117,16 @@ test('the built-in module plays to 100 %, then the quiz opens and passes', async
   const submit = screen.getByRole('button', { name: 'Submit Quiz & Unlock Dashboard' });
   expect(submit).toHaveStyle({ backgroundColor: '#2E7D32' });
   await fireEvent.press(submit);
-  expect(api.completeTraining).toHaveBeenCalledTimes(1);
-  expect(navigator.replaced).toEqual(['/dashboard']);
+  await act(() => until(() => w.navigator.replaced.length > 0, 'the dashboard'));
+  expect(completions()).toHaveLength(1);
+  expect(w.navigator.replaced).toEqual(['/dashboard']);
 });
 
 test('while the pass is recorded the submit button is busy and does nothing', async () => {
-  let finish: (r: ApiResponse) => void = () => {};
-  const { api } = await open(
+  const completion = gate();
+  const { c } = await open(
     { trainingVideoUrl: 'https://youtu.be/dQw4w9WgXcQ', trainingQuestions: QUESTIONS },
-    () => new Promise((resolve) => (finish = resolve)),
+    completion.answer,
   );
   await fireEvent.press(screen.getByRole('button', { name: 'Mark Watched' }));
   await fireEvent.press(screen.getByRole('radio', { name: 'Yes' }));
@@ -165,8 +135,12 @@ test('while the pass is recorded the submit button is busy and does nothing', as
   expect(busy).toBeBusy();
   expect(screen.queryByText('Submit Quiz & Unlock Dashboard')).toBeNull();
   await fireEvent.press(busy);
-  expect(api.completeTraining).toHaveBeenCalledTimes(1);
-  await act(async () => finish(answer(500, { message: 'Try later' })));
+  await act(() => until(() => completions().length === 1, 'the completion request'));
+  await act(async () => {
+    completion.open({ status: 500, json: { message: 'Try later' } });
+    await until(() => !c.isSubmitting, 'the answer');
+  });
+  expect(completions()).toHaveLength(1);
   expect(screen.getByText('Submit Quiz & Unlock Dashboard')).toBeOnTheScreen();
 });
 
