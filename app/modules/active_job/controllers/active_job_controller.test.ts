@@ -722,6 +722,24 @@ describe('maps and calls', () => {
       { message: 'Could not initiate call', style: 'error' },
     ]);
   });
+
+  test('a launcher that throws is logged, and the partner is told the same', async () => {
+    f = await setup();
+    const c = f.open(booking());
+    f.platform.links.canOpen = async () => {
+      throw new Error('no activity');
+    };
+    await c.openMap();
+    await c.makeCall();
+    expect(alerts().map((a) => a.message)).toEqual([
+      'Could not open maps',
+      'Could not initiate call',
+    ]);
+    expect(f.w.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
+      'Opening maps failed Error: no activity',
+      'Opening the dialler failed Error: no activity',
+    ]);
+  });
 });
 
 // ── a real socket.io server ───────────────────────────────────────────────────────────────────

@@ -184,6 +184,20 @@ describe('a rating that does not get through', () => {
     expect(app.outbox.pending).toHaveLength(1);
   });
 
+  test('without an outbox (start-up stopped before it) it is logged, and the job still ends', async () => {
+    const app = await open();
+    app.w.registry.delete(OutboxService);
+    await submit(app);
+    expect(ratings()).toHaveLength(0);
+    expect(shown()).toEqual([{ message: RATING_THANKS, style: 'success' }]);
+    expect(app.navigator.replaced).toEqual(['/dashboard']);
+    expect(
+      world()
+        .logs.filter((l) => l.level === 'error')
+        .map((l) => l.text),
+    ).toEqual([expect.stringMatching(/^Keeping the rating for sending failed /)]);
+  });
+
   test('a refusal for good drops it and thanks the partner', async () => {
     const app = await open();
     answerRatings({ status: 409, json: { message: 'You have already rated this customer' } });
