@@ -58,6 +58,7 @@ export class PagedResource<T = JsonMap> {
   private _generation = 0;
   /** The answer that made the last page fail, for the caller's log line. */
   private _lastFailure: ApiResponse | null = null;
+  private readonly _failureListeners = new Set<(res: ApiResponse, page: number) => void>();
 
   constructor(options: PagedResourceOptions<T>) {
     this._options = options;
@@ -70,7 +71,13 @@ export class PagedResource<T = JsonMap> {
     });
     makeAutoObservable<
       this,
-      '_options' | '_context' | '_flight' | '_observers' | '_generation' | '_lastFailure'
+      | '_options'
+      | '_context'
+      | '_flight'
+      | '_observers'
+      | '_generation'
+      | '_lastFailure'
+      | '_failureListeners'
     >(
       this,
       {
@@ -82,6 +89,7 @@ export class PagedResource<T = JsonMap> {
         _observers: false,
         _generation: false,
         _lastFailure: false,
+        _failureListeners: false,
       },
       { autoBind: true },
     );
@@ -105,6 +113,15 @@ export class PagedResource<T = JsonMap> {
 
   observe(): () => void {
     return this._observers.observe();
+  }
+
+  /**
+   * Tells of every page that could not be used, with its answer, however it was asked for (a
+   * trigger, a scroll, a refresh): for the log line a screen's rules name. Returns the release.
+   */
+  onFailure(listener: (res: ApiResponse, page: number) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => void this._failureListeners.delete(listener);
   }
 
   /** A row that arrived by itself (the socket), put first. */
@@ -157,6 +174,7 @@ export class PagedResource<T = JsonMap> {
     if (entries === null) {
       this._lastFailure = res;
       runInAction(() => (this.failed = true));
+      for (const listener of [...this._failureListeners]) listener(res, page);
       return null;
     }
     const rows = (this._options.rows ?? (mapsOf as unknown as (e: readonly unknown[]) => T[]))(

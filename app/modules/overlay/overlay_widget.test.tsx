@@ -1,20 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { captureLogs } from '../../test_support/log_capture';
-import { FakeLinks } from '../../platform/links/fake';
-import { FakeOverlay } from '../../platform/overlay/fake';
+import { setUpWorld } from '../../test_support/world';
 import { OverlayWidget } from './overlay_widget';
 
-const logs = captureLogs();
+// The window runs without the app's registry: it is handed the device's ports as props.
+const world = setUpWorld();
 
 async function setUp() {
-  const overlay = new FakeOverlay();
+  const { overlay, links } = world().platform;
   overlay.active = true;
-  const links = new FakeLinks();
   await render(<OverlayWidget overlay={overlay} links={links} />);
   return { overlay, links };
 }
 
+const logs = () => world().logs;
 const badge = () => screen.queryAllByLabelText('New job request');
 const button = () => screen.getByRole('button', { name: 'Open Tavo Partner' });
 
@@ -24,7 +23,7 @@ test('a "new_request" message badges the button', async () => {
   await act(async () => overlay.emitMessage('new_request'));
   expect(badge()).toHaveLength(1);
   expect(screen.getByText('!')).toBeTruthy();
-  expect(logs).toContainEqual({ level: 'info', text: 'Current Event: new_request' });
+  expect(logs()).toContainEqual({ level: 'info', text: 'Current Event: new_request' });
 });
 
 test('several "new_request" messages show one badge', async () => {
@@ -47,7 +46,7 @@ test.each<[string, unknown]>([
   const { overlay } = await setUp();
   await act(async () => overlay.emitMessage(message));
   expect(badge()).toHaveLength(0);
-  expect(logs.some((l) => l.text.startsWith('Current Event: '))).toBe(true);
+  expect(logs().some((l) => l.text.startsWith('Current Event: '))).toBe(true);
 });
 
 test('a tap opens the app by its deep link, clears the badge and closes the window', async () => {
@@ -77,14 +76,17 @@ test('a failing launch is logged; the badge still clears and the window still cl
   };
   await act(async () => overlay.emitMessage('new_request'));
   await fireEvent.press(button());
-  expect(logs).toContainEqual({ level: 'error', text: 'Error launching app: Error: no activity' });
+  expect(logs()).toContainEqual({
+    level: 'error',
+    text: 'Error launching app: Error: no activity',
+  });
   expect(badge()).toHaveLength(0);
   expect(overlay.closeCount).toBe(1);
 });
 
 test('unmounting stops listening', async () => {
-  const overlay = new FakeOverlay();
-  const { unmount } = await render(<OverlayWidget overlay={overlay} links={new FakeLinks()} />);
+  const { overlay, links } = world().platform;
+  const { unmount } = await render(<OverlayWidget overlay={overlay} links={links} />);
   expect(overlay.listenerCount).toBe(1);
   await unmount();
   expect(overlay.listenerCount).toBe(0);

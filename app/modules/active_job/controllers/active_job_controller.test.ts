@@ -2,33 +2,17 @@ import { createServer, type Server as HttpServer } from 'http';
 import { runInAction } from 'mobx';
 import { Server } from 'socket.io';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider } from '../../../data/providers/api_provider';
-import {
-  nodeFetch,
-  startTestHttpServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type TestHttpServer,
-} from '../../../test_support/test_http_server';
 import type { JsonMap } from '../../../data/records/json';
 import { LocationService } from '../../../data/services/location_service';
-import { SocketService } from '../../../data/services/socket_service';
-import { createFakePlatform } from '../../../platform/fake_platform';
 import type {
   ImagePickerPort,
   PickedImage,
   PickImageOptions,
 } from '../../../platform/image_picker/types';
-import type { FakeImagePicker } from '../../../platform/image_picker/fake';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
 import { northOf } from '../../../platform/location/fake';
 import type { Position } from '../../../platform/location/types';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import type { RecordedRequest, ScriptedAnswer } from '../../../test_support/test_http_server';
+import { settle, setUpWorld, until, type World } from '../../../test_support/world';
 import {
   ActiveJobController,
   CANCELLED_BY_CUSTOMER,
@@ -41,6 +25,8 @@ import {
 } from './active_job_controller';
 
 jest.setTimeout(30_000);
+
+const world = setUpWorld();
 
 // ── fixture ───────────────────────────────────────────────────────────────────────────────────
 
@@ -60,15 +46,6 @@ class FailingPicker implements ImagePickerPort {
   }
 }
 
-class RecordingNavigator extends AppNavigator {
-  readonly replaced: string[] = [];
-  override offAll(route: string, _args?: unknown): boolean {
-    this.replaced.push(route);
-    this.dialogs.closeAll();
-    return true;
-  }
-}
-
 function booking(extra: JsonMap = {}): JsonMap {
   return {
     id: 17,
@@ -80,131 +57,91 @@ function booking(extra: JsonMap = {}): JsonMap {
   };
 }
 
-/** The backend's answers by route; tests replace single routes. */
+/** The backend's answers by "METHOD /path"; tests replace single routes. */
 type Routes = Record<string, (req: RecordedRequest) => ScriptedAnswer>;
 
 function defaultRoutes(record: () => JsonMap): Routes {
   return {
-    'GET /api/bookings/17': () => ({ json: { data: record() } }),
-    'POST /api/bookings/17/arrived': () => ({ json: { data: { id: 17, status: 'ARRIVED' } } }),
-    'POST /api/upload': () => ({ json: { data: { url: 'http://cdn.test/u/photo-1.jpg' } } }),
-    'POST /api/bookings/17/start': () => ({ json: { data: { id: 17, status: 'STARTED' } } }),
-    'POST /api/bookings/17/complete': () => ({ json: { data: { id: 17, status: 'COMPLETED' } } }),
+    'GET /bookings/17': () => ({ json: { data: record() } }),
+    'POST /bookings/17/arrived': () => ({ json: { data: { id: 17, status: 'ARRIVED' } } }),
+    'POST /upload': () => ({ json: { data: { url: 'http://cdn.test/u/photo-1.jpg' } } }),
+    'POST /bookings/17/start': () => ({ json: { data: { id: 17, status: 'STARTED' } } }),
+    'POST /bookings/17/complete': () => ({ json: { data: { id: 17, status: 'COMPLETED' } } }),
   };
 }
 
-let server: TestHttpServer;
 let routes: Routes;
 let record: JsonMap;
 interface Held {
-  /** Lets the request go to the server. */
+  /** Lets the answer go to the client. */
   release: () => void;
-  /** Settles once the client has sent the request (and it is held). */
+  /** Settles once the request has reached the backend (and its answer is held). */
   reached: Promise<void>;
-  gate: Promise<void>;
-  reach: () => void;
 }
 
-/** Requests the client holds back (by "METHOD /path") until the test releases them. */
-let held: Map<string, Held>;
-
-beforeAll(async () => {
-  server = await startTestHttpServer();
-  server.script = (req) => {
-    const route = routes[`${req.method} ${req.path}`];
-    return route ? route(req) : { status: 404, json: { message: 'Not found' } };
-  };
-});
-afterAll(() => server.close());
-
-/** Holds the next request to a route. */
-function hold(key: string): Held {
-  let release!: () => void;
-  let reach!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  const reached = new Promise<void>((r) => (reach = r));
-  const entry = { release, reached, gate, reach };
-  held.set(key, entry);
-  return entry;
-}
+/** Answers held back (by "METHOD /path") until the test releases them. */
+let held: Map<string, Promise<void>>;
 
 interface Fixture {
-  registry: Registry;
-  store: KeyValueStore;
-  platform: ReturnType<typeof createFakePlatform>;
-  navigator: RecordingNavigator;
-  socket: SocketService;
+  w: World;
+  registry: World['registry'];
+  store: World['store'];
+  platform: World['platform'];
+  navigator: World['navigator'];
+  socket: World['socket'];
   location: LocationService;
-  picker: FakeImagePicker;
+  picker: World['platform']['imagePicker'];
+  /** Requests since the last `forget`. */
+  requests(): RecordedRequest[];
+  forget(): void;
   open(args?: unknown, picker?: ImagePickerPort): ActiveJobController;
 }
 
-async function setup(position: Position | null = HOME): Promise<Fixture> {
-  server.requests.length = 0;
+async function setup(position: Position | null = HOME, w: World = world()): Promise<Fixture> {
   record = booking();
   routes = defaultRoutes(() => record);
   held = new Map();
-  const registry = installRegistry(new Registry());
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore({ token: 'tok' }));
-  await store.init();
-  const platform = createFakePlatform();
-  platform.files.addFile(PHOTO);
-  registry.put(Platform, platform);
-  registry.put(KeyValueStore, store);
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const fetchFn = nodeFetch();
-  const fetchWithHolds = (async (url: string, init?: RequestInit) => {
-    const key = `${init?.method ?? 'GET'} ${new URL(url).pathname}`;
-    const entry = held.get(key);
-    if (entry) {
+  w.backend.fallback = async (req) => {
+    const key = `${req.method} ${req.path}`;
+    const gate = held.get(key);
+    if (gate) {
       held.delete(key);
-      entry.reach();
-      await entry.gate;
+      await gate;
     }
-    return fetchFn(url, init);
-  }) as typeof fetch;
-  registry.put(
-    ApiProvider,
-    new ApiProvider({
-      store,
-      baseUrl: server.baseUrl,
-      fetch: fetchWithHolds,
-      files: platform.files,
-    }),
-  );
-  const socket = registry.put(
-    SocketService,
-    new SocketService({ store, platform, url: 'http://127.0.0.1:1' }),
-  );
-  const location = registry.put(
-    LocationService,
-    new LocationService({ location: platform.location, store }),
-  );
+    const route = routes[key];
+    return route ? route(req) : { status: 404, json: { message: 'Not found' } };
+  };
+  w.platform.files.addFile(PHOTO);
+  const location = w.put(LocationService, new LocationService());
   runInAction(() => {
     location.currentPosition = position;
   });
-  const picker = platform.imagePicker;
+  let mark = w.backend.requests().length;
   return {
-    registry,
-    store,
-    platform,
-    navigator,
-    socket,
+    w,
+    registry: w.registry,
+    store: w.store,
+    platform: w.platform,
+    navigator: w.navigator,
+    socket: w.socket,
     location,
-    picker,
+    picker: w.platform.imagePicker,
+    requests: () => w.backend.requests().slice(mark),
+    forget: () => void (mark = w.backend.requests().length),
     open(args?: unknown, imagePicker?: ImagePickerPort) {
-      registry.lazyPut(ActiveJobController, () => new ActiveJobController(args, { imagePicker }));
-      return registry.find(ActiveJobController);
+      w.registry.lazyPut(ActiveJobController, () => new ActiveJobController(args, { imagePicker }));
+      return w.registry.find(ActiveJobController);
     },
   };
 }
 
-async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > 10_000) throw new Error(`${what} not met in time`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+/** Holds the answer to the next request of a route. */
+function hold(key: string): Held {
+  let release!: () => void;
+  held.set(key, new Promise<void>((r) => (release = r)));
+  const [method, path] = key.split(' ');
+  const before = sent(method, path).length;
+  return { release, reached: until(() => sent(method, path).length > before, `${key} sent`) };
 }
 
 /** Waits for the photo source sheet and answers it (undefined: dismissed). */
@@ -215,19 +152,17 @@ async function answerSourceSheet(f: Fixture, choice: 'camera' | 'gallery' | unde
 }
 
 function sent(method: string, path: string): RecordedRequest[] {
-  return server.requests.filter((r) => r.method === method && r.path === `/api${path}`);
+  return f.requests().filter((r) => r.method === method && r.path === path);
 }
 
-function alerts(): { message: string; style: string }[] {
-  return alertQueue.history.map(({ message, style }) => ({ message, style }));
-}
+const alerts = () => world().alerts();
 
 /** Opens the route with booking 17 in the given state and waits until it is loaded. */
 async function loaded(f: Fixture, status = 'ACCEPTED', extra: JsonMap = {}) {
   record = booking({ status, ...extra });
   const c = f.open('17');
   await until(() => c.jobStatus === status && !c.isLoading, 'booking loaded');
-  server.requests.length = 0;
+  f.forget();
   return c;
 }
 
@@ -245,10 +180,6 @@ async function photoStep(
 }
 
 let f: Fixture;
-afterEach(() => {
-  f?.registry.reset();
-  f?.navigator.dialogs.closeAll();
-});
 
 // ── route argument ────────────────────────────────────────────────────────────────────────────
 
@@ -278,8 +209,9 @@ describe('route argument', () => {
     expect(c.customerName).toBe('Kiran');
     expect(c.jobStatus).toBe('ARRIVED');
     expect(f.socket.activeBookingId).toBe('b-9');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(server.requests).toHaveLength(0);
+    expect(c.isLoading).toBe(false);
+    await settle();
+    expect(f.requests()).toHaveLength(0);
   });
 
   test('no argument keeps the first values and refuses every step without a request', async () => {
@@ -298,14 +230,14 @@ describe('route argument', () => {
       { message: NO_BOOKING_LOADED, style: 'error' },
     ]);
     expect(f.navigator.dialogs.isOpen).toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
   });
 
   test('a refused fetch changes nothing and clears the spinner', async () => {
     f = await setup();
-    routes['GET /api/bookings/17'] = () => ({ status: 500, json: { message: 'down' } });
+    routes['GET /bookings/17'] = () => ({ status: 500, json: { message: 'down' } });
     const c = f.open(17);
-    await until(() => server.requests.length === 1 && !c.isLoading);
+    await until(() => f.requests().length === 1 && !c.isLoading);
     expect([c.bookingId, c.customerName, c.jobStatus]).toEqual(['17', 'Guest', 'ACCEPTED']);
     expect(alerts()).toEqual([]);
   });
@@ -333,7 +265,7 @@ describe('arrival check', () => {
         style: 'neutral',
       },
     ]);
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
     expect(c.jobStatus).toBe('ACCEPTED');
   });
 
@@ -347,7 +279,7 @@ describe('arrival check', () => {
     expect(alerts().map((a) => a.message)).toEqual([distanceAlertText(260)]);
     expect(f.navigator.dialogs.isOpen).toBe(false);
     expect(f.picker.calls).toHaveLength(0);
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
   });
 
   test('without a position fix the partner is asked to wait', async () => {
@@ -355,7 +287,7 @@ describe('arrival check', () => {
     const c = await loaded(f);
     await c.updateStatus('ARRIVED');
     expect(alerts()).toEqual([{ message: WAIT_FOR_LOCATION, style: 'neutral' }]);
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
   });
 
   test.each<[string, JsonMap]>([
@@ -378,7 +310,7 @@ describe('arrival check', () => {
       address: { latitude: String(HOME.latitude), longitude: String(HOME.longitude) },
     });
     await c.updateStatus('ARRIVED');
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
     expect(alerts().map((a) => a.message)).toEqual([distanceAlertText(260)]);
   });
 
@@ -437,7 +369,7 @@ describe('steps', () => {
     await answerSourceSheet(f, undefined);
     await step;
     expect(f.picker.calls).toHaveLength(0);
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
     expect(alerts()).toEqual([]);
     expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
   });
@@ -447,7 +379,7 @@ describe('steps', () => {
     const c = await loaded(f, 'ARRIVED');
     await photoStep(f, c, 'STARTED', null);
     expect(f.picker.calls).toEqual([{ source: 'camera', quality: 0.5 }]);
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
     expect(alerts()).toEqual([]);
   });
 
@@ -484,12 +416,12 @@ describe('steps', () => {
     record = booking({ status: 'ARRIVED' });
     const c = f.open('17', new FailingPicker(errors));
     await until(() => c.jobStatus === 'ARRIVED' && !c.isLoading);
-    server.requests.length = 0;
+    f.forget();
     const step = c.updateStatus('STARTED');
     await answerSourceSheet(f, source);
     await step;
     expect(alerts().at(-1)).toEqual({ message: PICK_FAILED, style: 'error' });
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
     expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
   });
 
@@ -505,7 +437,7 @@ describe('steps', () => {
   ])('an upload %s stops the step', async (_name, answer, message) => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
-    routes['POST /api/upload'] = () => answer;
+    routes['POST /upload'] = () => answer;
     await photoStep(f, c, 'STARTED');
     expect(sent('POST', '/bookings/17/start')).toHaveLength(0);
     expect(alerts()).toEqual([{ message, style: 'error' }]);
@@ -518,15 +450,15 @@ describe('steps', () => {
   ])('a refused start %s', async (_name, body, message) => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
-    routes['POST /api/bookings/17/start'] = () => ({ status: 409, json: body });
+    routes['POST /bookings/17/start'] = () => ({ status: 409, json: body });
     await photoStep(f, c, 'STARTED');
     expect(alerts()).toEqual([{ message, style: 'error' }]);
     expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
   });
 
   test.each([
-    ['ARRIVED', 'POST /api/bookings/17/arrived', 'Failed to update status'],
-    ['COMPLETED', 'POST /api/bookings/17/complete', 'Failed to complete job'],
+    ['ARRIVED', 'POST /bookings/17/arrived', 'Failed to update status'],
+    ['COMPLETED', 'POST /bookings/17/complete', 'Failed to complete job'],
   ])('a refused %s step without a message has its own text', async (target, route, message) => {
     f = await setup();
     const c = await loaded(f, target === 'ARRIVED' ? 'ACCEPTED' : 'STARTED');
@@ -542,7 +474,7 @@ describe('steps', () => {
     const c = await loaded(f);
     await c.updateStatus('CANCELLED');
     await c.updateStatus('ACCEPTED');
-    expect(server.requests).toHaveLength(0);
+    expect(f.requests()).toHaveLength(0);
     expect(alerts()).toEqual([]);
   });
 });
@@ -553,7 +485,7 @@ describe('busy state', () => {
   test('a second tap and a resume during the upload send one step', async () => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
-    const upload = hold('POST /api/upload');
+    const upload = hold('POST /upload');
     f.picker.enqueue({ uri: PHOTO });
     const step = c.updateStatus('STARTED');
     await answerSourceSheet(f, 'camera');
@@ -561,9 +493,10 @@ describe('busy state', () => {
     expect(c.isLoading).toBe(true);
 
     // Back from the camera: the reload runs and ends while the upload is still under way.
+    record = booking({ status: 'ARRIVED', user: { name: 'Asha R.' } });
     f.platform.lifecycle.emit('resumed');
     await until(() => sent('GET', '/bookings/17').length === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => c.customerName === 'Asha R.', 'the reload taken');
     expect(c.isLoading).toBe(true);
     await c.updateStatus('STARTED');
     expect(f.navigator.dialogs.isOpen).toBe(false);
@@ -591,7 +524,7 @@ describe('busy state', () => {
   test('a reload answered after a confirmed step does not put the old state back', async () => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
-    const reload = hold('GET /api/bookings/17');
+    const reload = hold('GET /bookings/17');
     f.picker.enqueue({ uri: PHOTO });
     const step = c.updateStatus('STARTED');
     await answerSourceSheet(f, 'camera');
@@ -648,7 +581,7 @@ describe('status updates', () => {
   test('a cancellation during the upload sends no step', async () => {
     f = await setup();
     const c = await loaded(f, 'ARRIVED');
-    const upload = hold('POST /api/upload');
+    const upload = hold('POST /upload');
     f.picker.enqueue({ uri: PHOTO });
     const step = c.updateStatus('STARTED');
     await answerSourceSheet(f, 'camera');
@@ -731,7 +664,7 @@ describe('bad input', () => {
     'a booking answer with %s loads without loss',
     async (_name, data, [address, name, status]) => {
       f = await setup();
-      routes['GET /api/bookings/17'] = () => ({ json: { data } });
+      routes['GET /bookings/17'] = () => ({ json: { data } });
       const c = f.open('17');
       await until(() => sent('GET', '/bookings/17').length === 1 && !c.isLoading);
       expect(c.bookingId).toBe('17');
@@ -743,9 +676,9 @@ describe('bad input', () => {
 
   test('a booking answer whose "data" is not a map changes nothing', async () => {
     f = await setup();
-    routes['GET /api/bookings/17'] = () => ({ json: { data: ['17'] } });
+    routes['GET /bookings/17'] = () => ({ json: { data: ['17'] } });
     const c = f.open('17');
-    await until(() => server.requests.length === 1 && !c.isLoading);
+    await until(() => f.requests().length === 1 && !c.isLoading);
     expect([c.customerName, c.jobStatus]).toEqual(['Guest', 'ACCEPTED']);
   });
 });
@@ -789,6 +722,24 @@ describe('maps and calls', () => {
       { message: 'Could not initiate call', style: 'error' },
     ]);
   });
+
+  test('a launcher that throws is logged, and the partner is told the same', async () => {
+    f = await setup();
+    const c = f.open(booking());
+    f.platform.links.canOpen = async () => {
+      throw new Error('no activity');
+    };
+    await c.openMap();
+    await c.makeCall();
+    expect(alerts().map((a) => a.message)).toEqual([
+      'Could not open maps',
+      'Could not initiate call',
+    ]);
+    expect(f.w.logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
+      'Opening maps failed Error: no activity',
+      'Opening the dialler failed Error: no activity',
+    ]);
+  });
 });
 
 // ── a real socket.io server ───────────────────────────────────────────────────────────────────
@@ -811,15 +762,9 @@ describe('over a real socket', () => {
   });
 
   test("the booking room is joined with the id text, and the customer's cancel ends the job", async () => {
-    f = await setup();
-    await f.store.write('user', { id: 'u1' });
     const port = (http.address() as { port: number }).port;
-    const socket = new SocketService({
-      store: f.store,
-      platform: f.platform,
-      url: `http://127.0.0.1:${port}`,
-    });
-    f.registry.put(SocketService, socket);
+    f = await setup(HOME, await world.rebuild({ socket: { url: `http://127.0.0.1:${port}` } }));
+    const socket = f.socket;
     await socket.init();
     await until(() => socket.socket?.connected === true, 'socket connected');
     const c = f.open(17);

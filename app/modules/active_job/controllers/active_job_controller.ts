@@ -1,19 +1,15 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 
 import { config } from '../../../config';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
+import { runOperation } from '../../../core/utils/run_operation';
 import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
 import { chooseImageSource } from '../../../core/widgets/image_source_sheet';
-import {
-  ApiProvider,
-  dataOf,
-  isOk,
-  messageOf,
-  type ApiResponse,
-} from '../../../data/providers/api_provider';
+import { ApiProvider, messageOf, type ApiResponse } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import {
   activeJobAddressText,
   activeJobCustomerName,
@@ -35,6 +31,7 @@ import type {
   ImageSource,
   PickedImage,
 } from '../../../platform/image_picker/types';
+import type { LaunchMode } from '../../../platform/links/types';
 import { distanceMeters } from '../../../platform/location/haversine';
 import { Platform } from '../../../platform/platform';
 import { Routes } from '../../../routes/route_names';
@@ -216,23 +213,22 @@ export class ActiveJobController {
   async fetchBookingDetails(): Promise<void> {
     const id = this.bookingId;
     const confirmedBefore = this._confirmedSteps;
-    this._fetches += 1;
-    try {
-      const res = await this._api.getBooking(id);
-      const data = dataOf(res);
-      if (this._closed || !isOk(res) || !isMap(data)) return;
-      // A step confirmed meanwhile is newer than this answer; the step's own state stands.
-      if (this._confirmedSteps !== confirmedBefore || id !== this.bookingId) return;
-      const before = this.jobStatus;
-      this._populateData(data);
-      if (this.jobStatus === 'CANCELLED' && before !== 'CANCELLED') this._handleCancellation();
-    } catch (error) {
-      TavoLogger.e('ActiveJobController.fetchBookingDetails failed', error);
-    } finally {
-      runInAction(() => {
-        this._fetches -= 1;
-      });
-    }
+    await runOperation(
+      {
+        name: 'ActiveJobController.fetchBookingDetails',
+        busy: (running) => (this._fetches += running ? 1 : -1),
+      },
+      async () => {
+        const result = apiResult(await this._api.getBooking(id), '');
+        const data = result.data;
+        if (this._closed || !result.ok || !isMap(data)) return;
+        // A step confirmed meanwhile is newer than this answer; the step's own state stands.
+        if (this._confirmedSteps !== confirmedBefore || id !== this.bookingId) return;
+        const before = this.jobStatus;
+        this._populateData(data);
+        if (this.jobStatus === 'CANCELLED' && before !== 'CANCELLED') this._handleCancellation();
+      },
+    );
   }
 
   _populateData(booking: JsonMap): void {
@@ -258,17 +254,21 @@ export class ActiveJobController {
       TavoAlert.error(NO_BOOKING_LOADED);
       return;
     }
-    this._stepRunning = true;
-    try {
-      if (target === 'ARRIVED') await this._handleMarkArrived();
-      else if (target === 'STARTED') await this._handlePhotoStep('start');
-      else await this._handlePhotoStep('complete');
-    } catch (error) {
-      TavoLogger.e(`ActiveJobController: step ${target} failed`, error);
-    } finally {
-      this._stepRunning = false;
-      this._setSending(false);
-    }
+    // The picker may throw: the step then ends as a refused one would, and is logged.
+    await runOperation(
+      {
+        name: `ActiveJobController: step ${target}`,
+        busy: (running) => {
+          this._stepRunning = running;
+          if (!running) this._setSending(false);
+        },
+      },
+      () => {
+        if (target === 'ARRIVED') return this._handleMarkArrived();
+        if (target === 'STARTED') return this._handlePhotoStep('start');
+        return this._handlePhotoStep('complete');
+      },
+    );
   }
 
   _isNearLocation(): boolean {
@@ -291,12 +291,13 @@ export class ActiveJobController {
     this._setSending(true);
     const res = await this._api.markArrived(id);
     if (this._closed) return;
-    if (isOk(res)) {
+    const result = apiResult(res, ARRIVED_FAILED, { readError: false });
+    if (result.ok) {
       this._confirm('ARRIVED');
       TavoAlert.success(ARRIVED_OK);
     } else {
-      TavoLogger.w(`Mark arrived refused: ${messageOf(res) ?? describe(res.body)}`);
-      TavoAlert.error(messageOf(res) ?? ARRIVED_FAILED);
+      logRefusal('Mark arrived', res);
+      TavoAlert.error(result.message);
     }
   }
 
@@ -345,29 +346,15 @@ export class ActiveJobController {
 
   async openMap(): Promise<void> {
     const url = mapsSearchUrl(this.customerAddress);
-    const links = this._platform.links;
-    try {
-      if (await links.canOpen(url)) {
-        if (await links.open(url, 'external')) return;
-      }
-    } catch (error) {
-      TavoLogger.e('Opening maps failed', error);
-    }
-    TavoAlert.error(MAPS_FAILED);
+    if (!(await this._openLink('Opening maps', url, 'external'))) TavoAlert.error(MAPS_FAILED);
   }
 
   async makeCall(): Promise<void> {
     if (this.customerPhone.length === 0) return;
     const url = `tel:${this.customerPhone}`;
-    const links = this._platform.links;
-    try {
-      if (await links.canOpen(url)) {
-        if (await links.open(url, 'default')) return;
-      }
-    } catch (error) {
-      TavoLogger.e('Opening the dialler failed', error);
+    if (!(await this._openLink('Opening the dialler', url, 'default'))) {
+      TavoAlert.error(CALL_FAILED);
     }
-    TavoAlert.error(CALL_FAILED);
   }
 
   // ── internals ────────────────────────────────────────────────────────────────────────────────
@@ -382,7 +369,8 @@ export class ActiveJobController {
     this._setSending(true);
     const upload = await this._api.uploadFile(image.uri);
     if (this._closed) return;
-    if (!isOk(upload) || upload.body === null || dataOf(upload) === undefined) {
+    const uploaded = apiResult(upload, UPLOAD_FAILED);
+    if (!uploaded.ok || uploaded.body === null || uploaded.data === undefined) {
       TavoAlert.error(UPLOAD_FAILED);
       return;
     }
@@ -397,9 +385,10 @@ export class ActiveJobController {
         ? await this._api.startService(id, url)
         : await this._api.completeService(id, url);
     if (this._closed) return;
-    if (!isOk(res)) {
-      TavoLogger.w(`Step ${rule.label} refused: ${messageOf(res) ?? describe(res.body)}`);
-      TavoAlert.error(messageOf(res) ?? rule.failure);
+    const result = apiResult(res, rule.failure, { readError: false });
+    if (!result.ok) {
+      logRefusal(`Step ${rule.label}`, res);
+      TavoAlert.error(result.message);
       return;
     }
     this._confirm(rule.status);
@@ -409,6 +398,16 @@ export class ActiveJobController {
     }
     TavoAlert.success(rule.success);
     if (step === 'complete') void showPaymentCollectionSheet(this, this._navigator);
+  }
+
+  /** Whether the link opened; the launcher may throw, which counts as not opened. */
+  private async _openLink(name: string, url: string, mode: LaunchMode): Promise<boolean> {
+    const links = this._platform.links;
+    const opened = await runOperation(
+      { name },
+      async () => (await links.canOpen(url)) && links.open(url, mode),
+    );
+    return opened === true;
   }
 
   private _pick(source: ImageSource): Promise<PickedImage | null> {
@@ -432,6 +431,11 @@ export class ActiveJobController {
   private _setSending(sending: boolean): void {
     this._sending = sending;
   }
+}
+
+/** The log line of a refused step: the backend's "message", else the whole body. */
+function logRefusal(step: string, res: ApiResponse): void {
+  TavoLogger.w(`${step} refused: ${messageOf(res) ?? describe(res.body)}`);
 }
 
 function typeName(value: unknown): string {

@@ -2,25 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
 
 import { config } from '../../../config';
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider } from '../../../data/providers/api_provider';
-import {
-  nodeFetch,
-  startTestHttpServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type TestHttpServer,
-} from '../../../test_support/test_http_server';
 import type { JsonMap } from '../../../data/records/json';
 import { checkoutResults } from '../../../platform/checkout/fake';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { setUpWorld, until, type World } from '../../../test_support/world';
 import {
   CASH_LABEL,
   FINISH_LABEL,
@@ -34,15 +20,7 @@ import {
 // The first render of a file loads the renderer and the icon font; a busy machine may be slow.
 jest.setTimeout(30_000);
 
-let server: TestHttpServer;
-let orderAnswer: ScriptedAnswer;
-
-beforeAll(async () => {
-  server = await startTestHttpServer();
-  server.script = (req: RecordedRequest) =>
-    req.path === '/api/payments/create-order' ? orderAnswer : { status: 404, json: {} };
-});
-afterAll(() => server.close());
+const world = setUpWorld();
 
 const ORDER_OK: ScriptedAnswer = {
   status: 201,
@@ -50,41 +28,23 @@ const ORDER_OK: ScriptedAnswer = {
 };
 
 async function open(booking: JsonMap) {
-  server.requests.length = 0;
-  orderAnswer = ORDER_OK;
-  const registry = installRegistry(new Registry());
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore({ token: 'tok' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  const platform = createFakePlatform();
-  registry.put(Platform, platform);
-  const navigator = registry.put(AppNavigator, new AppNavigator());
-  registry.put(
-    ApiProvider,
-    new ApiProvider({ store, baseUrl: server.baseUrl, fetch: nodeFetch() }),
-  );
+  const w = world();
+  w.backend.on('POST', '/payments/create-order', ORDER_OK);
   // The active job's live record: a reload replaces it while the sheet is open.
   const source = observable({ bookingData: booking }, { bookingData: observable.ref });
-  await render(<DialogHost store={navigator.dialogs} />);
+  await render(<DialogHost store={w.navigator.dialogs} />);
   await act(async () => {
-    void showPaymentCollectionSheet(source, navigator);
+    void showPaymentCollectionSheet(source, w.navigator);
   });
-  return { navigator, checkout: platform.checkout, source };
+  return { w, navigator: w.navigator, checkout: w.platform.checkout, source };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const orders = () => server.requests.filter((r) => r.path === '/api/payments/create-order');
-const shown = () => alertQueue.history.map(({ message, style }) => ({ message, style }));
+const orders = () => world().backend.requests('POST', '/payments/create-order');
+const shown = () => world().alerts();
 
-async function until(check: () => boolean): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > 10_000) throw new Error('condition not met in time');
-    await act(() => new Promise((r) => setTimeout(r, 5)));
-  }
-}
-
-afterEach(() => alertQueue.clear());
+/** Waits on the condition inside act, so the sheet follows what happened meanwhile. */
+const waitUntil = (check: () => boolean, what?: string) => act(() => until(check, what));
 
 describe('what the sheet offers', () => {
   test.each<[string, JsonMap]>([
@@ -148,7 +108,7 @@ describe('collecting', () => {
       label: 'Rate Your Customer',
     });
     expect(shown()).toEqual([{ message: PAYMENT_RECORDED, style: 'success' }]);
-    expect(server.requests).toHaveLength(0);
+    expect(world().backend.requests()).toEqual([]);
     expect(checkout.opened).toHaveLength(0);
   });
 
@@ -160,7 +120,7 @@ describe('collecting', () => {
     });
     await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
     await fireEvent.press(button(ONLINE_LABEL));
-    await until(() => checkout.openCount === 1);
+    await waitUntil(() => checkout.openCount === 1);
     expect(orders().map((r) => r.json)).toEqual([{ bookingId: 'b-7', amount: 499.5 }]);
     expect(checkout.lastOptions).toEqual({
       key: 'rzp_test_from_backend',
@@ -182,11 +142,14 @@ describe('collecting', () => {
   });
 
   test('a refused order still opens a checkout, with the settings key and no order id', async () => {
-    const { checkout } = await open({ id: 17, totalPrice: 499 });
-    orderAnswer = { status: 409, json: { message: 'This booking is already paid' } };
+    const { w, checkout } = await open({ id: 17, totalPrice: 499 });
+    w.backend.on('POST', '/payments/create-order', {
+      status: 409,
+      json: { message: 'This booking is already paid' },
+    });
     await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
     await fireEvent.press(button(ONLINE_LABEL));
-    await until(() => checkout.openCount === 1);
+    await waitUntil(() => checkout.openCount === 1);
     expect(orders().map((r) => r.json)).toEqual([{ bookingId: '17', amount: 499 }]);
     expect(checkout.lastOptions).toEqual(
       expect.objectContaining({ key: config.razorpayKeyId, amount: 49900 }),
@@ -205,7 +168,7 @@ describe('collecting', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
     for (let i = 0; i < 3; i++) {
       await fireEvent.press(button(ONLINE_LABEL));
-      await until(() => shown().length === i + 1);
+      await waitUntil(() => shown().length === i + 1);
       expect(button(ONLINE_LABEL)).toBeEnabled();
     }
     expect(shown()).toEqual([
@@ -223,7 +186,7 @@ describe('collecting', () => {
     checkout.open = () => Promise.reject(new Error('SDK missing'));
     await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
     await fireEvent.press(button(ONLINE_LABEL));
-    await until(() => shown().length === 1);
+    await waitUntil(() => shown().length === 1);
     expect(shown()).toEqual([
       { message: 'Failed to launch Razorpay: SDK missing', style: 'error' },
     ]);
@@ -238,5 +201,86 @@ describe('collecting', () => {
       navigator.handleHardwareBack();
     });
     expect(screen.queryByText('Job Successfully Completed!')).toBeNull();
+  });
+});
+
+describe('a settled payment moves money', () => {
+  /** The wallet as a screen shows it: loaded once, and observed. */
+  async function walletShown(w: World) {
+    let balance = 100;
+    w.backend.on('GET', '/wallet', () => ({ json: { data: { balance } } }));
+    await w.resources.wallet.load();
+    w.resources.wallet.observe();
+    w.resources.walletTransactions.observe();
+    balance = 599;
+    return () => w.backend.requests('GET', '/wallet').length;
+  }
+
+  type Checkout = World['platform']['checkout'];
+  test.each<[string, JsonMap, (checkout: Checkout) => Promise<unknown>, string[]]>([
+    [
+      'a cash confirmation',
+      { id: 17, totalPrice: 499 },
+      () => fireEvent.press(button(CASH_LABEL)),
+      [],
+    ],
+    [
+      'an already paid booking',
+      { id: 17, totalPrice: 499, paymentStatus: 'PAID' },
+      () => fireEvent.press(button(FINISH_LABEL)),
+      [],
+    ],
+    [
+      'an online payment',
+      { id: 17, totalPrice: 499 },
+      async (checkout) => {
+        await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
+        await fireEvent.press(button(ONLINE_LABEL));
+        await waitUntil(() => checkout.openCount === 1, 'the checkout');
+        await act(async () => checkout.complete(checkoutResults.success('pay_1', 'order_abc')));
+      },
+      ['/payments/create-order'],
+    ],
+  ])('after %s the wallet shown anywhere is read again', async (_name, booking, pay, posts) => {
+    const { w, checkout } = await open(booking);
+    const walletReads = await walletShown(w);
+    await pay(checkout);
+    expect(screen.getByText('Rate Your Customer')).toBeOnTheScreen();
+    await until(() => walletReads() === 2, 'the wallet read again');
+    await until(() => w.resources.wallet.value?.balance === 599, 'the new balance');
+    await until(() => w.backend.requests('GET', '/wallet/transactions').length === 1, 'the rows');
+    // The settlement itself sends nothing of its own.
+    expect(w.backend.requests('POST').map((r) => r.path)).toEqual(posts);
+  });
+
+  test.each<[string, (w: World) => void]>([
+    ['a cancelled checkout', (w) => w.platform.checkout.enqueue(checkoutResults.cancelled())],
+    ['a failed payment', (w) => w.platform.checkout.enqueue(checkoutResults.failed('Declined'))],
+    ['an external wallet', (w) => w.platform.checkout.enqueue(checkoutResults.externalWallet('x'))],
+    [
+      'a checkout that cannot start',
+      (w) => (w.platform.checkout.open = () => Promise.reject(new Error('SDK missing'))),
+    ],
+    [
+      'a refused order and a cancelled checkout',
+      (w) => {
+        w.backend.on('POST', '/payments/create-order', { status: 409, json: { message: 'No' } });
+        w.platform.checkout.enqueue(checkoutResults.cancelled());
+      },
+    ],
+  ])('after %s nothing is read again, until cash settles it', async (_name, arrange) => {
+    const { w } = await open({ id: 17, totalPrice: 499 });
+    const walletReads = await walletShown(w);
+    arrange(w);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
+    await fireEvent.press(button(ONLINE_LABEL));
+    await waitUntil(() => shown().length === 1, 'the failure told');
+    expect(screen.getByText('Job Successfully Completed!')).toBeOnTheScreen();
+    // Cash now: exactly one more read, so the failure above asked for none.
+    await fireEvent.press(screen.getByRole('radio', { name: 'Collect ₹499 Cash' }));
+    await fireEvent.press(button(CASH_LABEL));
+    await until(() => walletReads() === 2, 'the read after the cash');
+    await until(() => !w.resources.wallet.isLoading);
+    expect(walletReads()).toBe(2);
   });
 });

@@ -6,10 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../../config';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
+import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
-import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
+import { describe } from '../../../core/utils/tavo_logger';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
-import { ApiProvider, dataOf, isOk, type ApiResponse } from '../../../data/providers/api_provider';
+import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import {
   amountPaiseOf,
   amountRupeesOf,
@@ -20,6 +22,7 @@ import {
 } from '../../../data/records/booking_record';
 import { idText } from '../../../data/records/ids';
 import { member, type JsonMap } from '../../../data/records/json';
+import { Resources } from '../../../data/resources/resources';
 import type {
   CheckoutOptions,
   CheckoutPort,
@@ -56,7 +59,9 @@ export function checkoutOptionsFor(
   order: ApiResponse,
   fallbackKey: string = config.razorpayKeyId,
 ): CheckoutOptions {
-  const data = isOk(order) ? dataOf(order) : undefined;
+  // A refused order still opens a checkout: with the settings' key and no order id.
+  const result = apiResult(order, '');
+  const data = result.ok ? result.data : undefined;
   const key = member(data, 'key');
   const orderId = idText(member(data, 'id'));
   const options: CheckoutOptions = {
@@ -141,24 +146,26 @@ export class PaymentCollectionSheetState {
   }
 
   private async _collectOnline(): Promise<void> {
-    this.isProcessing = true;
-    let result: CheckoutResult;
-    try {
-      const booking = this.booking;
-      const order = await appRegistry()
-        .find(ApiProvider)
-        .createPaymentOrder({
-          bookingId: paymentBookingIdOf(booking),
-          amount: amountRupeesOf(booking),
-        });
-      if (this._disposed) return;
-      result = await this._checkout.open(checkoutOptionsFor(booking, order));
-    } catch (error) {
-      TavoLogger.e('Razorpay checkout could not start', error);
-      this._launchFailed(error);
-      return;
-    }
-    if (this._disposed) return;
+    // The spinner stays until the checkout reports back; the checkout itself may throw.
+    const result = await runOperation(
+      {
+        name: 'Razorpay checkout start',
+        busy: (running) => (this.isProcessing = running),
+        onUnexpected: this._launchFailed,
+      },
+      async (): Promise<CheckoutResult | null> => {
+        const booking = this.booking;
+        const order = await appRegistry()
+          .find(ApiProvider)
+          .createPaymentOrder({
+            bookingId: paymentBookingIdOf(booking),
+            amount: amountRupeesOf(booking),
+          });
+        if (this._disposed) return null;
+        return this._checkout.open(checkoutOptionsFor(booking, order));
+      },
+    );
+    if (!result || this._disposed) return;
     this._onResult(result);
   }
 
@@ -174,8 +181,11 @@ export class PaymentCollectionSheetState {
     TavoAlert.error(LAUNCH_FAILED + text);
   }
 
+  /** The payment is settled (cash, already paid, or paid in the checkout). */
   private _toRating(message: string): void {
     const booking = this.booking;
+    // The job's money has moved: the balance, its rows and the report are read again.
+    appRegistry().find(Resources).moneyMoved();
     this._close();
     TavoAlert.success(message);
     void showTwoWayRatingSheet(booking);

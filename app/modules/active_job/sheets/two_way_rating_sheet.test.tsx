@@ -1,24 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider } from '../../../data/providers/api_provider';
-import {
-  nodeFetch,
-  startTestHttpServer,
-  type ScriptedAnswer,
-  type TestHttpServer,
-} from '../../../test_support/test_http_server';
+import type { JsonValue } from '../../../core/storage/key_value_store';
 import type { JsonMap } from '../../../data/records/json';
 import { OUTBOX_KEY, OutboxService } from '../../../data/services/outbox_service';
-import { FakeLifecycle } from '../../../platform/app_lifecycle/fake';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { setUpWorld, until, type World } from '../../../test_support/world';
 import { CUSTOMER_RATING, customerRatingSender } from '../controllers/customer_rating_outbox';
 import { jobColors } from '../widgets/job_colors';
 import {
@@ -32,68 +19,40 @@ import {
 // The first render of a file loads the renderer and the icon font; a busy machine may be slow.
 jest.setTimeout(30_000);
 
-class RecordingNavigator extends AppNavigator {
-  readonly replaced: string[] = [];
-  override offAll(route: string, _args?: unknown): boolean {
-    this.replaced.push(route);
-    this.dialogs.closeAll();
-    return true;
-  }
-}
-
-let server: TestHttpServer;
-let ratingAnswer: ScriptedAnswer;
-
-beforeAll(async () => {
-  server = await startTestHttpServer();
-  server.script = () => ratingAnswer;
-});
-afterAll(() => server.close());
-afterEach(() => alertQueue.clear());
+const world = setUpWorld();
 
 const RATED: ScriptedAnswer = { status: 201, json: { data: {}, message: 'Thanks' } };
+const RATING_PATH = /^\/bookings\/[^/]+\/rating\/customer$/;
 
-/** A fresh app over the given device storage: store, client, outbox with the rating sender. */
-async function startApp(device = new FakeKeyValue()) {
-  const registry = installRegistry(new Registry());
-  const store = new KeyValueStore(device, new FakeSecureStore({ token: 'tok' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  registry.put(Platform, createFakePlatform());
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const api = registry.put(
-    ApiProvider,
-    new ApiProvider({ store, baseUrl: server.baseUrl, fetch: nodeFetch() }),
-  );
-  const outbox = registry.put(OutboxService, new OutboxService(store));
+/** The outbox as start-up registers it, with the rating sender. */
+function startOutbox(w: World): OutboxService {
+  const outbox = w.put(OutboxService, new OutboxService(w.store));
   outbox.registerSender(
     CUSTOMER_RATING,
-    customerRatingSender(() => api),
+    customerRatingSender(() => w.api),
   );
-  return { registry, store, navigator, outbox, device };
+  return outbox;
 }
+
+const answerRatings = (answer: ScriptedAnswer) => world().backend.on('POST', RATING_PATH, answer);
 
 async function open(booking: JsonMap = { id: 17, user: { name: 'Asha Rao' } }) {
-  server.requests.length = 0;
-  ratingAnswer = RATED;
-  const app = await startApp();
-  await render(<DialogHost store={app.navigator.dialogs} />);
+  const w = world();
+  answerRatings(RATED);
+  const outbox = startOutbox(w);
+  await render(<DialogHost store={w.navigator.dialogs} />);
   await act(async () => {
-    void showTwoWayRatingSheet(booking, app.navigator);
+    void showTwoWayRatingSheet(booking, w.navigator);
   });
-  return app;
+  return { w, navigator: w.navigator, outbox, device: w.device };
 }
 
-const ratings = () => server.requests.filter((r) => r.method === 'POST');
-const shown = () => alertQueue.history.map(({ message, style }) => ({ message, style }));
+const ratings = () => world().backend.requests('POST');
+const shown = () => world().alerts();
 
-async function submit(app: { navigator: RecordingNavigator }) {
+async function submit(app: { navigator: World['navigator'] }) {
   await fireEvent.press(screen.getByRole('button', { name: SUBMIT_RATING }));
-  const started = Date.now();
-  while (app.navigator.replaced.length === 0) {
-    if (Date.now() - started > 10_000) throw new Error('the sheet did not finish');
-    await act(() => new Promise((r) => setTimeout(r, 5)));
-  }
+  await act(() => until(() => app.navigator.replaced.length > 0, 'the sheet to finish'));
 }
 
 describe('the form', () => {
@@ -103,7 +62,7 @@ describe('the form', () => {
     await submit(app);
     expect(ratings().map((r) => [r.path, r.json])).toEqual([
       [
-        '/api/bookings/17/rating/customer',
+        '/bookings/17/rating/customer',
         { rating: 5, comment: '', tags: ['Polite & Courteous', 'Prompt Payment'] },
       ],
     ]);
@@ -186,31 +145,32 @@ describe('the form', () => {
 describe('a rating that does not get through', () => {
   test('is kept across a restart and sent once the backend answers', async () => {
     const app = await open();
-    ratingAnswer = { status: 503, json: { message: 'Maintenance' } };
+    answerRatings({ status: 503, json: { message: 'Maintenance' } });
     await submit(app);
     expect(shown()).toEqual([{ message: RATING_KEPT, style: 'neutral' }]);
     expect(app.navigator.replaced).toEqual(['/dashboard']);
     expect(ratings()).toHaveLength(1);
 
     // The app is killed; the next start finds the rating on the device and sends it.
-    ratingAnswer = RATED;
-    const device = new FakeKeyValue();
-    for (const [key, value] of app.device.data) device.data.set(key, value);
-    const next = await startApp(device);
-    const lifecycle = new FakeLifecycle();
-    await next.outbox.start({ lifecycle });
+    const kept = Object.fromEntries(
+      [...app.device.data].map(([key, text]) => [key, JSON.parse(text) as JsonValue]),
+    );
+    const w = await world.rebuild({ keys: kept });
+    answerRatings(RATED);
+    const next = startOutbox(w);
+    await next.start({ lifecycle: w.platform.lifecycle });
     expect(ratings().map((r) => [r.path, r.json])).toEqual([
-      ['/api/bookings/17/rating/customer', expect.anything()],
+      ['/bookings/17/rating/customer', expect.anything()],
       [
-        '/api/bookings/17/rating/customer',
+        '/bookings/17/rating/customer',
         { rating: 5, comment: '', tags: ['Polite & Courteous', 'Prompt Payment'] },
       ],
     ]);
-    expect(next.store.read(OUTBOX_KEY)).toEqual([]);
-    lifecycle.emit('resumed');
-    await next.outbox.flush();
+    expect(w.store.read(OUTBOX_KEY)).toEqual([]);
+    w.platform.lifecycle.emit('resumed');
+    await next.flush();
     expect(ratings()).toHaveLength(2);
-    next.outbox.onClose();
+    next.onClose();
   });
 
   test.each<[string, ScriptedAnswer]>([
@@ -218,15 +178,29 @@ describe('a rating that does not get through', () => {
     ['429', { status: 429, json: {} }],
   ])('%s keeps it', async (_name, answer) => {
     const app = await open();
-    ratingAnswer = answer;
+    answerRatings(answer);
     await submit(app);
     expect(shown()).toEqual([{ message: RATING_KEPT, style: 'neutral' }]);
     expect(app.outbox.pending).toHaveLength(1);
   });
 
+  test('without an outbox (start-up stopped before it) it is logged, and the job still ends', async () => {
+    const app = await open();
+    app.w.registry.delete(OutboxService);
+    await submit(app);
+    expect(ratings()).toHaveLength(0);
+    expect(shown()).toEqual([{ message: RATING_THANKS, style: 'success' }]);
+    expect(app.navigator.replaced).toEqual(['/dashboard']);
+    expect(
+      world()
+        .logs.filter((l) => l.level === 'error')
+        .map((l) => l.text),
+    ).toEqual([expect.stringMatching(/^Keeping the rating for sending failed /)]);
+  });
+
   test('a refusal for good drops it and thanks the partner', async () => {
     const app = await open();
-    ratingAnswer = { status: 409, json: { message: 'You have already rated this customer' } };
+    answerRatings({ status: 409, json: { message: 'You have already rated this customer' } });
     await submit(app);
     expect(shown()).toEqual([{ message: RATING_THANKS, style: 'success' }]);
     expect(app.outbox.pending).toHaveLength(0);

@@ -6,7 +6,7 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import type { JsonValue } from '../../../core/storage/key_value_store';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
+import { runOperation } from '../../../core/utils/run_operation';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { TextField } from '../../../core/widgets/text_field';
 import type { CustomerRatingBody } from '../../../data/providers/api_provider';
@@ -90,23 +90,20 @@ export class TwoWayRatingSheetState {
   /** Sends the rating (kept on the device when it does not get through), then ends the job. */
   async _submitRating(): Promise<void> {
     if (this.isSubmitting) return;
-    this.isSubmitting = true;
     const id = recordIdOf(this.booking) ?? '';
-    let outcome: OutboxOutcome = 'sent';
-    if (id.length > 0) {
-      try {
-        const outbox = appRegistry().find(OutboxService);
+    // Whatever became of it (even a device that could not keep it), the job ends here.
+    const outcome = await runOperation(
+      { name: 'Keeping the rating for sending', busy: (running) => (this.isSubmitting = running) },
+      async (): Promise<OutboxOutcome> => {
+        if (id.length === 0) return 'sent';
         const request = customerRatingRequest(id, this.body) as unknown as JsonValue;
-        outcome = await outbox.enqueue(CUSTOMER_RATING, request);
-      } catch (error) {
-        TavoLogger.e('Rating could not be kept for sending', error);
-      }
-    }
-    this._finish(outcome);
+        return appRegistry().find(OutboxService).enqueue(CUSTOMER_RATING, request);
+      },
+    );
+    this._finish(outcome ?? 'sent');
   }
 
   private _finish(outcome: OutboxOutcome): void {
-    this.isSubmitting = false;
     this._close();
     if (outcome === 'kept') TavoAlert.show(RATING_KEPT);
     else TavoAlert.success(RATING_THANKS);

@@ -1,29 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry, RouteScope } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { RouteScope } from '../../../core/registry';
 import type { JsonMap } from '../../../data/records/json';
 import { LocationService } from '../../../data/services/location_service';
-import { SocketService } from '../../../data/services/socket_service';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { gate, setUpWorld, until } from '../../../test_support/world';
 import { ActiveJobBinding } from '../bindings/active_job_binding';
+import { ActiveJobController } from '../controllers/active_job_controller';
 import { ActiveJobView, timelineOf } from './active_job_view';
 
 jest.setTimeout(30_000);
 
-const ok = (body: unknown): ApiResponse => ({
-  statusCode: 200,
-  statusText: null,
-  headers: {},
-  body,
-});
+const world = setUpWorld();
 
 const BOOKING: JsonMap = {
   id: 17,
@@ -33,30 +21,12 @@ const BOOKING: JsonMap = {
   totalPrice: 499,
 };
 
-let registry: Registry;
-
 async function open(args?: unknown) {
-  registry = installRegistry(new Registry());
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore());
-  await store.init();
-  registry.put(KeyValueStore, store);
-  const platform = createFakePlatform();
-  registry.put(Platform, platform);
-  const navigator = registry.put(AppNavigator, new AppNavigator());
-  let arrive!: (res: ApiResponse) => void;
-  const api = {
-    getBooking: jest.fn(async () => ok({ data: BOOKING })),
-    markArrived: jest.fn(() => new Promise<ApiResponse>((r) => (arrive = r))),
-  };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
-  const socket = registry.put(
-    SocketService,
-    new SocketService({ store, platform, url: 'http://127.0.0.1:1' }),
-  );
-  const location = registry.put(
-    LocationService,
-    new LocationService({ location: platform.location, store, api: api as never, socket }),
-  );
+  const w = world();
+  w.backend.on('GET', '/bookings/17', { json: { data: BOOKING } });
+  const arrival = gate();
+  w.backend.on('POST', '/bookings/17/arrived', arrival.answer);
+  const location = w.put(LocationService, new LocationService());
   runInAction(() => {
     location.currentPosition = { latitude: 12.9716, longitude: 77.5946 };
   });
@@ -65,13 +35,9 @@ async function open(args?: unknown) {
       <ActiveJobView />
     </RouteScope>,
   );
-  return { api, navigator, socket, arrive: (res: ApiResponse) => arrive(res) };
+  const controller = w.registry.find(ActiveJobController);
+  return { w, navigator: w.navigator, socket: w.socket, controller, arrive: arrival.open };
 }
-
-afterEach(() => {
-  registry.reset();
-  alertQueue.clear();
-});
 
 test('without a booking the card shows the first values and the bar offers "Mark Arrived"', async () => {
   await open();
@@ -85,14 +51,16 @@ test('without a booking the card shows the first values and the bar offers "Mark
 });
 
 test('while a step is sent only the spinner shows; then the next step is offered', async () => {
-  const { api, arrive } = await open(BOOKING);
+  const { w, controller, arrive } = await open(BOOKING);
   expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'Mark Arrived' }));
-  expect(api.markArrived).toHaveBeenCalledWith('17');
+  await act(() => until(() => w.backend.requests('POST').length === 1, 'the arrival sent'));
+  expect(w.backend.requests('POST').map((r) => r.path)).toEqual(['/bookings/17/arrived']);
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   expect(screen.queryByText('Asha Rao')).toBeNull();
   expect(screen.queryByRole('button', { name: 'Mark Arrived' })).toBeNull();
-  await act(async () => arrive(ok({ data: {} })));
+  arrive({ json: { data: {} } });
+  await act(() => until(() => !controller.isLoading, 'the answer'));
   expect(screen.getByRole('button', { name: 'Start Service' })).toBeOnTheScreen();
   expect(
     screen.getByLabelText('Partner Arrived: Confirming arrival... (in progress)'),
@@ -100,8 +68,9 @@ test('while a step is sent only the spinner shows; then the next step is offered
 });
 
 test('"COMPLETED" from the backend shows the finished panel without opening the payment sheet', async () => {
-  const { navigator, socket } = await open('17');
-  await screen.findByText('Asha Rao');
+  const { navigator, socket, controller } = await open('17');
+  await act(() => until(() => controller.customerName === 'Asha Rao', 'the booking'));
+  expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
   await act(async () => {
     socket._onEvent('booking_status_update', { id: 17, status: 'COMPLETED' });
   });

@@ -1,215 +1,151 @@
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider } from '../../../data/providers/api_provider';
-import { Resources } from '../../../data/resources/resources';
-import { SessionService } from '../../../data/services/session_service';
+import { describe as describeValue } from '../../../core/utils/tavo_logger';
 import type { JsonMap } from '../../../data/records/json';
-import { SocketService } from '../../../data/services/socket_service';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import {
+  gate,
+  settle,
+  setUpWorld,
+  until,
+  type Answer,
+  type World,
+} from '../../../test_support/world';
 import { bookingIdOfNotification, NotificationsController } from './notifications_controller';
 
-// ── a scripted backend behind the real API client ─────────────────────────────────────────────
-
-interface Sent {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  authorization: string | null;
-}
-
-type Answer = { status: number; json?: unknown } | Promise<{ status: number; json?: unknown }>;
-
-class Backend {
-  readonly sent: Sent[] = [];
-  answer: (req: Sent) => Answer = () => ({ status: 200, json: { data: null } });
-
-  readonly fetch = (async (url: string, init?: RequestInit): Promise<Response> => {
-    const u = new URL(url);
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    const req: Sent = {
-      method: init?.method ?? 'GET',
-      path: u.pathname.replace(/^\/api/, ''),
-      query: Object.fromEntries(u.searchParams.entries()),
-      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-      authorization: headers.Authorization ?? null,
-    };
-    this.sent.push(req);
-    const a = await this.answer(req);
-    return new Response(a.json === undefined ? null : JSON.stringify(a.json), { status: a.status });
-  }) as unknown as typeof fetch;
-
-  requests(method: string, path?: string): Sent[] {
-    return this.sent.filter((r) => r.method === method && (path === undefined || r.path === path));
-  }
-}
-
-class RecordingNavigator extends AppNavigator {
-  readonly pushed: { route: string; args: unknown }[] = [];
-  override to(route: string, args?: unknown): boolean {
-    this.pushed.push({ route, args });
-    return true;
-  }
-}
+const world = setUpWorld();
 
 function note(id: number | string, extra: JsonMap = {}): JsonMap {
   return { id, title: `N${id}`, message: 'm', isRead: false, ...extra };
 }
 
-function page(
-  from: number,
-  count: number,
-  total: number,
-  unreadCount = 0,
-): { status: number; json: unknown } {
+function page(from: number, count: number, total: number, unreadCount = 0) {
   const data = Array.from({ length: count }, (_, i) => note(from + i));
-  return { status: 200, json: { data: { data, total, unreadCount } } };
+  return { json: { data: { data, total, unreadCount } } };
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+/** The inbox controller as start-up registers it (its first page goes out at once). */
+function start(w: World, inbox?: Answer): NotificationsController {
+  if (inbox) w.backend.on('GET', '/notifications', inbox);
+  return w.put(NotificationsController, new NotificationsController());
 }
 
-async function setup(keys: Record<string, JsonValue> = {}, token: string | null = 'tok') {
-  const registry = installRegistry(new Registry());
-  const store = new KeyValueStore(
-    new FakeKeyValue(keys),
-    new FakeSecureStore(token ? { token } : {}),
-  );
-  await store.init();
-  registry.put(KeyValueStore, store);
-  const platform = createFakePlatform();
-  registry.put(Platform, platform);
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const backend = new Backend();
-  registry.put(
-    ApiProvider,
-    new ApiProvider({ store, baseUrl: 'http://api.test/api', fetch: backend.fetch }),
-  );
-  registry.put(
-    Resources,
-    new Resources({ session: registry.put(SessionService, new SessionService({ store })) }),
-  );
-  const socket = registry.put(
-    SocketService,
-    new SocketService({ store, platform, url: 'http://127.0.0.1:1' }),
-  );
-  return { registry, store, platform, navigator, backend, socket };
-}
-
-let previousSink: ReturnType<typeof TavoLogger.setSink>;
-beforeEach(() => {
-  previousSink = TavoLogger.setSink(() => {});
-});
-afterEach(() => {
-  TavoLogger.setSink(previousSink);
-});
+const gets = (w: World) => w.backend.requests('GET', '/notifications');
+const patches = (w: World) => w.backend.requests('PATCH');
+const apiErrors = (w: World) =>
+  w.logs.filter((l) => l.level === 'error' && l.text.startsWith('NotificationsController: API'));
 
 describe('first page at start-up', () => {
   test('with a token: page 1 of 30, list, total and unread count', async () => {
-    const s = await setup();
-    s.backend.answer = () => page(1, 30, 45, 7);
-    const c = s.registry.put(NotificationsController, new NotificationsController());
+    const w = world();
+    const c = start(w, page(1, 30, 45, 7));
     expect(c.isLoading).toBe(true);
-    await flush();
-    expect(s.backend.requests('GET', '/notifications')).toEqual([
-      expect.objectContaining({ query: { page: '1', limit: '30' }, authorization: 'Bearer tok' }),
+    await until(() => !c.isLoading && c.notifications.length > 0, 'the first page');
+    expect(gets(w).map((r) => [r.query, r.headers.authorization])).toEqual([
+      [{ page: '1', limit: '30' }, 'Bearer tok'],
     ]);
     expect(c.notifications).toHaveLength(30);
     expect(c.unreadCount).toBe(7);
+    expect(c.total).toBe(45);
     expect(c.paging.hasMore).toBe(true);
     expect(c.isLoading).toBe(false);
   });
 
   test('without a token: no request, not loading', async () => {
-    const s = await setup({}, null);
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
-    expect(s.backend.sent).toEqual([]);
+    const w = await world.rebuild({ token: null });
+    const c = start(w);
+    await settle();
+    expect(w.backend.requests()).toEqual([]);
     expect(c.isLoading).toBe(false);
     await c.loadMore();
-    expect(s.backend.sent).toEqual([]);
+    expect(w.backend.requests()).toEqual([]);
     expect(c.paging.loadingMore).toBe(false);
   });
 
-  test.each<[string, { status: number; json?: unknown }]>([
-    ['a 500', { status: 500, json: { message: 'down' } }],
-    ['a body that is a list', { status: 200, json: [1, 2] }],
-    ['an empty body', { status: 200 }],
-    ['"data" that is not an object', { status: 200, json: { data: 'x' } }],
-  ])('a failed refresh (%s) keeps the list and the count', async (_name, failure) => {
-    const s = await setup();
-    s.backend.answer = () => page(1, 3, 3, 2);
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
-    s.backend.answer = () => failure;
+  test.each<[string, Answer, string | null]>([
+    [
+      'a 500',
+      { status: 500, json: { message: 'down' } },
+      `NotificationsController: API Error 500 ${describeValue({ message: 'down' })}`,
+    ],
+    [
+      'a body that is a list',
+      { json: [1, 2] },
+      `NotificationsController: API Error 200 ${describeValue([1, 2])}`,
+    ],
+    ['an empty body', { status: 200 }, `NotificationsController: API Error 200 null`],
+    ['"data" that is not an object', { json: { data: 'x' } }, null],
+  ])('a failed refresh (%s) keeps the list and the count', async (_name, failure, logged) => {
+    const w = world();
+    const c = start(w, page(1, 3, 3, 2));
+    await until(() => c.notifications.length === 3);
+    w.backend.on('GET', '/notifications', failure);
     await c.refreshData();
     expect(c.notifications.map((n) => n.id)).toEqual([1, 2, 3]);
     expect(c.unreadCount).toBe(2);
     expect(c.isLoading).toBe(false);
+    expect(apiErrors(w).map((l) => l.text)).toEqual(logged === null ? [] : [logged]);
   });
 
   test('missing members count as empty, 0 and 0; entries that are not objects are dropped', async () => {
-    const s = await setup();
-    s.backend.answer = () => ({ status: 200, json: { data: { data: [note(1), 'x', null, [2]] } } });
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
+    const w = world();
+    const c = start(w, { json: { data: { data: [note(1), 'x', null, [2]] } } });
+    await until(() => !c.isLoading && c.notifications.length === 1);
     expect(c.notifications.map((n) => n.id)).toEqual([1]);
     expect(c.unreadCount).toBe(0);
     expect(c.paging.hasMore).toBe(false);
   });
 
   test('coming back to the foreground refreshes; after onClose it does not', async () => {
-    const s = await setup();
-    s.backend.answer = () => page(1, 2, 2);
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
-    s.platform.lifecycle.emit('paused');
-    s.platform.lifecycle.emit('resumed');
-    await flush();
-    expect(s.backend.requests('GET')).toHaveLength(2);
+    const w = world();
+    const c = start(w, page(1, 2, 2));
+    await until(() => gets(w).length === 1 && !c.isLoading);
+    w.platform.lifecycle.emit('paused');
+    w.platform.lifecycle.emit('resumed');
+    await until(() => gets(w).length === 2 && !c.isLoading, 'the refresh on resume');
     c.onClose();
-    s.platform.lifecycle.emit('resumed');
-    await flush();
-    expect(s.backend.requests('GET')).toHaveLength(2);
+    w.platform.lifecycle.emit('resumed');
+    await settle();
+    expect(gets(w)).toHaveLength(2);
+  });
+
+  test('a page refused on a return to the foreground is logged as the refresh would log it', async () => {
+    const w = world();
+    const c = start(w, page(1, 2, 2, 1));
+    await until(() => c.notifications.length === 2);
+    w.backend.on('GET', '/notifications', { status: 503, json: { message: 'busy' } });
+    w.platform.lifecycle.emit('resumed');
+    await until(() => apiErrors(w).length === 1, 'the log line');
+    expect(apiErrors(w)[0].text).toBe(
+      `NotificationsController: API Error 503 ${describeValue({ message: 'busy' })}`,
+    );
+    expect([c.notifications.length, c.unreadCount]).toEqual([2, 1]);
   });
 });
 
 describe('paging by the reported total', () => {
+  const nearEnd = {
+    contentOffset: { y: 1900 },
+    contentSize: { height: 2800 },
+    layoutMeasurement: { height: 800 },
+  };
+
   test('45 in all with 30 held: has more; the next page is appended and ends paging', async () => {
-    const s = await setup();
-    s.backend.answer = (req) => (req.query.page === '1' ? page(1, 30, 45) : page(31, 15, 45));
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
-    c.paging.onScroll({
-      contentOffset: { y: 1900 },
-      contentSize: { height: 2800 },
-      layoutMeasurement: { height: 800 },
-    });
-    c.paging.onScroll({
-      contentOffset: { y: 1950 },
-      contentSize: { height: 2800 },
-      layoutMeasurement: { height: 800 },
-    });
-    await flush();
-    expect(s.backend.requests('GET').map((r) => r.query.page)).toEqual(['1', '2']);
+    const w = world();
+    const c = start(w, (req) => (req.query.page === '1' ? page(1, 30, 45) : page(31, 15, 45)));
+    await until(() => c.notifications.length === 30 && !c.isLoading);
+    c.paging.onScroll(nearEnd);
+    c.paging.onScroll({ ...nearEnd, contentOffset: { y: 1950 } });
+    await until(() => c.notifications.length === 45 && !c.paging.loadingMore, 'page 2');
+    expect(gets(w).map((r) => r.query.page)).toEqual(['1', '2']);
     expect(c.notifications).toHaveLength(45);
     expect(c.notifications[30].id).toBe(31);
     expect(c.paging.hasMore).toBe(false);
     await c.loadMore();
-    expect(s.backend.requests('GET')).toHaveLength(2);
+    expect(gets(w)).toHaveLength(2);
   });
 
   test('a short page does not end paging while fewer than the total are held', async () => {
-    const s = await setup();
-    s.backend.answer = (req) => (req.query.page === '1' ? page(1, 5, 12) : page(6, 5, 12));
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
+    const w = world();
+    const c = start(w, (req) => (req.query.page === '1' ? page(1, 5, 12) : page(6, 5, 12)));
+    await until(() => c.notifications.length === 5 && !c.isLoading);
     expect(c.paging.hasMore).toBe(true);
     await c.loadMore();
     expect(c.notifications).toHaveLength(10);
@@ -217,23 +153,22 @@ describe('paging by the reported total', () => {
   });
 
   test('a failed page 2 is asked for again at the next scroll, and then brings items 31 to 60', async () => {
-    const s = await setup();
-    s.backend.answer = (req) => (req.query.page === '1' ? page(1, 30, 90) : { status: 502 });
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
-    const nearEnd = {
-      contentOffset: { y: 1900 },
-      contentSize: { height: 2800 },
-      layoutMeasurement: { height: 800 },
-    };
+    const w = world();
+    const c = start(w, (req) => (req.query.page === '1' ? page(1, 30, 90) : { status: 502 }));
+    await until(() => c.notifications.length === 30 && !c.isLoading);
     c.paging.onScroll(nearEnd);
-    await flush();
+    await until(() => gets(w).length === 2 && !c.paging.loadingMore, 'the failed page');
     expect(c.notifications).toHaveLength(30);
     expect(c.paging.hasMore).toBe(true);
-    s.backend.answer = (req) => page(30 * (Number(req.query.page) - 1) + 1, 30, 90);
+    expect(apiErrors(w).map((l) => l.text)).toEqual([
+      'NotificationsController: API Error 502 null',
+    ]);
+    w.backend.on('GET', '/notifications', (req) =>
+      page(30 * (Number(req.query.page) - 1) + 1, 30, 90),
+    );
     c.paging.onScroll(nearEnd);
-    await flush();
-    expect(s.backend.requests('GET').map((r) => r.query.page)).toEqual(['1', '2', '2']);
+    await until(() => c.notifications.length === 60 && !c.paging.loadingMore, 'page 2 again');
+    expect(gets(w).map((r) => r.query.page)).toEqual(['1', '2', '2']);
     expect(c.notifications.map((n) => n.id)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
     expect(c.paging.page).toBe(2);
   });
@@ -241,24 +176,23 @@ describe('paging by the reported total', () => {
 
 describe('live notifications', () => {
   test('an arriving notification is put on top and counted, whatever its isRead', async () => {
-    const s = await setup();
-    s.backend.answer = () => page(1, 2, 2, 1);
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
-    s.socket._onEvent('new_notification', note(99, { isRead: true }));
+    const w = world();
+    const c = start(w, page(1, 2, 2, 1));
+    await until(() => c.notifications.length === 2);
+    w.socket._onEvent('new_notification', note(99, { isRead: true }));
     expect(c.notifications.map((n) => n.id)).toEqual([99, 1, 2]);
     expect(c.unreadCount).toBe(2);
   });
 
   test('the slot going back to none and payloads that are not objects add nothing', async () => {
+    const w = await world.rebuild({ token: null });
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     try {
-      const s = await setup({}, null);
-      const c = s.registry.put(NotificationsController, new NotificationsController());
-      s.socket._onEvent('new_notification', note(1));
+      const c = start(w);
+      w.socket._onEvent('new_notification', note(1));
       jest.advanceTimersByTime(100);
-      expect(s.socket.newNotification.value).toBeNull();
-      for (const bad of ['x', 3, null, [note(2)]]) s.socket._onEvent('new_notification', bad);
+      expect(w.socket.newNotification.value).toBeNull();
+      for (const bad of ['x', 3, null, [note(2)]]) w.socket._onEvent('new_notification', bad);
       expect(c.notifications.map((n) => n.id)).toEqual([1]);
       expect(c.unreadCount).toBe(1);
     } finally {
@@ -267,27 +201,27 @@ describe('live notifications', () => {
   });
 
   test('onClose stops listening', async () => {
-    const s = await setup({}, null);
-    const c = s.registry.put(NotificationsController, new NotificationsController());
+    const w = await world.rebuild({ token: null });
+    const c = start(w);
     c.onClose();
-    s.socket._onEvent('new_notification', note(1));
+    w.socket._onEvent('new_notification', note(1));
     expect(c.notifications).toEqual([]);
   });
 });
 
 describe('marking as read', () => {
   async function loaded() {
-    const s = await setup();
-    s.backend.answer = () => ({
-      status: 200,
+    const w = world();
+    const c = start(w, {
       json: {
         data: { data: [note(1), note('2'), note(3, { isRead: true })], total: 3, unreadCount: 2 },
       },
     });
-    const c = s.registry.put(NotificationsController, new NotificationsController());
-    await flush();
-    return { s, c };
+    await until(() => c.notifications.length === 3 && !c.isLoading);
+    return { w, c };
   }
+  const answerPatches = (w: World, answer: Answer) =>
+    w.backend.on('PATCH', /^\/notifications\//, answer);
 
   test.each<[string, string, number, boolean[]]>([
     ['an unread one (numeric id)', '1', 1, [true, false, true]],
@@ -295,41 +229,38 @@ describe('marking as read', () => {
     ['a read one', '3', 2, [false, false, true]],
     ['an unknown id', '9', 2, [false, false, true]],
   ])('2xx on %s', async (_name, id, unread, flags) => {
-    const { s, c } = await loaded();
-    s.backend.answer = () => ({ status: 200, json: { data: null } });
+    const { w, c } = await loaded();
+    answerPatches(w, { json: { data: null } });
     await c.markAsRead(id);
-    expect(s.backend.requests('PATCH')).toEqual([
-      expect.objectContaining({ path: `/notifications/${id}/read`, body: {} }),
-    ]);
+    expect(patches(w).map((r) => [r.path, r.json])).toEqual([[`/notifications/${id}/read`, {}]]);
     expect(c.unreadCount).toBe(unread);
     expect(c.notifications.map((n) => n.isRead)).toEqual(flags);
   });
 
   test('the count never goes below 0', async () => {
-    const { s, c } = await loaded();
-    s.socket._onEvent('new_notification', note(7));
-    s.registry.find(Resources).inbox.unreadCount = 0;
-    s.backend.answer = () => ({ status: 200, json: {} });
+    const { w, c } = await loaded();
+    w.socket._onEvent('new_notification', note(7));
+    w.resources.inbox.unreadCount = 0;
+    answerPatches(w, { json: {} });
     await c.markAsRead('7');
     expect(c.unreadCount).toBe(0);
   });
 
   test.each([[400], [500]])('a %i changes nothing', async (status) => {
-    const { s, c } = await loaded();
-    s.backend.answer = () => ({ status, json: { message: 'no' } });
+    const { w, c } = await loaded();
+    answerPatches(w, { status, json: { message: 'no' } });
     await c.markAsRead('1');
     await c.markAllAsRead();
+    expect(patches(w)).toHaveLength(2);
     expect(c.unreadCount).toBe(2);
     expect(c.notifications.map((n) => n.isRead)).toEqual([false, false, true]);
   });
 
   test('mark all read on 2xx', async () => {
-    const { s, c } = await loaded();
-    s.backend.answer = () => ({ status: 204 });
+    const { w, c } = await loaded();
+    answerPatches(w, { status: 204 });
     await c.markAllAsRead();
-    expect(s.backend.requests('PATCH', '/notifications/read-all')).toEqual([
-      expect.objectContaining({ body: {} }),
-    ]);
+    expect(patches(w).map((r) => [r.path, r.json])).toEqual([['/notifications/read-all', {}]]);
     expect(c.unreadCount).toBe(0);
     expect(c.notifications.every((n) => n.isRead === true)).toBe(true);
   });
@@ -351,23 +282,95 @@ describe('tapping a notification', () => {
     ['data as a list', { data: [{ bookingId: 1 }] }, null],
     ['no data', {}, null],
   ])('%s', async (_name, extra, bookingId) => {
-    const s = await setup({}, null);
-    const c = s.registry.put(NotificationsController, new NotificationsController());
+    const w = await world.rebuild({ token: null });
+    const c = start(w);
     expect(bookingIdOfNotification(note(1, extra))).toBe(bookingId);
     c.onNotificationTap(note(1, { isRead: true, ...extra }));
-    expect(s.navigator.pushed).toEqual(
+    expect(w.navigator.pushed).toEqual(
       bookingId === null ? [] : [{ route: '/active-job', args: bookingId }],
     );
   });
 
   test('an unread one is marked read; a read one sends nothing', async () => {
-    const s = await setup({}, null);
-    const c = s.registry.put(NotificationsController, new NotificationsController());
+    const w = await world.rebuild({ token: null });
+    const c = start(w);
     c.onNotificationTap(note(5, { isRead: true }));
-    await flush();
-    expect(s.backend.requests('PATCH')).toEqual([]);
+    await settle();
+    expect(patches(w)).toEqual([]);
     c.onNotificationTap(note(5));
-    await flush();
-    expect(s.backend.requests('PATCH').map((r) => r.path)).toEqual(['/notifications/5/read']);
+    await until(() => patches(w).length === 1, 'the mark');
+    await settle();
+    expect(patches(w).map((r) => r.path)).toEqual(['/notifications/5/read']);
+  });
+});
+
+describe('across sign-ins', () => {
+  /** Each partner's own inbox, told apart by the token the request carries. */
+  const inboxes: Record<string, ReturnType<typeof page>> = {
+    'Bearer tok': page(1, 3, 3, 2),
+    'Bearer tok-b': page(50, 1, 1, 1),
+  };
+  const byToken: Answer = (req) =>
+    inboxes[String(req.headers.authorization)] ?? { status: 401, json: {} };
+
+  test.each<[string, (w: World, c: NotificationsController) => Promise<void>]>([
+    ['a sign-out', (w) => w.session.logout()],
+    ['an erase', (w) => w.session.erase()],
+    [
+      'a 401',
+      async (w, c) => {
+        w.backend.on('PATCH', /^\/notifications\//, { status: 401, json: {} });
+        await c.markAllAsRead();
+      },
+    ],
+  ])('%s empties the bell and the rows, and nothing is asked for meanwhile', async (_n, end) => {
+    const w = world();
+    const c = start(w, byToken);
+    await until(() => c.notifications.length === 3);
+    expect(c.unreadCount).toBe(2);
+    await end(w, c);
+    await until(() => w.session.token === null, 'the sign-out');
+    expect([c.notifications, c.unreadCount, c.total]).toEqual([[], 0, 0]);
+    expect(c.paging.page).toBe(1);
+    w.platform.lifecycle.emit('resumed');
+    await c.refreshData();
+    await c.loadMore();
+    expect(gets(w)).toHaveLength(1);
+    expect(c.unreadCount).toBe(0);
+  });
+
+  test("signing in as another partner shows that partner's inbox, and none of the first one's", async () => {
+    const w = world();
+    const c = start(w, byToken);
+    await until(() => c.notifications.length === 3);
+    await w.session.logout();
+    await w.session.signIn('tok-b', { id: 'u2', partner: { id: 'p2' } });
+    await until(() => c.notifications.length === 1, "the second partner's inbox");
+    expect(c.notifications.map((n) => n.id)).toEqual([50]);
+    expect([c.unreadCount, c.total]).toEqual([1, 1]);
+    expect(gets(w).map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok-b']);
+  });
+
+  test('a page of the first partner that arrives after the second signed in is dropped', async () => {
+    const w = world();
+    const c = start(w, byToken);
+    await until(() => c.notifications.length === 3);
+    const late = gate();
+    w.backend.on('GET', '/notifications', (req) =>
+      req.headers.authorization === 'Bearer tok' ? late.answer() : byToken(req),
+    );
+    const refreshing = c.refreshData();
+    await until(() => gets(w).length === 2, 'the refresh sent');
+    await w.session.signIn('tok-b', { id: 'u2', partner: { id: 'p2' } });
+    expect([c.notifications, c.unreadCount]).toEqual([[], 0]);
+    late.open(page(1, 3, 3, 2));
+    await refreshing;
+    expect(c.notifications.map((n) => n.id)).toEqual([50]);
+    expect(c.unreadCount).toBe(1);
+    expect(gets(w).map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok',
+      'Bearer tok-b',
+    ]);
   });
 });

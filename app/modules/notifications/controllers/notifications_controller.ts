@@ -5,7 +5,7 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
 import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider } from '../../../data/providers/api_provider';
+import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
 import { idText, inputIdText } from '../../../data/records/ids';
 import { isMap, type JsonMap } from '../../../data/records/json';
@@ -90,6 +90,7 @@ export class NotificationsController {
   }
 
   onInit(): void {
+    this.disposables.add(this.inbox.list.onFailure(this._logFailure));
     void this.refreshData();
     this.disposables.add(this.inbox.list.observe());
     this._listenToSocket();
@@ -125,6 +126,14 @@ export class NotificationsController {
     const bookingId = bookingIdOfNotification(notification);
     TavoLogger.i(`Partner Notification: Extracted bookingId: ${bookingId}`);
     if (bookingId !== null) this.navigator?.to(ACTIVE_JOB_ROUTE, bookingId);
+  }
+
+  /** A page refused or not a JSON object, whoever asked for it (a refresh, a scroll, a resume). */
+  private _logFailure(res: ApiResponse): void {
+    const result = apiResult(res, '');
+    // A map whose "data" is no inbox changes nothing, and is not the backend's error.
+    if (result.ok && isMap(result.body)) return;
+    TavoLogger.e(`NotificationsController: API Error ${result.status} ${describe(result.body)}`);
   }
 
   private _listenToSocket(): void {

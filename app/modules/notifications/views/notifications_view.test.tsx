@@ -1,57 +1,31 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen, fireEvent } from '@testing-library/react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { installRegistry, Registry, RouteScope } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
-import { Resources } from '../../../data/resources/resources';
-import { SessionService } from '../../../data/services/session_service';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
-import { RecordingNavigator } from '../../../test_support/scripted_backend';
+import { RouteScope } from '../../../core/registry';
+import { settle, setUpWorld, until } from '../../../test_support/world';
 import { NotificationsBinding } from '../bindings/notifications_binding';
 import { NotificationsController } from '../controllers/notifications_controller';
 import { NotificationsView } from './notifications_view';
 
-const answer = (statusCode: number, body: unknown): ApiResponse => ({
-  statusCode,
-  statusText: null,
-  headers: {},
-  body,
-});
-
-let registry: Registry;
+const world = setUpWorld();
 
 async function open(list: unknown[], unreadCount: number) {
-  registry = installRegistry(new Registry());
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore({ token: 't' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const api = {
-    getNotifications: jest.fn(async () =>
-      answer(200, { data: { data: list, total: list.length, unreadCount } }),
-    ),
-    markAllNotificationsRead: jest.fn(async () => answer(200, {})),
-    markNotificationAsRead: jest.fn(async () => answer(200, {})),
-  };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
-  registry.put(
-    Resources,
-    new Resources({ session: registry.put(SessionService, new SessionService({ store })) }),
-  );
+  const w = world();
+  w.backend.on('GET', '/notifications', {
+    json: { data: { data: list, total: list.length, unreadCount } },
+  });
   // As at start-up: the inbox controller exists before its route.
-  registry.put(NotificationsController, new NotificationsController());
+  const c = w.put(NotificationsController, new NotificationsController());
+  await until(() => !c.isLoading, 'the first page');
   await render(
     <RouteScope routeKey="n-1" binding={new NotificationsBinding()}>
       <NotificationsView />
     </RouteScope>,
   );
   await act(async () => {});
-  return { api, navigator };
+  return w;
 }
 
-afterEach(() => registry.reset());
+const patches = (path: string) => world().backend.requests('PATCH', path);
 
 test('an empty inbox', async () => {
   await open([], 0);
@@ -60,7 +34,7 @@ test('an empty inbox', async () => {
 });
 
 test('cards by type and read state; "Mark all read" until the count is 0', async () => {
-  const { api } = await open(
+  await open(
     [
       { id: 1, title: 'Paid', message: 'Payout sent', type: 'PAYMENT', isRead: false },
       { id: 2, body: 'From body', type: 'BOOKING_UPDATE', isRead: true },
@@ -78,13 +52,15 @@ test('cards by type and read state; "Mark all read" until the count is 0', async
   expect(screen.getAllByTestId('unread-dot')).toHaveLength(2);
   expect(screen.getByText('Paid')).toHaveStyle({ fontWeight: '700' });
   await fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
-  expect(api.markAllNotificationsRead).toHaveBeenCalled();
+  // The answer comes over the network: wait for it inside act, so the screen follows it.
+  await act(() => until(() => world().resources.inbox.unreadCount === 0, 'the answer'));
+  expect(patches('/notifications/read-all')).toHaveLength(1);
   expect(screen.queryByRole('button', { name: 'Mark all read' })).toBeNull();
   expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0);
 });
 
 test('a tap marks it read and opens the job its data names, JSON text or not', async () => {
-  const { api, navigator } = await open(
+  const { navigator } = await open(
     [
       { id: 7, title: 'Job', data: '{"booking_id":" b42 "}', isRead: false },
       { id: 8, title: 'Junk', data: '{not json', isRead: true },
@@ -93,6 +69,23 @@ test('a tap marks it read and opens the job its data names, JSON text or not', a
   );
   await fireEvent.press(screen.getByRole('button', { name: 'Job, unread' }));
   await fireEvent.press(screen.getByRole('button', { name: 'Junk' }));
-  expect(api.markNotificationAsRead).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    await until(() => patches('/notifications/7/read').length === 1, 'the mark');
+    await settle();
+  });
+  expect(world().backend.requests('PATCH')).toHaveLength(1);
   expect(navigator.pushed).toEqual([{ route: '/active-job', args: 'b42' }]);
+});
+
+test("a push shows on the open inbox, and a sign-out empties it: the rows are the inbox's", async () => {
+  const w = await open([{ id: 1, title: 'Old', isRead: true }], 0);
+  expect(screen.queryByRole('button', { name: 'Mark all read' })).toBeNull();
+  await act(async () => {
+    w.socket._onEvent('new_notification', { id: 2, title: 'New job nearby', isRead: false });
+  });
+  expect(screen.getByRole('button', { name: 'New job nearby, unread' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Mark all read' })).toBeOnTheScreen();
+  await act(() => w.session.logout());
+  expect(screen.getByText('No Notifications Yet')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Mark all read' })).toBeNull();
 });
