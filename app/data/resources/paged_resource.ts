@@ -53,7 +53,7 @@ export class PagedResource<T = JsonMap> {
 
   private readonly _options: PagedResourceOptions<T>;
   private readonly _context: ResourceContext;
-  private readonly _flight = new SingleFlight<LoadResult<ApiResponse | null>>();
+  private _flight = new SingleFlight<LoadResult<ApiResponse | null>>();
   private readonly _observers: Observers;
   private _generation = 0;
   /** The answer that made the last page fail, for the caller's log line. */
@@ -137,6 +137,8 @@ export class PagedResource<T = JsonMap> {
   /** Forgets everything (sign-out, another account); pages still on their way are dropped. */
   clear(): void {
     this._generation += 1;
+    // A page still on its way belongs to the sign-in that is over: the next one does not wait for it.
+    this._flight = new SingleFlight();
     this.items = [];
     this.failed = false;
     this.loadedAt = null;

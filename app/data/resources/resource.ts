@@ -41,7 +41,7 @@ export class Resource<T> {
 
   private readonly _options: ResourceOptions<T>;
   private readonly _context: ResourceContext;
-  private readonly _flight = new SingleFlight<LoadResult<ApiResponse>>();
+  private _flight = new SingleFlight<LoadResult<ApiResponse>>();
   private readonly _observers: Observers;
   /** Bumped by `clear`: an answer to a request sent before it is dropped. */
   private _generation = 0;
@@ -85,6 +85,8 @@ export class Resource<T> {
   /** Forgets everything (sign-out, another account); answers still on their way are dropped. */
   clear(): void {
     this._generation += 1;
+    // A load still on its way belongs to the sign-in that is over: the next one does not wait for it.
+    this._flight = new SingleFlight();
     this.value = null;
     this.failed = false;
     this.loadedAt = null;

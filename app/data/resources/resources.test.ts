@@ -167,6 +167,26 @@ describe('across sign-ins', () => {
     expect(resources.wallet.isLoading).toBe(false);
   });
 
+  test("the new account's first page does not wait for the old account's request", async () => {
+    const { backend, resources, session } = world();
+    const old = gate();
+    backend.on('GET', '/notifications', (req) =>
+      req.headers.authorization === 'Bearer tok'
+        ? old.answer()
+        : { json: { data: { data: [{ id: 'b1' }], total: 1, unreadCount: 0 } } },
+    );
+    const shown = resources.inbox.list.observe();
+    void resources.inbox.list.refresh();
+    await until(() => backend.requests('GET', '/notifications').length === 1);
+    await session.signIn('tok-b', { id: 'u2', partner: { id: 'p2' } });
+    await until(() => resources.inbox.items.length === 1, "the new account's inbox");
+    old.open({ json: { data: { data: [{ id: 'a1' }], total: 1, unreadCount: 9 } } });
+    await settle();
+    expect(resources.inbox.items.map((n) => n.id)).toEqual(['b1']);
+    expect(resources.inbox.unreadCount).toBe(0);
+    shown();
+  });
+
   test('a sign-in reads again what is on screen for the new account, and nothing else', async () => {
     const w = await world.rebuild({ user: null, token: null });
     const { backend, resources, session } = w;
