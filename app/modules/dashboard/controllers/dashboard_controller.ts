@@ -252,11 +252,6 @@ export class DashboardController {
     await this._session.refreshProfile();
   }
 
-  /** Another screen got a fresh user record (bank details, profile edit): the session stores it. */
-  setUser(user: JsonMap): void {
-    void this._session.updateUser(user);
-  }
-
   changeTab(index: number): void {
     this.currentTab = index;
   }
