@@ -28,19 +28,14 @@ const inbox = (unreadCount: number): Answer => ({
 });
 
 /** The dashboard route over the world's backend, its start-up loads done. */
-async function open(
-  options: {
-    user: JsonValue;
-    balance?: unknown;
-    jobs?: unknown[];
-    unread?: number;
-    script?: (w: ReturnType<typeof world>) => void;
-  } = { user: null },
-) {
-  const w = await world.rebuild({
-    user: null,
-    keys: { isOnline: false, ...(options.user === null ? {} : { user: options.user }) },
-  });
+async function open(options: {
+  user: JsonValue;
+  balance?: unknown;
+  jobs?: unknown[];
+  unread?: number;
+  script?: (w: ReturnType<typeof world>) => void;
+}) {
+  const w = await world.rebuild({ user: null, keys: { isOnline: false, user: options.user } });
   const { backend, resources, session } = w;
   backend.on('GET', '/bookings', { json: { data: options.jobs ?? [] } });
   backend.on('GET', '/wallet', { json: { data: { balance: options.balance ?? 0 } } });
