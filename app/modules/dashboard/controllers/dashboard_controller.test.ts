@@ -2,28 +2,19 @@ import * as fc from 'fast-check';
 import { createServer } from 'http';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider } from '../../../data/providers/api_provider';
+import type { AppNavigator } from '../../../core/navigation/app_navigator';
+import type { JsonValue } from '../../../core/storage/key_value_store';
 import type { JsonMap } from '../../../data/records/json';
 import { deliverJobAlertTap, jobAlertPayload } from '../../../data/services/job_alert';
 import { LocationService } from '../../../data/services/location_service';
-import { Resources } from '../../../data/resources/resources';
-import { SessionService } from '../../../data/services/session_service';
-import { SocketService } from '../../../data/services/socket_service';
-import { AppNavigator } from '../../../core/navigation/app_navigator';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
 import {
-  flush,
-  RecordingNavigator,
-  ScriptedBackend,
-  waitFor,
-} from '../../../test_support/scripted_backend';
+  settle,
+  setUpWorld,
+  until,
+  type Answer,
+  type ScriptedBackend,
+  type World,
+} from '../../../test_support/world';
 import { DashboardController, type IncomingJobPopup, type JobAction } from './dashboard_controller';
 
 // Reconnection over a real server can take a few seconds on a busy machine.
@@ -73,6 +64,8 @@ class TestServer {
 
 const USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1', categoryId: 'cat_ac' } };
 
+const world = setUpWorld({ user: USER });
+
 /** Records every popup opened; each one sits in the real dialog stack until closed. */
 class FakePresenter {
   readonly shown: { job: JsonMap; onAction: JobAction; popup: IncomingJobPopup }[] = [];
@@ -92,111 +85,99 @@ class FakePresenter {
 }
 
 interface Fixture {
+  w: World;
   controller: DashboardController;
   backend: ScriptedBackend;
-  store: KeyValueStore;
-  socket: SocketService;
   location: LocationService;
-  navigator: RecordingNavigator;
   presenter: FakePresenter;
-  platform: ReturnType<typeof createFakePlatform>;
-  device: FakeKeyValue;
 }
 
-let server: TestServer | null = null;
-const opened: Fixture[] = [];
+let server: TestServer;
+beforeEach(async () => {
+  server = new TestServer();
+  await server.start(0);
+});
+afterEach(async () => {
+  await server.stop();
+  jest.useRealTimers();
+});
 
-function jobsAnswer(jobs: unknown[]) {
+function jobsAnswer(jobs: unknown[]): Answer {
   return { status: 200, json: { data: jobs } };
 }
 
+/**
+ * A dashboard over the world, its start-up loads (jobs, wallet, profile) done. `connect` (the
+ * default) points the socket at the test's socket.io server; without it the socket refuses and
+ * the tests drive its events themselves.
+ */
 async function setup(
   options: {
     keys?: Record<string, JsonValue>;
-    device?: FakeKeyValue;
     connect?: boolean;
-    backend?: ScriptedBackend;
+    script?: (backend: ScriptedBackend) => void;
   } = {},
 ): Promise<Fixture> {
-  const registry = installRegistry(new Registry());
-  const device = options.device ?? new FakeKeyValue({ user: USER, ...options.keys });
-  const store = new KeyValueStore(device, new FakeSecureStore({ token: 'tok' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  const platform = createFakePlatform();
-  registry.put(Platform, platform);
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const backend = options.backend ?? new ScriptedBackend();
-  if (!backend.routes.has('GET /bookings')) backend.on('GET /bookings', jobsAnswer([]));
-  registry.put(
-    ApiProvider,
-    new ApiProvider({ store, baseUrl: 'http://api.test/api', fetch: backend.fetch }),
+  const connect = options.connect !== false;
+  const w = await world.rebuild({
+    keys: options.keys,
+    ...(connect
+      ? {
+          socket: {
+            url: server.url,
+            connection: { reconnectionDelay: 50, reconnectionDelayMax: 100 },
+          },
+        }
+      : {}),
+  });
+  w.backend.on('GET', '/bookings', jobsAnswer([]));
+  options.script?.(w.backend);
+  if (connect) {
+    // Connected before the dashboard starts, as at an app start: its first load is its only one.
+    await w.socket.init();
+    await until(() => w.socket.socket?.connected === true, 'the socket connection');
+  }
+  const location = w.put(LocationService, new LocationService());
+  const presenter = new FakePresenter(w.navigator);
+  const controller = w.put(
+    DashboardController,
+    new DashboardController({ presentIncomingJob: presenter.present }),
   );
-  const socket = new SocketService({
-    store,
-    platform,
-    url: server?.url ?? 'http://127.0.0.1:1',
-    connection: { reconnectionDelay: 50, reconnectionDelayMax: 100 },
-  });
-  if (options.connect !== false && server) await socket.init();
-  registry.put(SocketService, socket);
-  const session = registry.put(SessionService, new SessionService({ store }));
-  session.attachApi(registry.find(ApiProvider));
-  registry.put(Resources, new Resources({ session }));
-  const location = new LocationService({
-    api: registry.find(ApiProvider),
-    socket,
-    location: platform.location,
-    store,
-  });
-  registry.put(LocationService, location);
-  const presenter = new FakePresenter(navigator);
-  const controller = new DashboardController({ presentIncomingJob: presenter.present });
-  registry.put(DashboardController, controller);
-  const fixture = {
-    controller,
-    backend,
-    store,
-    socket,
-    location,
-    navigator,
-    presenter,
-    platform,
-    device,
-  };
-  opened.push(fixture);
-  await flush();
-  return fixture;
+  const { resources, session } = w;
+  await until(
+    () =>
+      !controller.isLoading &&
+      (resources.wallet.loadedAt !== null || resources.wallet.failed) &&
+      (session.profileLoadedAt !== null || session.profileFailed),
+    'the start-up loads',
+  );
+  return { w, controller, backend: w.backend, location, presenter };
 }
 
 function offer(id: string, extra: JsonMap = {}): JsonMap {
   return { bookingId: id, totalPrice: 499, serviceName: 'AC Repair', ...extra };
 }
 
-let previousSink: ReturnType<typeof TavoLogger.setSink>;
-beforeEach(async () => {
-  previousSink = TavoLogger.setSink(() => {});
-  alertQueue.clear();
-  server = new TestServer();
-  await server.start(0);
-});
-afterEach(async () => {
-  for (const f of opened.splice(0)) {
-    f.controller.onClose();
-    f.socket.onClose();
-    f.location.onClose();
-  }
-  await server?.stop();
-  server = null;
-  alertQueue.clear();
-  TavoLogger.setSink(previousSink);
-  jest.useRealTimers();
-});
+const alerts = () =>
+  world()
+    .alerts()
+    .map((a) => [a.style, a.message]);
+const jobLoads = (f: Fixture) => f.backend.requests('GET', '/bookings').length;
 
-const alerts = () => alertQueue.history.map((a) => [a.style, a.message]);
+let mark = 0;
+/**
+ * Everything the server sent so far has been handled: a later event the dashboard ignores has
+ * arrived (one connection keeps the order), and what the handlers started has had its turns.
+ */
+async function heardAll(f: Fixture): Promise<void> {
+  const n = ++mark;
+  server.emit('location_synced', { mark: n });
+  await until(() => f.w.socket.locationSynced.value?.mark === n, 'the marker event');
+  await settle();
+}
 
 async function online(f: Fixture): Promise<void> {
-  f.backend.on('PATCH /partners/status', { status: 200, json: { data: {} } });
+  f.backend.on('PATCH', '/partners/status', { status: 200, json: { data: {} } });
   await f.controller.toggleOnline();
 }
 
@@ -205,45 +186,45 @@ async function online(f: Fixture): Promise<void> {
 describe('incoming offers', () => {
   test('an offline partner ignores both job events: no popup, no reload', async () => {
     const f = await setup({ keys: { isOnline: false } });
-    await waitFor(() => server!.connections.length === 1);
-    const loads = f.backend.requests('GET', '/bookings').length;
-    server!.emit('job_request', offer('b1'));
-    server!.emit('new_open_job', offer('b2', { categoryId: 'cat_ac' }));
-    await new Promise((r) => setTimeout(r, 150));
+    await until(() => server.connections.length === 1);
+    const loads = jobLoads(f);
+    server.emit('job_request', offer('b1'));
+    server.emit('new_open_job', offer('b2', { categoryId: 'cat_ac' }));
+    await heardAll(f);
+    expect(f.controller.isLoading).toBe(false);
     expect(f.presenter.shown).toEqual([]);
-    expect(f.backend.requests('GET', '/bookings')).toHaveLength(loads);
-    expect(f.store.read('alerted_job_b1')).toBeNull();
+    expect(jobLoads(f)).toBe(loads);
+    expect(f.w.store.read('alerted_job_b1')).toBeNull();
   });
 
   test('a job request over the socket raises the popup once and marks the booking', async () => {
     const f = await setup({ keys: { isOnline: true } });
-    await waitFor(() => server!.connections.length === 1);
-    server!.emit('job_request', offer('b1'));
-    await waitFor(() => f.presenter.shown.length === 1);
+    await until(() => server.connections.length === 1);
+    server.emit('job_request', offer('b1'));
+    await until(() => f.presenter.shown.length === 1);
     expect(f.presenter.last.job).toMatchObject({ bookingId: 'b1', totalPrice: 499 });
     expect(f.controller.currentPopupJobId).toBe('b1');
-    expect(f.store.read('alerted_job_b1')).toBe(true);
+    expect(f.w.store.read('alerted_job_b1')).toBe(true);
     expect(f.controller.shownJobIds.has('b1')).toBe(true);
     // A job alert shown for it while the app was behind leaves the shade.
-    expect(f.platform.localNotifications.cancelled).toEqual(['job-alert-b1']);
+    expect(f.w.platform.localNotifications.cancelled).toEqual(['job-alert-b1']);
 
     // Closed without an answer (system back); the same job again, and through the other event.
     f.presenter.last.popup.close();
-    await flush();
+    await settle();
     expect(f.controller.currentPopupJobId).toBeNull();
-    server!.emit('job_request', offer('b1'));
-    server!.emit('new_open_job', { id: 'b1', categoryId: 'cat_ac' });
-    await new Promise((r) => setTimeout(r, 150));
+    server.emit('job_request', offer('b1'));
+    server.emit('new_open_job', { id: 'b1', categoryId: 'cat_ac' });
+    await heardAll(f);
     expect(f.presenter.shown).toHaveLength(1);
     expect(f.backend.requests('POST')).toEqual([]);
   });
 
   test('after a restart the stored mark keeps a raised job from being raised again', async () => {
-    const device = new FakeKeyValue({ user: USER, isOnline: true, alerted_job_b7: true });
-    const f = await setup({ device, connect: false });
-    f.socket._onEvent('job_request', offer('b7'));
-    f.socket._onEvent('new_open_job', offer('b7', { categoryId: 'cat_ac' }));
-    f.socket._onEvent('job_request', offer('b8'));
+    const f = await setup({ keys: { isOnline: true, alerted_job_b7: true }, connect: false });
+    f.w.socket._onEvent('job_request', offer('b7'));
+    f.w.socket._onEvent('new_open_job', offer('b7', { categoryId: 'cat_ac' }));
+    f.w.socket._onEvent('job_request', offer('b8'));
     expect(f.presenter.shown.map((s) => s.job.bookingId)).toEqual(['b8']);
   });
 
@@ -254,11 +235,14 @@ describe('incoming offers', () => {
     ['no category on the job', {}, false],
   ])('an open job of %s', async (_name, extra, raised) => {
     const f = await setup({ keys: { isOnline: true }, connect: false });
-    const loads = f.backend.requests('GET', '/bookings').length;
-    f.socket._onEvent('new_open_job', { id: 'o1', ...extra });
-    await flush();
+    const loads = jobLoads(f);
+    f.w.socket._onEvent('new_open_job', { id: 'o1', ...extra });
+    // The reload starts at once or not at all.
+    expect(f.controller.isLoading).toBe(raised);
     expect(f.presenter.shown).toHaveLength(raised ? 1 : 0);
-    expect(f.backend.requests('GET', '/bookings')).toHaveLength(loads + (raised ? 1 : 0));
+    await until(() => !f.controller.isLoading);
+    await settle();
+    expect(jobLoads(f)).toBe(loads + (raised ? 1 : 0));
   });
 
   test('with no category on the partner every open job passes', async () => {
@@ -266,70 +250,83 @@ describe('incoming offers', () => {
       keys: { isOnline: true, user: { id: 'u1', partner: { id: 'p1' } } },
       connect: false,
     });
-    f.socket._onEvent('new_open_job', { id: 'o1', categoryId: 42 });
+    f.w.socket._onEvent('new_open_job', { id: 'o1', categoryId: 42 });
     expect(f.presenter.shown).toHaveLength(1);
   });
 
   test('a job arriving while a dialog is open is neither raised nor marked', async () => {
     const f = await setup({ keys: { isOnline: true }, connect: false });
-    void f.navigator.showDialog(() => null); // the accept confirmation, say
-    f.socket._onEvent('job_request', offer('b1'));
+    void f.w.navigator.showDialog(() => null); // the accept confirmation, say
+    f.w.socket._onEvent('job_request', offer('b1'));
     expect(f.presenter.shown).toEqual([]);
-    expect(f.store.read('alerted_job_b1')).toBeNull();
+    expect(f.w.store.read('alerted_job_b1')).toBeNull();
     expect(f.controller.shownJobIds.size).toBe(0);
-    f.navigator.dialogs.closeAll();
-    f.socket._onEvent('job_request', offer('b1'));
+    f.w.navigator.dialogs.closeAll();
+    f.w.socket._onEvent('job_request', offer('b1'));
     expect(f.presenter.shown).toHaveLength(1);
   });
 
   test('job payloads of any shape neither throw nor raise a popup without an id', async () => {
     const f = await setup({ keys: { isOnline: true }, connect: false });
+    const { navigator, socket } = f.w;
     const shape = fc.dictionary(
       fc.constantFrom('bookingId', 'id', 'categoryId', 'createdAt', 'address', 'totalPrice'),
       fc.oneof(fc.anything(), fc.constant(''), fc.constant(null), fc.integer()),
     );
     fc.assert(
       fc.property(shape, fc.boolean(), (payload, open) => {
-        f.navigator.dialogs.closeAll();
+        navigator.dialogs.closeAll();
         const before = f.presenter.shown.length;
-        f.socket._onEvent(open ? 'new_open_job' : 'job_request', payload);
+        socket._onEvent(open ? 'new_open_job' : 'job_request', payload);
         const raised = f.presenter.shown.length - before;
         expect(raised).toBeLessThanOrEqual(1);
         if (raised === 1) expect(f.controller.currentPopupJobId).not.toBe('');
       }),
       { numRuns: 200 },
     );
-    f.navigator.dialogs.closeAll();
-    f.socket._onEvent('job_request', { bookingId: 'ok-1', createdAt: 'yesterday', address: 12 });
+    navigator.dialogs.closeAll();
+    socket._onEvent('job_request', { bookingId: 'ok-1', createdAt: 'yesterday', address: 12 });
     expect(f.presenter.last.job.bookingId).toBe('ok-1');
   });
 });
 
 describe('a tapped job alert', () => {
   test('raises the popup for a job still open, once, also when tapped before the dashboard', async () => {
-    const backend = new ScriptedBackend();
-    backend.on('GET /bookings/b5', {
-      status: 200,
-      json: { data: { id: 'b5', status: 'CREATED', totalPrice: 650, service: { name: 'AC' } } },
-    });
     deliverJobAlertTap(jobAlertPayload({ bookingId: 'b5' }));
-    const f = await setup({ backend, keys: { isOnline: true }, connect: false });
-    await flush();
+    const f = await setup({
+      keys: { isOnline: true },
+      connect: false,
+      script: (backend) =>
+        backend.on('GET', '/bookings/b5', {
+          status: 200,
+          json: { data: { id: 'b5', status: 'CREATED', totalPrice: 650, service: { name: 'AC' } } },
+        }),
+    });
+    await until(() => f.presenter.shown.length === 1);
     expect(f.presenter.shown.map((s) => s.job)).toEqual([
       expect.objectContaining({ bookingId: 'b5', totalPrice: 650, serviceName: 'AC' }),
     ]);
     f.presenter.last.popup.close();
     deliverJobAlertTap(jobAlertPayload({ bookingId: 'b5' }));
-    await flush();
+    await settle();
     expect(f.presenter.shown).toHaveLength(1);
+    // Raised already: the booking is not even asked for again.
+    expect(f.backend.requests('GET', '/bookings/b5')).toHaveLength(1);
   });
 
   test('raises nothing for a job taken meanwhile', async () => {
-    const backend = new ScriptedBackend();
-    backend.on('GET /bookings/b6', { status: 403, json: { message: 'no longer available' } });
-    const f = await setup({ backend, keys: { isOnline: true }, connect: false });
+    const f = await setup({
+      keys: { isOnline: true },
+      connect: false,
+      script: (backend) =>
+        backend.on('GET', '/bookings/b6', {
+          status: 403,
+          json: { message: 'no longer available' },
+        }),
+    });
     deliverJobAlertTap(jobAlertPayload({ bookingId: 'b6' }));
-    await flush();
+    await until(() => f.backend.requests('GET', '/bookings/b6').length === 1);
+    await settle();
     expect(f.presenter.shown).toEqual([]);
   });
 });
@@ -339,52 +336,90 @@ describe('a tapped job alert', () => {
 describe('accept and reject', () => {
   test('accept: posts, reloads, navigates to the customer and opens the active job', async () => {
     const f = await setup({ keys: { isOnline: true }, connect: false });
-    f.backend.on('POST /bookings/b1/accept', { status: 200, json: { data: { id: 'b1' } } });
-    f.socket._onEvent(
+    f.backend.on('POST', '/bookings/b1/accept', { status: 200, json: { data: { id: 'b1' } } });
+    f.w.socket._onEvent(
       'job_request',
       offer('b1', { address: { addressLine: 'MG Road', latitude: 12.9, longitude: 77.6 } }),
     );
-    const loads = f.backend.requests('GET', '/bookings').length;
+    const loads = jobLoads(f);
     await f.presenter.last.onAction(true);
-    await flush();
+    await until(() => jobLoads(f) === loads + 1 && !f.controller.isLoading);
+    await until(() => f.w.platform.links.opened.length === 1);
     expect(f.backend.requests('POST', '/bookings/b1/accept')).toHaveLength(1);
     expect(alerts()).toContainEqual([
       'success',
       'Job accepted! Launching Google Maps navigation...',
     ]);
-    expect(f.backend.requests('GET', '/bookings').length).toBe(loads + 1);
-    expect(f.platform.links.opened).toEqual([
+    expect(jobLoads(f)).toBe(loads + 1);
+    expect(f.w.platform.links.opened).toEqual([
       { url: 'google.navigation:q=12.9,77.6', mode: 'external' },
     ]);
-    expect(f.navigator.pushed).toEqual([{ route: '/active-job', args: 'b1' }]);
+    expect(f.w.navigator.pushed).toEqual([{ route: '/active-job', args: 'b1' }]);
     expect(f.controller.currentPopupJobId).toBeNull();
   });
 
-  test('accept refused: the backend message, else the fixed text, and a reload', async () => {
+  test('accept refused: the backend message (never its "error"), else the fixed text, and a reload', async () => {
     const f = await setup({ keys: { isOnline: true }, connect: false });
-    f.backend.on('POST /bookings/b1/accept', { status: 409, json: { message: 'Too late' } });
-    f.backend.on('POST /bookings/b2/accept', { status: 500, json: {} });
-    f.socket._onEvent('job_request', offer('b1'));
-    await f.presenter.last.onAction(true);
-    f.presenter.last.popup.close();
-    await flush();
-    f.socket._onEvent('job_request', offer('b2'));
-    await f.presenter.last.onAction(true);
+    f.backend.on('POST', '/bookings/b1/accept', { status: 409, json: { message: 'Too late' } });
+    f.backend.on('POST', '/bookings/b2/accept', { status: 500, json: {} });
+    f.backend.on('POST', '/bookings/b3/accept', { status: 409, json: { error: 'Conflict' } });
+    for (const id of ['b1', 'b2', 'b3']) {
+      f.w.navigator.dialogs.closeAll();
+      const loads = jobLoads(f);
+      f.w.socket._onEvent('job_request', offer(id));
+      await f.presenter.last.onAction(true);
+      expect(jobLoads(f)).toBe(loads + 1);
+    }
     expect(alerts()).toEqual([
       ['neutral', 'Too late'],
       ['neutral', 'Service request already accepted by another partner!'],
+      ['neutral', 'Service request already accepted by another partner!'],
     ]);
-    expect(f.navigator.pushed).toEqual([]);
+    expect(f.w.navigator.pushed).toEqual([]);
   });
 
   test('reject (and the time-out) posts the reject, then reloads', async () => {
     const f = await setup({ keys: { isOnline: true }, connect: false });
-    f.socket._onEvent('job_request', offer('b1'));
-    const loads = f.backend.requests('GET', '/bookings').length;
+    f.w.socket._onEvent('job_request', offer('b1'));
+    const loads = jobLoads(f);
     await f.presenter.last.onAction(false);
     expect(f.backend.requests('POST', '/bookings/b1/reject')).toHaveLength(1);
-    expect(f.backend.requests('GET', '/bookings').length).toBe(loads + 1);
-    expect(f.navigator.pushed).toEqual([]);
+    expect(jobLoads(f)).toBe(loads + 1);
+    expect(f.w.navigator.pushed).toEqual([]);
+  });
+});
+
+describe('accepting a listed job ("Accept Now")', () => {
+  test('accepted: the alert, a reload, directions to the address and the active job', async () => {
+    const f = await setup({ connect: false });
+    f.backend.on('POST', '/bookings/b1/accept', { status: 200, json: { data: { id: 'b1' } } });
+    const loads = jobLoads(f);
+    await f.controller.acceptConfirmedJob({
+      id: 'b1',
+      status: 'CREATED',
+      address: { addressLine: 'MG Road', latitude: 12.9, longitude: 77.6 },
+    });
+    expect(alerts()).toEqual([['success', 'Job accepted! Launching Google Maps navigation...']]);
+    expect(f.w.navigator.pushed).toEqual([{ route: '/active-job', args: 'b1' }]);
+    await until(() => jobLoads(f) === loads + 1);
+    await until(() => f.w.platform.links.opened.length === 1);
+    expect(f.w.platform.links.opened[0].url).toBe('google.navigation:q=12.9,77.6');
+  });
+
+  test.each<[string, Answer, string]>([
+    ['its message', { status: 409, json: { message: 'Taken already' } }, 'Taken already'],
+    ['only an "error"', { status: 409, json: { error: 'Conflict' } }, 'Failed to accept job'],
+    ['no answer at all', { destroy: true }, 'Failed to accept job'],
+  ])('refused with %s: the error alert, no reload, no navigation', async (_n, answer, text) => {
+    const f = await setup({ connect: false });
+    f.backend.on('POST', '/bookings/b1/accept', answer);
+    const loads = jobLoads(f);
+    await f.controller.acceptConfirmedJob({ id: 'b1', status: 'CREATED' });
+    await settle();
+    expect(alerts()).toEqual([['error', text]]);
+    expect(f.controller.isLoading).toBe(false);
+    expect(jobLoads(f)).toBe(loads);
+    expect(f.w.navigator.pushed).toEqual([]);
   });
 });
 
@@ -393,25 +428,26 @@ describe('accept and reject', () => {
 describe('job_assigned_broadcast', () => {
   async function withPopup() {
     const f = await setup({ keys: { isOnline: true } });
-    await waitFor(() => server!.connections.length === 1);
-    server!.emit('job_request', offer('b1'));
-    await waitFor(() => f.presenter.shown.length === 1);
+    await until(() => server.connections.length === 1);
+    server.emit('job_request', offer('b1'));
+    await until(() => f.presenter.shown.length === 1);
     return f;
   }
 
   test('for this partner: the popup stays, no alert, no reload', async () => {
     const f = await withPopup();
-    const loads = f.backend.requests('GET', '/bookings').length;
-    server!.emit('job_assigned_broadcast', {
+    const loads = jobLoads(f);
+    server.emit('job_assigned_broadcast', {
       bookingId: 'b1',
       status: 'ACCEPTED',
       partnerId: 'p1',
     });
-    await new Promise((r) => setTimeout(r, 150));
-    expect(f.navigator.isDialogOpen).toBe(true);
+    await heardAll(f);
+    expect(f.controller.isLoading).toBe(false);
+    expect(f.w.navigator.isDialogOpen).toBe(true);
     expect(f.controller.currentPopupJobId).toBe('b1');
     expect(alerts()).toEqual([]);
-    expect(f.backend.requests('GET', '/bookings')).toHaveLength(loads);
+    expect(jobLoads(f)).toBe(loads);
   });
 
   test.each<[string, string, string]>([
@@ -419,23 +455,24 @@ describe('job_assigned_broadcast', () => {
     ['the customer cancelling', 'CANCELLED', 'Job #b1 was cancelled by customer.'],
   ])('for %s: the popup closes with its alert and the list reloads', async (_n, status, text) => {
     const f = await withPopup();
-    const loads = f.backend.requests('GET', '/bookings').length;
-    const sound = f.platform.audio.last!;
-    server!.emit('job_assigned_broadcast', { bookingId: 'b1', status, partnerId: 'p2' });
-    await waitFor(() => !f.navigator.isDialogOpen);
-    await flush();
+    const loads = jobLoads(f);
+    const sound = f.w.platform.audio.last!;
+    server.emit('job_assigned_broadcast', { bookingId: 'b1', status, partnerId: 'p2' });
+    await until(() => !f.w.navigator.isDialogOpen);
+    await until(() => jobLoads(f) === loads + 1);
+    await settle();
     expect(f.controller.currentPopupJobId).toBeNull();
     expect(alerts()).toEqual([['neutral', text]]);
     expect(sound.playing).toBe(false);
-    expect(f.backend.requests('GET', '/bookings').length).toBe(loads + 1);
+    expect(jobLoads(f)).toBe(loads + 1);
   });
 
   test('for a booking that is not the popup: the list reloads, nothing closes', async () => {
     const f = await withPopup();
-    const loads = f.backend.requests('GET', '/bookings').length;
-    server!.emit('job_assigned_broadcast', { bookingId: 'b9', status: 'ACCEPTED', partnerId: 7 });
-    await waitFor(() => f.backend.requests('GET', '/bookings').length === loads + 1);
-    expect(f.navigator.isDialogOpen).toBe(true);
+    const loads = jobLoads(f);
+    server.emit('job_assigned_broadcast', { bookingId: 'b9', status: 'ACCEPTED', partnerId: 7 });
+    await until(() => jobLoads(f) === loads + 1);
+    expect(f.w.navigator.isDialogOpen).toBe(true);
     expect(alerts()).toEqual([]);
   });
 });
@@ -444,57 +481,77 @@ describe('job_assigned_broadcast', () => {
 
 describe('fetchDashboard', () => {
   test('keeps open and running jobs and follows the job in progress', async () => {
-    const backend = new ScriptedBackend();
-    backend.on(
-      'GET /bookings',
-      jobsAnswer([
-        { id: 'a', status: 'COMPLETED' },
-        { id: 'b', status: 'CREATED' },
-        'garbage',
-        { id: 7, status: 'STARTED' },
-        { id: 'c', status: 'CANCELLED' },
-        { id: 'd', status: 'ACCEPTED' },
-      ]),
-    );
-    const f = await setup({ backend });
-    await waitFor(() => server!.events('join_booking').length > 0);
+    const f = await setup({
+      script: (backend) =>
+        backend.on(
+          'GET',
+          '/bookings',
+          jobsAnswer([
+            { id: 'a', status: 'COMPLETED' },
+            { id: 'b', status: 'CREATED' },
+            'garbage',
+            { id: 7, status: 'STARTED' },
+            { id: 'c', status: 'CANCELLED' },
+            { id: 'd', status: 'ACCEPTED' },
+          ]),
+        ),
+    });
+    await until(() => server.events('join_booking').length > 0);
     expect(f.controller.jobs.map((j) => j.id)).toEqual(['b', 7, 'd']);
-    // Joined by the load (and again by the service on connect): only the running job's room.
-    expect(new Set(server!.events('join_booking').flat())).toEqual(new Set(['7']));
+    // Joined by the load (and by the service at any reconnect): only the running job's room.
+    expect(new Set(server.events('join_booking').flat())).toEqual(new Set(['7']));
     expect(f.location.activeBookingId).toBe('7');
-    expect(f.store.read('active_booking_id')).toBe('7');
+    expect(f.w.store.read('active_booking_id')).toBe('7');
+    expect(f.w.logs).toContainEqual({
+      level: 'info',
+      text: 'Resumed tracking for active job: 7',
+    });
 
-    backend.on('GET /bookings', jobsAnswer([{ id: 'b', status: 'CREATED' }]));
+    f.backend.on('GET', '/bookings', jobsAnswer([{ id: 'b', status: 'CREATED' }]));
     await f.controller.fetchDashboard();
     expect(f.location.activeBookingId).toBeNull();
-    expect(f.socket.activeBookingId).toBeNull();
+    expect(f.w.socket.activeBookingId).toBeNull();
   });
 
-  test('a failed load empties the list', async () => {
-    const backend = new ScriptedBackend();
-    backend.on('GET /bookings', jobsAnswer([{ id: 'b', status: 'CREATED' }]));
-    const f = await setup({ backend, connect: false });
+  test('a failed load empties the list and logs the status', async () => {
+    const f = await setup({
+      connect: false,
+      script: (backend) =>
+        backend.on('GET', '/bookings', jobsAnswer([{ id: 'b', status: 'CREATED' }])),
+    });
     expect(f.controller.jobs).toHaveLength(1);
-    backend.on('GET /bookings', { status: 500, json: { message: 'down' } });
-    await f.controller.fetchDashboard();
-    expect(f.controller.jobs).toEqual([]);
-    expect(f.controller.isLoading).toBe(false);
+    for (const answer of [
+      { status: 500, json: { message: 'down' } },
+      { text: 'OK' },
+    ] satisfies Answer[]) {
+      f.backend.on('GET', '/bookings', jobsAnswer([{ id: 'b', status: 'CREATED' }]));
+      await f.controller.fetchDashboard();
+      expect(f.controller.jobs).toHaveLength(1);
+      f.backend.on('GET', '/bookings', answer);
+      await f.controller.fetchDashboard();
+      expect(f.controller.jobs).toEqual([]);
+      expect(f.controller.isLoading).toBe(false);
+    }
+    expect(f.w.logs.filter((l) => l.text.startsWith('Error fetching dashboard: '))).toEqual([
+      { level: 'error', text: 'Error fetching dashboard: Internal Server Error' },
+      { level: 'error', text: 'Error fetching dashboard: OK' },
+    ]);
+    expect(alerts()).toEqual([]);
   });
 
   test('the socket dropping and coming back rejoins the room and reloads the jobs', async () => {
-    const backend = new ScriptedBackend();
-    const f = await setup({ backend, keys: { isOnline: true } });
-    await waitFor(() => server!.events('join').length > 0);
-    await server!.stop();
+    const f = await setup({ keys: { isOnline: true } });
+    await until(() => server.events('join').length > 0);
+    await server.stop();
     // An offer made while the connection was down.
-    backend.on('GET /bookings', jobsAnswer([{ id: 'gap', status: 'CREATED' }]));
-    const joinsBefore = server!.events('join').length;
-    await server!.start();
-    await waitFor(() => f.controller.jobs.length === 1, 15_000);
+    f.backend.on('GET', '/bookings', jobsAnswer([{ id: 'gap', status: 'CREATED' }]));
+    const joinsBefore = server.events('join').length;
+    await server.start();
+    await until(() => f.controller.jobs.length === 1, 'the reload after the reconnect');
     expect(f.controller.jobs[0].id).toBe('gap');
     // The reload may finish before the server has taken in the room joins sent just before it.
-    await waitFor(() => server!.events('join').length >= joinsBefore + 2);
-    expect(server!.events('join').slice(joinsBefore).flat()).toEqual([
+    await until(() => server.events('join').length >= joinsBefore + 2);
+    expect(server.events('join').slice(joinsBefore).flat()).toEqual([
       { type: 'partner', id: 'u1' },
       { type: 'partner', id: 'p1' },
     ]);
@@ -506,9 +563,11 @@ describe('fetchWallet', () => {
     ['1250.50', 1250.5],
     [-250.4, -250.4],
   ])('balance %p gives %p', async (balance, expected) => {
-    const backend = new ScriptedBackend();
-    backend.on('GET /wallet', { status: 200, json: { data: { balance, currency: 'INR' } } });
-    const f = await setup({ backend, connect: false });
+    const f = await setup({
+      connect: false,
+      script: (backend) =>
+        backend.on('GET', '/wallet', { status: 200, json: { data: { balance, currency: 'INR' } } }),
+    });
     expect(f.controller.walletBalance).toBe(expected);
     expect(f.controller.wallet.currency).toBe('INR');
   });
@@ -518,36 +577,45 @@ describe('fetchWallet', () => {
   test.each<[unknown]>([['not money'], [undefined]])(
     'balance %p is not taken as a figure',
     async (balance) => {
-      const backend = new ScriptedBackend();
-      backend.on('GET /wallet', { status: 200, json: { data: { balance, currency: 'INR' } } });
-      const f = await setup({ backend, connect: false });
+      const unreadable = { status: 200, json: { data: { balance, currency: 'INR' } } };
+      const f = await setup({
+        connect: false,
+        script: (backend) => backend.on('GET', '/wallet', unreadable),
+      });
       expect(f.controller.walletBalance).toBe(0);
       expect(f.controller.wallet).toEqual({});
-      backend.on('GET /wallet', { status: 200, json: { data: { balance: '10' } } });
+      f.backend.on('GET', '/wallet', { status: 200, json: { data: { balance: '10' } } });
       await f.controller.fetchWallet();
-      backend.on('GET /wallet', { status: 200, json: { data: { balance, currency: 'INR' } } });
+      f.backend.on('GET', '/wallet', unreadable);
       await f.controller.fetchWallet();
       expect(f.controller.walletBalance).toBe(10);
     },
   );
 
-  test('a failed wallet load keeps the figures', async () => {
-    const backend = new ScriptedBackend();
-    backend.on('GET /wallet', { status: 200, json: { data: { balance: '10' } } });
-    const f = await setup({ backend, connect: false });
-    backend.on('GET /wallet', { status: 503, json: {} });
+  test('a failed wallet load keeps the figures and logs the answer', async () => {
+    const f = await setup({
+      connect: false,
+      script: (backend) =>
+        backend.on('GET', '/wallet', { status: 200, json: { data: { balance: '10' } } }),
+    });
+    f.backend.on('GET', '/wallet', { status: 503, json: {} });
     await f.controller.fetchWallet();
     expect(f.controller.walletBalance).toBe(10);
+    expect(f.w.logs).toContainEqual({
+      level: 'error',
+      text: 'DashboardController: API Error fetching wallet 503: {}',
+    });
   });
 });
 
 test('refreshProfile stores the fresh user and the screens see it', async () => {
-  const backend = new ScriptedBackend();
   const fresh = { id: 'u1', partner: { id: 'p1', trainingCompleted: true, rating: 4.3 } };
-  backend.on('GET /auth/profile', { status: 200, json: { data: fresh } });
-  const f = await setup({ backend, connect: false });
+  const f = await setup({
+    connect: false,
+    script: (backend) => backend.on('GET', '/auth/profile', { status: 200, json: { data: fresh } }),
+  });
   expect(f.controller.user).toEqual(fresh);
-  expect(f.store.read('user')).toEqual(fresh);
+  expect(f.w.store.read('user')).toEqual(fresh);
 });
 
 // ── online switch and location ─────────────────────────────────────────────────────────────────
@@ -555,47 +623,61 @@ test('refreshProfile stores the fresh user and the screens see it', async () => 
 describe('toggleOnline', () => {
   test('going online: the state, the key, tracking and the partner room', async () => {
     const f = await setup({ keys: { isOnline: false } });
-    await waitFor(() => server!.events('join').length > 0);
-    const joins = server!.events('join').length;
+    await until(() => server.events('join').length > 0);
+    const joins = server.events('join').length;
     await online(f);
-    expect(f.backend.requests('PATCH', '/partners/status')[0].body).toEqual({ isOnline: true });
+    expect(f.backend.requests('PATCH', '/partners/status')[0].json).toEqual({ isOnline: true });
     expect(f.controller.isOnline).toBe(true);
-    expect(f.store.read('isOnline')).toBe(true);
+    expect(f.w.store.read('isOnline')).toBe(true);
     expect(f.location.isOnline).toBe(true);
     expect(f.location.isTracking).toBe(true);
-    await waitFor(() => server!.events('join').length > joins);
+    await until(() => server.events('join').length > joins);
     expect(alerts()).toEqual([['success', 'You are now Online']]);
     await f.controller.toggleOnline();
     expect(f.location.isTracking).toBe(false);
-    expect(f.store.read('isOnline')).toBe(false);
+    expect(f.w.store.read('isOnline')).toBe(false);
   });
 
-  test.each<[string, { status: number; json?: unknown }, string]>([
+  test.each<[string, Answer, string]>([
     ['with a message', { status: 403, json: { message: 'KYC pending' } }, 'KYC pending'],
     ['without one', { status: 500, json: {} }, 'Failed to update status'],
+    ['with only an "error"', { status: 400, json: { error: 'Bad' } }, 'Failed to update status'],
+    ['with a body that is no map', { status: 502, text: '<html>' }, 'Bad Gateway'],
   ])('refused %s: state and key unchanged', async (_n, answer, text) => {
     const f = await setup({ keys: { isOnline: false }, connect: false });
-    f.backend.on('PATCH /partners/status', answer);
+    f.backend.on('PATCH', '/partners/status', answer);
     const pending = f.controller.toggleOnline();
     expect(f.controller.isLoading).toBe(true);
     await pending;
     expect(f.controller.isOnline).toBe(false);
-    expect(f.store.read('isOnline')).toBe(false);
+    expect(f.w.store.read('isOnline')).toBe(false);
     expect(f.controller.isLoading).toBe(false);
     expect(alerts()).toEqual([['error', text]]);
+  });
+
+  test('a device that cannot store the state: the unexpected-error text, the flag cleared', async () => {
+    const f = await setup({ keys: { isOnline: false }, connect: false });
+    f.backend.on('PATCH', '/partners/status', { status: 200, json: { data: {} } });
+    f.w.device.failWrites = true;
+    await f.controller.toggleOnline();
+    expect(alerts()).toEqual([['error', 'An unexpected error occurred: Error: disk full']]);
+    expect(f.controller.isLoading).toBe(false);
+    expect(
+      f.w.logs.some((l) => l.level === 'error' && l.text.startsWith('toggleOnline failed')),
+    ).toBe(true);
   });
 });
 
 test('refreshLocation syncs the position, or reports why it could not', async () => {
   const f = await setup({ connect: false });
-  f.platform.location.fix = { latitude: 12.97, longitude: 77.59 };
+  f.w.platform.location.fix = { latitude: 12.97, longitude: 77.59 };
   await f.controller.refreshLocation();
   expect(f.location.currentPosition).toEqual({ latitude: 12.97, longitude: 77.59 });
-  expect(f.backend.requests('PATCH', '/partners/status').at(-1)!.body).toEqual({
+  expect(f.backend.requests('PATCH', '/partners/status').at(-1)!.json).toEqual({
     latitude: 12.97,
     longitude: 77.59,
   });
-  f.platform.location.fix = new Error('no fix');
+  f.w.platform.location.fix = new Error('no fix');
   await f.controller.refreshLocation();
   expect(alerts()).toEqual([
     ['success', 'Your current location has been synced with the server'],
@@ -629,9 +711,9 @@ describe('launchNavigationToJob', () => {
     ['latitude 0 and no address', 0, 77.6, '', true, []],
   ])('%s', async (_n, lat, lng, address, canOpen, urls) => {
     const f = await setup({ connect: false });
-    f.platform.links.canOpenAnswer = canOpen;
+    f.w.platform.links.canOpenAnswer = canOpen;
     await f.controller.launchNavigationToJob(lat, lng, address);
-    expect(f.platform.links.opened.map((o) => o.url)).toEqual(urls);
+    expect(f.w.platform.links.opened.map((o) => o.url)).toEqual(urls);
   });
 });
 
@@ -643,17 +725,20 @@ test('a "CREATED" job 601 s old leaves at the next tick; an "ACCEPTED" one never
   jest.setSystemTime(now);
   const old = new Date(now.getTime() - 601_000).toISOString();
   const fresh = new Date(now.getTime() - 100_000).toISOString();
-  const backend = new ScriptedBackend();
-  backend.on(
-    'GET /bookings',
-    jobsAnswer([
-      { id: 'old', status: 'CREATED', createdAt: old },
-      { id: 'young', status: 'CREATED', createdAt: fresh },
-      { id: 'taken', status: 'ACCEPTED', createdAt: old },
-      { id: 'undated', status: 'CREATED', createdAt: 'not a date' },
-    ]),
-  );
-  const f = await setup({ backend, connect: false });
+  const f = await setup({
+    connect: false,
+    script: (backend) =>
+      backend.on(
+        'GET',
+        '/bookings',
+        jobsAnswer([
+          { id: 'old', status: 'CREATED', createdAt: old },
+          { id: 'young', status: 'CREATED', createdAt: fresh },
+          { id: 'taken', status: 'ACCEPTED', createdAt: old },
+          { id: 'undated', status: 'CREATED', createdAt: 'not a date' },
+        ]),
+      ),
+  });
   expect(f.controller.jobs).toHaveLength(4);
   jest.advanceTimersByTime(14_999);
   expect(f.controller.jobs).toHaveLength(4);
@@ -666,23 +751,26 @@ test('a "CREATED" job 601 s old leaves at the next tick; an "ACCEPTED" one never
 test('onClose leaves no listener and no timer behind', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   const f = await setup({ keys: { isOnline: true }, connect: false });
+  const { socket } = f.w;
   const before = jest.getTimerCount();
   expect(before).toBeGreaterThan(0);
   f.controller.onClose();
   expect(jest.getTimerCount()).toBe(before - 1);
-  const loads = f.backend.sent.length;
-  f.socket._onEvent('job_request', offer('b1'));
-  f.socket._onEvent('new_open_job', offer('b2', { categoryId: 'cat_ac' }));
-  f.socket._onEvent('booking_status_update', { id: 'b3', status: 'ACCEPTED' });
-  f.socket._onEvent('job_assigned_broadcast', { bookingId: 'b1', partnerId: 'p2' });
-  f.socket._onConnect();
-  await flush();
+  const loads = f.backend.requests().length;
+  socket._onEvent('job_request', offer('b1'));
+  socket._onEvent('new_open_job', offer('b2', { categoryId: 'cat_ac' }));
+  socket._onEvent('booking_status_update', { id: 'b3', status: 'ACCEPTED' });
+  socket._onEvent('job_assigned_broadcast', { bookingId: 'b1', partnerId: 'p2' });
+  socket._onConnect();
+  // A reload would have set the flag at once.
+  expect(f.controller.isLoading).toBe(false);
+  await settle();
   expect(f.presenter.shown).toEqual([]);
-  expect(f.backend.sent).toHaveLength(loads);
+  expect(f.backend.requests()).toHaveLength(loads);
   // A controller built after it is the only one that hears the events.
   const next = new DashboardController({ presentIncomingJob: f.presenter.present });
   next.onInit();
-  f.socket._onEvent('job_request', offer('b1'));
+  socket._onEvent('job_request', offer('b1'));
   expect(f.presenter.shown).toHaveLength(1);
   next.onClose();
 });

@@ -7,7 +7,9 @@ import { Disposables } from '../../../core/registry/disposables';
 import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
-import { ApiProvider, dataOf, isOk, messageOf } from '../../../data/providers/api_provider';
+import { runOperation } from '../../../core/utils/run_operation';
+import { ApiProvider } from '../../../data/providers/api_provider';
+import { apiResult } from '../../../data/providers/api_result';
 import {
   acceptNavigationTargetOf,
   bookingIdOf,
@@ -26,8 +28,7 @@ import { isMap, numberOf, textOf, type JsonMap } from '../../../data/records/jso
 import {
   categoryIdText,
   initialOnlineState,
-  partnerIdText,
-  userIdText,
+  partnerIdentityText,
   userOf,
 } from '../../../data/records/user_record';
 import { jobAlertId, jobAlertTaps } from '../../../data/services/job_alert';
@@ -44,6 +45,11 @@ import { Routes } from '../../../routes/route_names';
 export const ACTIVE_JOB_ROUTE = Routes.activeJob;
 export const ALERTED_JOB_PREFIX = 'alerted_job_';
 export const CLEANUP_PERIOD_MS = 15_000;
+
+const STATUS_FAILED = 'Failed to update status';
+const ACCEPT_FAILED = 'Failed to accept job';
+const TAKEN_ALREADY = 'Service request already accepted by another partner!';
+const ACCEPTED = 'Job accepted! Launching Google Maps navigation...';
 
 /** What the popup hands back: accepted true, rejected (or timed out) false. */
 export type JobAction = (accepted: boolean) => Promise<void>;
@@ -90,7 +96,7 @@ export class DashboardController {
   private readonly _socket: SocketService | undefined;
   private readonly _location: LocationService | undefined;
   private readonly _store: KeyValueStore;
-  private readonly _session: SessionService | undefined;
+  private readonly _session: SessionService;
   private readonly _resources: Resources;
   private readonly _navigator: AppNavigator | undefined;
   private readonly _links: LinksPort;
@@ -105,7 +111,7 @@ export class DashboardController {
     const registry = appRegistry();
     this._api = registry.find(ApiProvider);
     this._store = registry.find(KeyValueStore);
-    this._session = registry.tryFind(SessionService);
+    this._session = registry.find(SessionService);
     this._resources = registry.find(Resources);
     // Start-up may have stopped before these were registered; the dashboard still shows.
     this._socket = registry.tryFind(SocketService);
@@ -170,7 +176,7 @@ export class DashboardController {
 
   /** The stored user, as the session holds it; empty while none is stored. */
   get user(): JsonMap {
-    return userOf(this._storedUser()) ?? {};
+    return userOf(this._session.user) ?? {};
   }
 
   onInit(): void {
@@ -208,28 +214,29 @@ export class DashboardController {
 
   // ── loads ────────────────────────────────────────────────────────────────────────────────────
 
+  /** Page 1 of "/bookings": the open and running jobs. A failed load empties the list. */
   async fetchDashboard(): Promise<void> {
-    this.isLoading = true;
-    try {
-      const res = await this._api.getMyJobs(1);
-      if (isOk(res) && isMap(res.body)) {
-        const data = dataOf(res);
-        const list = Array.isArray(data) ? data : [];
+    await runOperation(
+      {
+        name: 'fetchDashboard',
+        busy: this._setLoading,
+        onUnexpected: () => runInAction(() => (this.jobs = [])),
+      },
+      async () => {
+        const result = apiResult(await this._api.getMyJobs(1), '');
+        if (!result.ok || !isMap(result.body)) {
+          runInAction(() => (this.jobs = []));
+          TavoLogger.e(`Error fetching dashboard: ${result.statusText ?? result.status ?? ''}`);
+          return;
+        }
+        const list = Array.isArray(result.data) ? result.data : [];
         const jobs = list.filter(
           (job): job is JsonMap => isMap(job) && isHomeTabStatus(statusOf(job)),
         );
         runInAction(() => (this.jobs = jobs));
         await this._followActiveJob(jobs);
-      } else {
-        runInAction(() => (this.jobs = []));
-        TavoLogger.e(`Error fetching dashboard: ${res.statusText ?? res.statusCode ?? ''}`);
-      }
-    } catch (error) {
-      runInAction(() => (this.jobs = []));
-      TavoLogger.e('Error fetching dashboard', error);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+      },
+    );
   }
 
   async fetchWallet(): Promise<void> {
@@ -242,12 +249,7 @@ export class DashboardController {
 
   /** The profile read again through the session, which stores it; the tabs read it from there. */
   async refreshProfile(): Promise<void> {
-    await this._session?.refreshProfile();
-  }
-
-  /** Another screen got a fresh user record (bank details, profile edit): the session stores it. */
-  setUser(user: JsonMap): void {
-    void this._session?.updateUser(user);
+    await this._session.refreshProfile();
   }
 
   changeTab(index: number): void {
@@ -258,10 +260,23 @@ export class DashboardController {
 
   async toggleOnline(): Promise<void> {
     const requested = !this.isOnline;
-    this.isLoading = true;
-    try {
-      const res = await this._api.patch('/partners/status', { isOnline: requested });
-      if (isOk(res)) {
+    await runOperation(
+      {
+        name: 'toggleOnline',
+        busy: this._setLoading,
+        onUnexpected: (error) =>
+          TavoAlert.error(`An unexpected error occurred: ${describe(error)}`),
+      },
+      async () => {
+        const res = await this._api.patch('/partners/status', { isOnline: requested });
+        const result = apiResult(res, STATUS_FAILED, { readError: false });
+        if (!result.ok) {
+          // A body that is no map has no message: the answer's own status text says more.
+          TavoAlert.error(
+            isMap(result.body) ? result.message : (result.statusText ?? STATUS_FAILED),
+          );
+          return;
+        }
         runInAction(() => (this.isOnline = requested));
         await this._store.write('isOnline', requested);
         const location = this._location;
@@ -272,43 +287,38 @@ export class DashboardController {
         }
         if (requested) this._socket?.joinPartnerRoom();
         TavoAlert.success(`You are now ${requested ? 'Online' : 'Offline'}`);
-      } else if (isMap(res.body)) {
-        TavoAlert.error(messageOf(res) ?? 'Failed to update status');
-      } else {
-        TavoAlert.error(res.statusText ?? 'Failed to update status');
-      }
-    } catch (error) {
-      TavoLogger.e('toggleOnline failed', error);
-      TavoAlert.error(`An unexpected error occurred: ${describe(error)}`);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+      },
+    );
   }
 
+  /** The device's position (which may throw: no permission, no fix), stored and sent. */
   async refreshLocation(): Promise<void> {
-    this.isLoading = true;
-    try {
-      const position = await this._device.getCurrentPosition({ accuracy: 'high' });
-      const location = this._location;
-      if (location) {
-        runInAction(
-          () =>
-            (location.currentPosition = {
-              latitude: position.latitude,
-              longitude: position.longitude,
-            }),
-        );
-      }
-      await this._api.patch('/partners/status', {
-        latitude: position.latitude,
-        longitude: position.longitude,
-      });
-      TavoAlert.success('Your current location has been synced with the server');
-    } catch (error) {
-      TavoAlert.error(`Could not fetch location: ${describe(error)}`);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
+    await runOperation(
+      {
+        name: 'refreshLocation',
+        busy: this._setLoading,
+        onUnexpected: (error) => TavoAlert.error(`Could not fetch location: ${describe(error)}`),
+      },
+      async () => {
+        const position = await this._device.getCurrentPosition({ accuracy: 'high' });
+        const location = this._location;
+        if (location) {
+          runInAction(
+            () =>
+              (location.currentPosition = {
+                latitude: position.latitude,
+                longitude: position.longitude,
+              }),
+          );
+        }
+        // The answer is not examined: the sync is best effort.
+        await this._api.patch('/partners/status', {
+          latitude: position.latitude,
+          longitude: position.longitude,
+        });
+        TavoAlert.success('Your current location has been synced with the server');
+      },
+    );
   }
 
   /** Opens turn-by-turn navigation in another app; web directions when the app is missing. */
@@ -317,7 +327,8 @@ export class DashboardController {
     longitude: unknown,
     address: string,
   ): Promise<void> {
-    try {
+    // The links port may throw; a link that cannot be opened is only logged.
+    await runOperation({ name: 'launchNavigationToJob' }, async () => {
       const lat = coordinateText(latitude);
       const lng = coordinateText(longitude);
       const bothPresent = lat !== null && lng !== null;
@@ -337,33 +348,36 @@ export class DashboardController {
       } else if (bothPresent) {
         await this._links.open(webDirectionsUrl(`${lat},${lng}`), 'external');
       }
-    } catch (error) {
-      TavoLogger.e('launchNavigationToJob failed', error);
-    }
+    });
   }
 
   /** "Accept Now" in a job card's accept confirmation. */
   async acceptConfirmedJob(job: JsonMap): Promise<void> {
     const id = recordIdOf(job);
     if (id === null) {
-      TavoAlert.error('Failed to accept job');
+      TavoAlert.error(ACCEPT_FAILED);
       return;
     }
-    try {
-      const res = await this._api.acceptJob(id);
-      if (!isOk(res)) {
-        TavoAlert.error(messageOf(res) ?? 'Failed to accept job');
-        return;
-      }
-      TavoAlert.success('Job accepted! Launching Google Maps navigation...');
-      void this.fetchDashboard();
-      const target = cardNavigationTargetOf(job);
-      void this.launchNavigationToJob(target.latitude, target.longitude, target.address);
-      this._navigator?.to(ACTIVE_JOB_ROUTE, id);
-    } catch (error) {
-      TavoLogger.e('DashboardController: accepting a listed job failed', error);
-      TavoAlert.error('Failed to accept job');
-    }
+    await runOperation(
+      {
+        name: 'DashboardController: accepting a listed job',
+        onUnexpected: () => TavoAlert.error(ACCEPT_FAILED),
+      },
+      async () => {
+        const result = apiResult(await this._api.acceptJob(id), ACCEPT_FAILED, {
+          readError: false,
+        });
+        if (!result.ok) {
+          TavoAlert.error(result.message);
+          return;
+        }
+        TavoAlert.success(ACCEPTED);
+        void this.fetchDashboard();
+        const target = cardNavigationTargetOf(job);
+        void this.launchNavigationToJob(target.latitude, target.longitude, target.address);
+        this._navigator?.to(ACTIVE_JOB_ROUTE, id);
+      },
+    );
   }
 
   // ── incoming jobs ────────────────────────────────────────────────────────────────────────────
@@ -418,17 +432,15 @@ export class DashboardController {
     jobAlertTaps.set(null);
     const id = openJobIdOf(offer);
     if (id === null || !this.isOnline || this._wasRaised(id)) return;
-    try {
-      const res = await this._api.getBooking(id);
-      const record = dataOf(res);
-      if (!isOk(res) || !isMap(record) || statusOf(record) !== 'CREATED') return;
+    await runOperation({ name: 'DashboardController: loading the tapped job' }, async () => {
+      const result = apiResult(await this._api.getBooking(id), '');
+      const record = result.data;
+      if (!result.ok || !isMap(record) || statusOf(record) !== 'CREATED') return;
       if (this._closed || this._wasRaised(id)) return;
       // The popup reads the offer's flat fields; the record names its service inside "service".
       const serviceName = cardServiceName(record);
       this.showIncomingJobOverlay({ serviceName, ...record, ...offer, bookingId: id });
-    } catch (error) {
-      TavoLogger.e('DashboardController: the tapped job could not be loaded', error);
-    }
+    });
   }
 
   private _onNewOpenJob(payload: JsonMap | null): void {
@@ -470,26 +482,27 @@ export class DashboardController {
   private async _onPopupAction(job: JsonMap, id: string, accepted: boolean): Promise<void> {
     void this._socket?.stopNotificationSound();
     runInAction(() => (this.currentPopupJobId = null));
-    try {
+    await runOperation({ name: 'DashboardController: answering the offer' }, async () => {
       if (!accepted) {
+        // The reject's answer is not examined: the list is read again either way.
         await this._api.rejectJob(id);
         if (!this._closed) await this.fetchDashboard();
         return;
       }
-      const res = await this._api.acceptJob(id);
-      if (isOk(res)) {
-        TavoAlert.success('Job accepted! Launching Google Maps navigation...');
-        void this.fetchDashboard();
-        const target = acceptNavigationTargetOf(job);
-        void this.launchNavigationToJob(target.latitude, target.longitude, target.address);
-        this._navigator?.to(ACTIVE_JOB_ROUTE, id);
-      } else {
-        TavoAlert.show(messageOf(res) ?? 'Service request already accepted by another partner!');
+      const result = apiResult(await this._api.acceptJob(id), TAKEN_ALREADY, {
+        readError: false,
+      });
+      if (!result.ok) {
+        TavoAlert.show(result.message);
         if (!this._closed) await this.fetchDashboard();
+        return;
       }
-    } catch (error) {
-      TavoLogger.e('DashboardController: answering the offer failed', error);
-    }
+      TavoAlert.success(ACCEPTED);
+      void this.fetchDashboard();
+      const target = acceptNavigationTargetOf(job);
+      void this.launchNavigationToJob(target.latitude, target.longitude, target.address);
+      this._navigator?.to(ACTIVE_JOB_ROUTE, id);
+    });
   }
 
   /** Joins the room of the job in progress, or leaves the last one when there is none. */
@@ -508,17 +521,15 @@ export class DashboardController {
     }
   }
 
-  /** The stored user: the session's copy, else the key itself. */
-  private _storedUser(): unknown {
-    return this._session?.user ?? this._store.read('user');
+  private _setLoading(running: boolean): void {
+    this.isLoading = running;
   }
 
   private _partnerCategory(): string | null {
-    return categoryIdText(this.user) ?? categoryIdText(this._storedUser());
+    return categoryIdText(this.user);
   }
 
   private _partnerId(): string | null {
-    const stored = this._storedUser();
-    return partnerIdText(this.user) ?? partnerIdText(stored) ?? userIdText(stored);
+    return partnerIdentityText(this.user);
   }
 }

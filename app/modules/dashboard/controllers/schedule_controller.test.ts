@@ -1,22 +1,10 @@
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { settle, startHarness, until, type Harness } from '../../../test_support/profile_harness';
+import { settle, setUpWorld, until } from '../../../test_support/world';
 import { ScheduleController } from './schedule_controller';
 
-let h: Harness;
-let sink: ReturnType<typeof TavoLogger.setSink>;
-beforeEach(async () => {
-  sink = TavoLogger.setSink(() => {});
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.close();
-  TavoLogger.setSink(sink);
-});
+const world = setUpWorld();
 
 function started(): ScheduleController {
-  const c = new ScheduleController();
-  c.onInit();
-  return c;
+  return world().put(ScheduleController, new ScheduleController());
 }
 
 const booking = (id: string, status: unknown, extra: Record<string, unknown> = {}) => ({
@@ -24,9 +12,10 @@ const booking = (id: string, status: unknown, extra: Record<string, unknown> = {
   status,
   ...extra,
 });
+const bookings = () => world().backend.requests('GET', '/bookings');
 
 test('the status filter: open requests, and accepted bookings with a scheduled time', async () => {
-  h.server.script = () => ({
+  world().backend.on('GET', '/bookings', {
     json: {
       data: [
         booking('b1', 'CREATED'),
@@ -46,17 +35,15 @@ test('the status filter: open requests, and accepted bookings with a scheduled t
   });
   const c = started();
   await until(() => !c.isLoading);
-  expect(h.requests('/bookings')[0].query).toEqual({ page: '1', limit: '20' });
+  expect(bookings()[0].query).toEqual({ page: '1', limit: '20' });
   expect(c.bookings.map((b) => b.id)).toEqual(['b1', 'b3', 'b11']);
   // Twelve entries came, so paging goes on although only three are shown.
   expect(c.paging.hasMore).toBe(true);
-  c.onClose();
 });
 
 test('has-more counts the page as sent: 20 entries none listed keeps it, 9 ends it', async () => {
-  let call = 0;
-  h.server.script = () => {
-    call++;
+  world().backend.on('GET', '/bookings', () => {
+    const call = bookings().length;
     const n = call === 1 ? 20 : 9;
     return {
       json: {
@@ -65,23 +52,22 @@ test('has-more counts the page as sent: 20 entries none listed keeps it, 9 ends 
         ),
       },
     };
-  };
+  });
   const c = started();
   await until(() => !c.isLoading);
   expect(c.bookings).toEqual([]);
   expect(c.paging.hasMore).toBe(true);
   await c.loadMore();
-  expect(h.requests('/bookings')[1].query).toEqual({ page: '2', limit: '20' });
+  expect(bookings()[1].query).toEqual({ page: '2', limit: '20' });
   expect(c.bookings).toHaveLength(9);
   expect(c.paging.hasMore).toBe(false);
   await c.loadMore();
-  expect(h.requests('/bookings')).toHaveLength(2);
-  c.onClose();
+  expect(bookings()).toHaveLength(2);
 });
 
 test('a failed further page is asked for again; a failed refresh keeps the cards', async () => {
   let fail = false;
-  h.server.script = (req) =>
+  world().backend.on('GET', '/bookings', (req) =>
     fail
       ? { status: 503, json: { message: 'busy' } }
       : {
@@ -90,7 +76,8 @@ test('a failed further page is asked for again; a failed refresh keeps the cards
               booking(`p${req.query.page}-${i}`, 'CREATED'),
             ),
           },
-        };
+        },
+  );
   const c = started();
   await until(() => !c.isLoading);
   fail = true;
@@ -99,29 +86,28 @@ test('a failed further page is asked for again; a failed refresh keeps the cards
   expect(c.bookings).toHaveLength(10);
   fail = false;
   await c.loadMore();
-  expect(h.requests('/bookings').map((r) => r.query.page)).toEqual(['1', '2', '1', '2']);
+  expect(bookings().map((r) => r.query.page)).toEqual(['1', '2', '1', '2']);
   expect(c.bookings).toHaveLength(20);
-  c.onClose();
 });
 
 test('"ACCEPTED" and "CANCELLED" updates and a resume reload; "COMPLETED" and empty updates do not', async () => {
-  h.server.script = () => ({ json: { data: [] } });
+  const { backend, socket, platform } = world();
+  backend.on('GET', '/bookings', { json: { data: [] } });
   const c = started();
   await until(() => !c.isLoading);
-  const loads = () => h.requests('/bookings').length;
-  for (const status of ['COMPLETED', 'ARRIVED']) h.socket.bookingStatusUpdate.set({ status });
-  h.socket.bookingStatusUpdate.set({});
-  h.socket.bookingStatusUpdate.set(null);
+  const loads = () => bookings().length;
+  for (const status of ['COMPLETED', 'ARRIVED']) socket.bookingStatusUpdate.set({ status });
+  socket.bookingStatusUpdate.set({});
+  socket.bookingStatusUpdate.set(null);
   await settle();
   expect(loads()).toBe(1);
-  h.socket.bookingStatusUpdate.set({ status: 'ACCEPTED' });
+  socket.bookingStatusUpdate.set({ status: 'ACCEPTED' });
   await until(() => loads() === 2);
-  h.socket.bookingStatusUpdate.set({ status: 'CANCELLED' });
+  socket.bookingStatusUpdate.set({ status: 'CANCELLED' });
   await until(() => loads() === 3);
-  h.platform.lifecycle.dialogOver();
+  platform.lifecycle.dialogOver();
   await settle();
   expect(loads()).toBe(3);
-  h.platform.lifecycle.emit('resumed');
+  platform.lifecycle.emit('resumed');
   await until(() => loads() === 4);
-  c.onClose();
 });

@@ -1,35 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry } from '../../../core/registry';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
 import type { JsonMap } from '../../../data/records/json';
-import { SocketService } from '../../../data/services/socket_service';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { setUpWorld } from '../../../test_support/world';
 import { IncomingJobOverlay, presentIncomingJob } from './incoming_job_overlay';
 
-let registry: Registry;
+const world = setUpWorld();
 
-async function setup() {
-  registry = installRegistry(new Registry());
-  const store = new KeyValueStore(new FakeKeyValue(), new FakeSecureStore());
-  await store.init();
-  registry.put(KeyValueStore, store);
-  const platform = createFakePlatform();
-  registry.put(Platform, platform);
-  const navigator = registry.put(AppNavigator, new AppNavigator());
-  const socket = registry.put(SocketService, new SocketService({ store, platform, url: 'x' }));
+function setup() {
+  const w = world();
   // The service makes a fresh player for every alert and releases it to stop.
-  const sound = () => platform.audio.last!;
-  return { platform, navigator, socket, sound };
+  const sound = () => w.platform.audio.last!;
+  return { platform: w.platform, navigator: w.navigator, sound };
 }
 
 async function show(job: JsonMap) {
-  const s = await setup();
+  const s = setup();
   const answers: boolean[] = [];
   // The controller's answer takes as long as the backend: it never settles here.
   const onAction = jest.fn((accepted: boolean) => {
@@ -42,10 +28,7 @@ async function show(job: JsonMap) {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  registry.reset();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 test('shows the offer with its defaults and announces itself with the amount', async () => {
   await show({ bookingId: 'b1', totalPrice: 650, address: { city: 'Bengaluru' } });
@@ -71,8 +54,8 @@ test('reads the amount and distance aloud, or stays quiet with "Voice Announceme
   await screen.unmount();
   expect(platform.speech.stops).toBe(1);
 
-  const quiet = await setup();
-  await registry.find(KeyValueStore).write('app_settings', { voiceAnnouncements: false });
+  await world.rebuild({ keys: { app_settings: { voiceAnnouncements: false } } });
+  const quiet = setup();
   await render(
     <IncomingJobOverlay job={{ bookingId: 'b2' }} onAction={async () => {}} close={() => {}} />,
   );
@@ -115,7 +98,7 @@ test('accept answers, closes and opens directions before the backend has answere
 });
 
 test('details sheet: the full record, and reject closes sheet and popup', async () => {
-  const s = await setup();
+  const s = setup();
   const answers: boolean[] = [];
   const popup = presentIncomingJob({ bookingId: 'b1', address: 'Flat 4, Indiranagar' }, (a) => {
     answers.push(a);
@@ -136,7 +119,7 @@ test('details sheet: the full record, and reject closes sheet and popup', async 
 });
 
 test('the system back button closes the popup without an answer and stops the sound', async () => {
-  const s = await setup();
+  const s = setup();
   const onAction = jest.fn(() => Promise.resolve());
   const popup = presentIncomingJob({ bookingId: 'b1', totalPrice: 300 }, onAction);
   await render(<DialogHost store={s.navigator.dialogs} />);

@@ -16,13 +16,8 @@ import { EarningsController } from '../controllers/earnings_controller';
 import { EmptyStateWithText, TabHeader } from '../../../core/widgets/tab_parts';
 import { AppIcon } from '../../../core/widgets/app_icon';
 
-export interface EarningsTabProps {
-  /** "Available for Payout": the dashboard's wallet balance. */
-  walletBalance: number;
-}
-
 /** The earnings report, the payout balance and the wallet transactions. */
-export const EarningsTab = observer(function EarningsTab({ walletBalance }: EarningsTabProps) {
+export const EarningsTab = observer(function EarningsTab() {
   const c = useController(EarningsController);
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
@@ -49,7 +44,7 @@ export const EarningsTab = observer(function EarningsTab({ walletBalance }: Earn
         }
         ListHeaderComponent={
           <View>
-            <EarningsSummary c={c} walletBalance={walletBalance} />
+            <EarningsSummary c={c} />
             <Text accessibilityRole="header" style={styles.section}>
               Recent Transactions
             </Text>
@@ -62,11 +57,7 @@ export const EarningsTab = observer(function EarningsTab({ walletBalance }: Earn
   );
 });
 
-const EarningsSummary = observer(function EarningsSummary(props: {
-  c: EarningsController;
-  walletBalance: number;
-}) {
-  const { c } = props;
+const EarningsSummary = observer(function EarningsSummary({ c }: { c: EarningsController }) {
   const online = c.amount('onlinePayouts');
   const cash = c.amount('cashCollected');
   return (
@@ -94,7 +85,7 @@ const EarningsSummary = observer(function EarningsSummary(props: {
       </View>
       <View style={styles.payout}>
         <Text style={styles.payoutLabel}>Available for Payout</Text>
-        <Text style={styles.payoutValue}>{rupees(props.walletBalance)}</Text>
+        <Text style={styles.payoutValue}>{rupees(c.walletBalance)}</Text>
       </View>
       <PrimaryButton
         text="View Wallet details & Incentives"

@@ -20,15 +20,15 @@ import {
   confirmServiceName,
   recordIdOf,
 } from '../../../data/records/booking_record';
+import { jobsStatText, rupees } from '../../../data/records/earnings_record';
 import type { JsonMap } from '../../../data/records/json';
 import { earningsRatingText } from '../../../data/records/user_record';
+import { Resources } from '../../../data/resources/resources';
 import { LocationService } from '../../../data/services/location_service';
 import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
 import { NotificationsController } from '../../notifications';
 import { DashboardController } from '../controllers/dashboard_controller';
-import { jobsStatText } from '../../../data/records/earnings_record';
-import { EarningsController } from '../controllers/earnings_controller';
 import { DashboardJobCard } from '../widgets/dashboard_job_card';
 import { PromotionalBanner } from '../widgets/promotional_banner';
 
@@ -38,11 +38,6 @@ const NOTIFICATIONS_ROUTE = Routes.notifications;
 const teal = '#0F766E';
 const indigo = '#4F46E5';
 const green = '#15803D';
-
-/** "₹" and the amount with no decimals, minus sign included (−250.4 reads ₹-250). */
-export function moneyText(amount: number): string {
-  return `₹${(Number.isFinite(amount) ? amount : 0).toFixed(0)}`;
-}
 
 /** The bell's badge: none at 0, the count up to 9, then "9+". */
 export function badgeText(count: number): string | null {
@@ -228,20 +223,22 @@ function StatItem(props: { icon: AppIconName; value: string; label: string }) {
 
 const EarningsCard = observer(function EarningsCard({ c }: { c: DashboardController }) {
   const balance = c.walletBalance;
+  // The report's "totalJobs" once read (the earnings tab keeps it fresh); before it, the live count.
+  const report = appRegistry().find(Resources).earningsReport.value ?? {};
   // The card opens the wallet as a whole; "Settle Dues" sits beside (not inside) that button, so
   // no control is nested in another.
   return (
     <View style={styles.earnings}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Total Earnings ${moneyText(balance)}`}
+        accessibilityLabel={`Total Earnings ${rupees(balance)}`}
         style={styles.earningsBody}
         onPress={() => go(WALLET_ROUTE)}
       >
         <View style={styles.earningsTop}>
           <View>
             <Text style={styles.smallLabel}>Total Earnings</Text>
-            <Text style={styles.earningsFigure}>{moneyText(balance)}</Text>
+            <Text style={styles.earningsFigure}>{rupees(balance)}</Text>
           </View>
           {balance < 0 ? null : (
             <View style={styles.trend} testID="earnings-trend">
@@ -250,16 +247,9 @@ const EarningsCard = observer(function EarningsCard({ c }: { c: DashboardControl
           )}
         </View>
         <View style={styles.stats}>
-          <StatItem
-            icon="work-outline"
-            value={jobsStatText(
-              appRegistry().tryFind(EarningsController)?.report ?? {},
-              c.jobs.length,
-            )}
-            label="Jobs"
-          />
+          <StatItem icon="work-outline" value={jobsStatText(report, c.jobs.length)} label="Jobs" />
           <StatItem icon="star-outline" value={earningsRatingText(c.user)} label="Rating" />
-          <StatItem icon="account-balance-wallet" value={moneyText(balance)} label="Balance" />
+          <StatItem icon="account-balance-wallet" value={rupees(balance)} label="Balance" />
         </View>
       </Pressable>
       {balance < 0 ? (

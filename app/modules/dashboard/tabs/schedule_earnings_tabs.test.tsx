@@ -1,36 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FlatList, ScrollView, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { TavoLogger } from '../../../core/utils/tavo_logger';
-import { startHarness, until, type Harness } from '../../../test_support/profile_harness';
-import type { RecordedRequest } from '../../../test_support/test_http_server';
-import { EarningsController } from '../controllers/earnings_controller';
-import { ScheduleController } from '../controllers/schedule_controller';
+import { setUpWorld, until } from '../../../test_support/world';
 import { EarningsTab } from './earnings_tab';
 import { ScheduleTab } from './schedule_tab';
 import { registerTabControllers } from './tab_controllers';
 
-void [FlatList, ScrollView, Text];
-
-let h: Harness;
-let sink: ReturnType<typeof TavoLogger.setSink>;
-beforeEach(async () => {
-  sink = TavoLogger.setSink(() => {});
-  h = await startHarness();
-  registerTabControllers();
-});
-afterEach(async () => {
-  h.registry.delete(ScheduleController);
-  h.registry.delete(EarningsController);
-  await h.close();
-  TavoLogger.setSink(sink);
-});
+const world = setUpWorld();
+beforeEach(() => registerTabControllers());
 
 describe('Schedule tab', () => {
   const card = (job: Record<string, unknown>) => <Text testID="job-card">{String(job.id)}</Text>;
 
   test('a spinner while loading, then one card per listed booking', async () => {
-    h.server.script = () => ({
+    world().backend.on('GET', '/bookings', {
       json: {
         data: [
           { id: 'b1', status: 'CREATED' },
@@ -46,11 +29,12 @@ describe('Schedule tab', () => {
   });
 
   test('empty: the empty state; a pull shows the full-height spinner until the answer', async () => {
-    h.server.script = () => ({ json: { data: [] } });
+    const { backend } = world();
+    backend.on('GET', '/bookings', { json: { data: [] } });
     await render(<ScheduleTab renderJobCard={card} />);
     await screen.findByText('No scheduled jobs');
     expect(screen.getByText('Your upcoming bookings will appear here')).toBeTruthy();
-    h.server.script = () => ({ hang: true });
+    backend.on('GET', '/bookings', { hang: true });
     await act(async () =>
       screen.getByTestId('schedule-empty').props.refreshControl.props.onRefresh(),
     );
@@ -61,37 +45,45 @@ describe('Schedule tab', () => {
 
 describe('Earnings tab', () => {
   function report(data: unknown) {
-    h.server.script = (req: RecordedRequest) =>
-      req.path === '/partners/report/earnings'
-        ? { json: { data } }
-        : {
-            json: {
-              data: [
-                {
-                  type: 'CREDIT',
-                  amount: 99.5,
-                  description: 'Job payout',
-                  createdAt: '2025-03-05T08:37:00Z',
-                },
-                { type: 'DEBIT', amount: '20' },
-                { type: 'REFUND', amount: 5, description: 'Odd' },
-                { amount: 1 },
-              ],
-            },
-          };
+    const { backend } = world();
+    backend.on('GET', '/partners/report/earnings', { json: { data } });
+    backend.on('GET', '/wallet/transactions', {
+      json: {
+        data: [
+          {
+            type: 'CREDIT',
+            amount: 99.5,
+            description: 'Job payout',
+            createdAt: '2025-03-05T08:37:00Z',
+          },
+          { type: 'DEBIT', amount: '20' },
+          { type: 'REFUND', amount: 5, description: 'Odd' },
+          { amount: 1 },
+        ],
+      },
+    });
+  }
+
+  /** The wallet as the dashboard read it: "Available for Payout" is its balance. */
+  async function walletRead(balance: unknown) {
+    const { backend, resources } = world();
+    backend.on('GET', '/wallet', { json: { data: { balance } } });
+    await resources.wallet.load();
   }
 
   test('before the report: ₹0 everywhere but "Available for Payout"', async () => {
-    h.server.script = () => ({ hang: true });
-    await render(<EarningsTab walletBalance={-250.4} />);
+    await walletRead(-250.4);
+    world().backend.fallback = { hang: true };
+    await render(<EarningsTab />);
     expect(screen.getAllByText('₹0')).toHaveLength(4);
     expect(screen.getByText('- ₹0')).toBeTruthy();
     expect(screen.getByText('₹-250')).toBeTruthy();
   });
 
   test('the summary from the report, commission rounded, total as online + cash', async () => {
+    await walletRead(1500);
     report({ totalOnline: 600.4, totalCash: '400', totalCommission: 120.6, totalEarnings: 'x' });
-    await render(<EarningsTab walletBalance={1500} />);
+    await render(<EarningsTab />);
     await screen.findAllByTestId('transaction');
     expect(screen.getByText('₹600')).toBeTruthy();
     expect(screen.getByText('₹400')).toBeTruthy();
@@ -101,9 +93,25 @@ describe('Earnings tab', () => {
     expect(screen.getByText('₹1500')).toBeTruthy();
   });
 
+  test('"Available for Payout" follows the wallet after money moved; a failed read keeps it', async () => {
+    const { backend, resources } = world();
+    await walletRead(1500);
+    report({});
+    await render(<EarningsTab />);
+    await screen.findByText('₹1500');
+    backend.on('GET', '/wallet', { json: { data: { balance: 900 } } });
+    await act(async () => resources.moneyMoved());
+    await screen.findByText('₹900');
+    backend.on('GET', '/wallet', { status: 503, json: { message: 'busy' } });
+    await act(async () => resources.moneyMoved());
+    await act(async () => until(() => backend.requests('GET', '/wallet').length === 3));
+    await act(async () => until(() => resources.wallet.failed));
+    expect(screen.getByText('₹900')).toBeTruthy();
+  });
+
   test('transaction rows: only "CREDIT" is money in; amounts as sent; fallbacks', async () => {
     report({});
-    await render(<EarningsTab walletBalance={0} />);
+    await render(<EarningsTab />);
     const rows = await screen.findAllByTestId('transaction');
     const [credit, debit, other, bare] = rows.map((r) => within(r));
     expect(credit.getByText('+₹99.5')).toBeTruthy();
@@ -118,14 +126,17 @@ describe('Earnings tab', () => {
   });
 
   test('"View Wallet details & Incentives" opens "/wallet"; no transactions shows the empty state', async () => {
-    h.server.script = () => ({ json: { data: [] } });
-    await render(<EarningsTab walletBalance={0} />);
-    await act(async () => until(() => h.requests('/wallet/transactions').length === 1));
+    const { backend, navigator } = world();
+    backend.fallback = { json: { data: [] } };
+    await render(<EarningsTab />);
+    await act(async () =>
+      until(() => backend.requests('GET', '/wallet/transactions').length === 1),
+    );
     await screen.findByText('No transactions yet');
     expect(screen.getByText('Start completing jobs to earn money')).toBeTruthy();
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'View Wallet details & Incentives' })),
     );
-    expect(h.navigator.pushed).toEqual([{ route: '/wallet', args: undefined }]);
+    expect(navigator.pushed).toEqual([{ route: '/wallet', args: undefined }]);
   });
 });

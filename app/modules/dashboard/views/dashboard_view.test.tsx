@@ -1,22 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { observable, runInAction } from 'mobx';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { installRegistry, Registry, RouteScope } from '../../../core/registry';
-import { KeyValueStore, type JsonValue } from '../../../core/storage/key_value_store';
-import { alertQueue } from '../../../core/utils/tavo_alert_store';
-import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
-import { Resources } from '../../../data/resources/resources';
-import { SessionService } from '../../../data/services/session_service';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { FakeKeyValue } from '../../../platform/key_value/fake';
-import { Platform } from '../../../platform/platform';
-import { FakeSecureStore } from '../../../platform/secure_store/fake';
+import { RouteScope } from '../../../core/registry';
+import type { JsonValue } from '../../../core/storage/key_value_store';
+import { gate, setUpWorld, until, type Answer } from '../../../test_support/world';
 import { NotificationsController } from '../../notifications';
 import { DashboardBinding } from '../bindings/dashboard_binding';
 import { DashboardController } from '../controllers/dashboard_controller';
-import { RecordingNavigator } from '../../../test_support/scripted_backend';
 import { DashboardView } from './dashboard_view';
 
 const LOCK = 'Mandatory Training Lock';
@@ -25,83 +15,91 @@ const trainedUser = (extra: Record<string, JsonValue> = {}) => ({
   partner: { id: 'p1', trainingCompleted: true, ...extra },
 });
 
-function answer(statusCode: number, body: unknown): ApiResponse {
-  return { statusCode, statusText: null, headers: {}, body };
-}
+const world = setUpWorld();
+// The lists batch their cell updates on timers: faked, none lands after a test has moved on. The
+// round trips to the world's server run on real I/O.
+beforeEach(() =>
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
+);
+afterEach(() => jest.useRealTimers());
 
-let registry: Registry;
+const inbox = (unreadCount: number): Answer => ({
+  json: { data: { data: [], total: 0, unreadCount } },
+});
 
-async function open(
-  options: {
-    user?: JsonValue;
-    balance?: unknown;
-    jobs?: unknown[];
-    unread?: number;
-    patch?: () => Promise<ApiResponse>;
-  } = {},
-) {
-  registry = installRegistry(new Registry());
-  const keys: Record<string, JsonValue> = { isOnline: false };
-  if (options.user !== undefined) keys.user = options.user;
-  const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore({ token: 't' }));
-  await store.init();
-  registry.put(KeyValueStore, store);
-  registry.put(Platform, createFakePlatform());
-  const navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
-  const api = {
-    getMyJobs: jest.fn(async () => answer(200, { data: options.jobs ?? [] })),
-    getWallet: jest.fn(async () => answer(200, { data: { balance: options.balance ?? 0 } })),
-    // The profile refresh fails here, so the stored user is what the screen shows.
-    getProfile: jest.fn(async () => answer(500, {})),
-    patch: jest.fn(options.patch ?? (async () => answer(200, {}))),
-    acceptJob: jest.fn(async () => answer(409, { message: 'Taken already' })),
-  };
-  registry.put(ApiProvider, api as unknown as ApiProvider);
-  registry.put(
-    Resources,
-    new Resources({ session: registry.put(SessionService, new SessionService({ store })) }),
-  );
-  const notifications = observable({ unreadCount: options.unread ?? 0 });
-  registry.put(NotificationsController, notifications as unknown as NotificationsController);
+/** The dashboard route over the world's backend, its start-up loads done. */
+async function open(options: {
+  user: JsonValue;
+  balance?: unknown;
+  jobs?: unknown[];
+  unread?: number;
+  script?: (w: ReturnType<typeof world>) => void;
+}) {
+  const w = await world.rebuild({ user: null, keys: { isOnline: false, user: options.user } });
+  const { backend, resources, session } = w;
+  backend.on('GET', '/bookings', { json: { data: options.jobs ?? [] } });
+  backend.on('GET', '/wallet', { json: { data: { balance: options.balance ?? 0 } } });
+  // The profile refresh fails here, so the stored user is what the screen shows.
+  backend.on('GET', '/auth/profile', { status: 500, json: {} });
+  backend.on('GET', '/notifications', inbox(options.unread ?? 0));
+  backend.on('POST', /^\/bookings\/[^/]+\/accept$/, {
+    status: 409,
+    json: { message: 'Taken already' },
+  });
+  options.script?.(w);
+  w.put(NotificationsController, new NotificationsController());
   await render(
     <>
       <RouteScope routeKey="dash-1" binding={new DashboardBinding()}>
         <DashboardView />
       </RouteScope>
-      <DialogHost store={navigator.dialogs} />
+      <DialogHost store={w.navigator.dialogs} />
     </>,
   );
-  await act(async () => {});
-  const controller = registry.find(DashboardController);
-  return { api, navigator, notifications, controller, store };
+  const controller = w.registry.find(DashboardController);
+  await act(async () =>
+    until(
+      () =>
+        !controller.isLoading &&
+        (resources.wallet.loadedAt !== null || resources.wallet.failed) &&
+        session.profileFailed &&
+        resources.inbox.list.loadedAt !== null &&
+        // The tabs' own first loads, so that none lands after the test has moved on.
+        [resources.earningsReport, resources.walletTransactions, resources.schedule].every(
+          (piece) => !piece.isLoading,
+        ),
+      'the start-up loads',
+    ),
+  );
+  return { w, controller };
 }
 
-beforeEach(() => alertQueue.clear());
-afterEach(() => {
-  registry.reset();
-  alertQueue.clear();
-});
+/** The earnings card: "Total Earnings" with its three stats. */
+const earningsCard = () => screen.getByRole('button', { name: /^Total Earnings / });
 
-test.each<[string, JsonValue | undefined]>([
+test.each<[string, JsonValue]>([
   ['false', { id: 'u1', partner: { trainingCompleted: false } }],
   ['missing', { id: 'u1' }],
   ['the text "true"', { id: 'u1', partner: { trainingCompleted: 'true' } }],
 ])('training %s locks Jobs, Schedule and Earnings; Profile stays', async (_n, user) => {
-  await open({ user });
+  const { w } = await open({ user });
   expect(screen.getAllByText(LOCK, { includeHiddenElements: true })).toHaveLength(3);
   // The Profile tab's own header (hidden behind the Jobs tab) is there, not a lock.
   expect(screen.getByRole('header', { name: 'Profile', includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByText('Active Jobs', { includeHiddenElements: true })).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Watch Training & Start Quiz' }));
+  expect(w.navigator.pushed).toEqual([{ route: '/training', args: undefined }]);
 });
 
 test('a user who becomes trained unlocks the tabs without leaving the screen', async () => {
-  const { controller, navigator } = await open({ user: { id: 'u1', partner: {} } });
+  const { w, controller } = await open({ user: { id: 'u1', partner: {} } });
   expect(screen.getAllByText(LOCK, { includeHiddenElements: true })).toHaveLength(3);
-  await act(async () => controller.setUser(trainedUser()));
+  // The profile refresh brings the passed training.
+  w.backend.on('GET', '/auth/profile', { json: { data: trainedUser() } });
+  await act(async () => controller.refreshProfile());
   expect(screen.queryByText(LOCK, { includeHiddenElements: true })).toBeNull();
   expect(screen.getByText('Active Jobs')).toBeOnTheScreen();
-  expect(navigator.pushed).toEqual([]);
+  expect(w.navigator.pushed).toEqual([]);
 });
 
 test('tabs: the bar switches tabs and all four stay mounted', async () => {
@@ -126,8 +124,10 @@ test.each<[number, string | null]>([
 });
 
 test('the badge follows the count live', async () => {
-  const { notifications } = await open({ user: trainedUser() });
-  await act(async () => runInAction(() => (notifications.unreadCount = 3)));
+  const { w } = await open({ user: trainedUser() });
+  expect(screen.queryByTestId('bell-badge')).toBeNull();
+  w.backend.on('GET', '/notifications', inbox(3));
+  await act(async () => void (await w.resources.inbox.list.refresh()));
   expect(screen.getByTestId('bell-badge')).toHaveTextContent('3');
 });
 
@@ -143,25 +143,77 @@ test.each<[number, boolean, string]>([
   expect(screen.getAllByText(figure).length).toBeGreaterThanOrEqual(2);
 });
 
+test('"Total Earnings" and "Balance" follow the wallet without a reload; a failed read keeps the figure', async () => {
+  const { w } = await open({ user: trainedUser(), balance: 1250.5 });
+  const { backend, resources } = w;
+  const figures = () =>
+    within(earningsCard())
+      .getAllByText(/^₹/)
+      .map((t) => t.props.children);
+  expect(figures()).toEqual(['₹1251', '₹1251']);
+  const jobLoads = backend.requests('GET', '/bookings').length;
+
+  // A withdrawal elsewhere: the wallet screen says money moved, the backend has the new balance.
+  backend.on('GET', '/wallet', { json: { data: { balance: '-300' } } });
+  await act(async () => resources.moneyMoved());
+  await screen.findByRole('button', { name: 'Total Earnings ₹-300' });
+  expect(figures()).toEqual(['₹-300', '₹-300']);
+  expect(screen.getByText('Wallet Balance Low')).toBeOnTheScreen();
+
+  for (const failure of [
+    { status: 503, json: { message: 'busy' } },
+    { json: { data: { balance: 'lots' } } },
+    { destroy: true },
+  ] satisfies Answer[]) {
+    backend.on('GET', '/wallet', failure);
+    const reads = backend.requests('GET', '/wallet').length;
+    await act(async () => resources.moneyMoved());
+    await act(async () =>
+      until(
+        () => backend.requests('GET', '/wallet').length === reads + 1 && resources.wallet.failed,
+      ),
+    );
+    expect(figures()).toEqual(['₹-300', '₹-300']);
+  }
+  // The jobs were not read again: the figures changed on their own.
+  expect(backend.requests('GET', '/bookings')).toHaveLength(jobLoads);
+});
+
+test('the "Jobs" stat: the live count without a report, its "totalJobs" (even 0) once read', async () => {
+  const { w } = await open({
+    user: trainedUser(),
+    jobs: [{ id: 'b1', status: 'CREATED' }],
+    script: ({ backend }) =>
+      backend.on('GET', '/partners/report/earnings', { status: 500, json: {} }),
+  });
+  expect(w.resources.earningsReport.value).toBeNull();
+  expect(within(earningsCard()).getByText('1')).toBeOnTheScreen();
+  w.backend.on('GET', '/partners/report/earnings', { json: { data: { completedJobs: 0 } } });
+  await act(async () => void (await w.resources.earningsReport.load()));
+  expect(within(earningsCard()).getByText('0')).toBeOnTheScreen();
+  expect(within(earningsCard()).queryByText('1')).toBeNull();
+});
+
 test('the rating stat is the partner\'s own, one decimal, "—" without one', async () => {
   await open({ user: trainedUser({ rating: 4.26 }) });
   expect(screen.getByText('4.3')).toBeOnTheScreen();
-  registry.reset();
+  screen.unmount();
   await open({ user: trainedUser() });
   expect(screen.getByText('—')).toBeOnTheScreen();
 });
 
 test('the job area gives way to a spinner while the switch is being changed', async () => {
-  let finish!: (r: ApiResponse) => void;
+  const patch = gate();
   const { controller } = await open({
     user: trainedUser(),
-    patch: () => new Promise<ApiResponse>((r) => (finish = r)),
+    script: ({ backend }) => backend.on('PATCH', '/partners/status', patch.answer),
   });
   expect(screen.getByText('No active jobs')).toBeOnTheScreen();
   expect(screen.getByText('OFFLINE')).toBeOnTheScreen();
   await fireEvent(screen.getByLabelText('Online status'), 'valueChange', true);
   expect(screen.getByLabelText('Loading jobs')).toBeOnTheScreen();
-  await act(async () => finish(answer(200, {})));
+  patch.open({ json: {} });
+  await act(async () => until(() => !controller.isLoading));
   expect(screen.queryByLabelText('Loading jobs')).toBeNull();
   expect(controller.isOnline).toBe(true);
   expect(screen.getByText('ONLINE')).toBeOnTheScreen();
@@ -177,16 +229,18 @@ test('job cards and the accept confirmation: a refusal keeps the partner here', 
     service: { name: 'AC Repair' },
     user: { name: 'Asha' },
   };
-  const { api, navigator } = await open({ user: trainedUser(), jobs: [job] });
+  const { w } = await open({ user: trainedUser(), jobs: [job] });
   expect(screen.getByText('1 Live')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'Accept Job' }));
   expect(
     screen.getByText('Do you want to accept this "AC Repair" job from Asha?'),
   ).toBeOnTheScreen();
+  const jobLoads = w.backend.requests('GET', '/bookings').length;
   await fireEvent.press(screen.getByRole('button', { name: 'Accept Now' }));
-  await act(async () => {});
-  expect(api.acceptJob).toHaveBeenCalledWith('b1');
-  expect(alertQueue.history.map((a) => a.message)).toEqual(['Taken already']);
-  expect(navigator.pushed).toEqual([]);
-  expect(navigator.isDialogOpen).toBe(false);
+  await act(async () => until(() => w.alerts().length === 1));
+  expect(w.backend.requests('POST', '/bookings/b1/accept')).toHaveLength(1);
+  expect(w.alerts().map((a) => a.message)).toEqual(['Taken already']);
+  expect(w.navigator.pushed).toEqual([]);
+  expect(w.navigator.isDialogOpen).toBe(false);
+  expect(w.backend.requests('GET', '/bookings')).toHaveLength(jobLoads);
 });

@@ -125,11 +125,7 @@ export const DashboardView = observer(function DashboardView() {
           ) : (
             <TrainingLock key="lock1" />
           ),
-          trained ? (
-            <EarningsTab key="earnings" walletBalance={c.walletBalance} />
-          ) : (
-            <TrainingLock key="lock2" />
-          ),
+          trained ? <EarningsTab key="earnings" /> : <TrainingLock key="lock2" />,
           <ProfileTab key="profile" />,
         ]}
       </TabStack>

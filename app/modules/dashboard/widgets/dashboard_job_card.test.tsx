@@ -1,34 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { installRegistry, Registry } from '../../../core/registry';
 import type { JsonMap } from '../../../data/records/json';
-import { createFakePlatform } from '../../../platform/fake_platform';
-import { Platform } from '../../../platform/platform';
-import { RecordingNavigator } from '../../../test_support/scripted_backend';
-import { AppNavigator } from '../../../core/navigation/app_navigator';
+import { setUpWorld } from '../../../test_support/world';
 import { DashboardJobCard } from './dashboard_job_card';
 
 const NOW = new Date('2026-03-05T10:00:00Z');
 const secondsAgo = (s: number) => new Date(NOW.getTime() - s * 1000).toISOString();
 
-let registry: Registry;
-let navigator: RecordingNavigator;
-let platform: ReturnType<typeof createFakePlatform>;
+const world = setUpWorld();
 const controller = { launchNavigationToJob: jest.fn(async () => {}) };
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
-  registry = installRegistry(new Registry());
-  platform = registry.put(Platform, createFakePlatform()) as typeof platform;
-  navigator = registry.put(AppNavigator, new RecordingNavigator()) as RecordingNavigator;
   controller.launchNavigationToJob.mockClear();
 });
-afterEach(() => {
-  registry.reset();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 function card(job: JsonMap, onAccept = jest.fn()) {
   return <DashboardJobCard job={job} controller={controller} onAccept={onAccept} />;
@@ -62,10 +50,10 @@ test('the status turning "ACCEPTED" drops the chip, stops the timer, shows call 
   expect(screen.getByText('Bengaluru, 560001')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Accept Job' })).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Call customer' }));
-  expect(platform.links.opened).toEqual([{ url: 'tel:+919000000001', mode: 'external' }]);
+  expect(world().platform.links.opened).toEqual([{ url: 'tel:+919000000001', mode: 'external' }]);
   await fireEvent.press(screen.getByRole('button', { name: 'Navigate & Resume' }));
   expect(controller.launchNavigationToJob).toHaveBeenCalledWith(12.9, 77.6, 'Bengaluru');
-  expect(navigator.pushed).toEqual([
+  expect(world().navigator.pushed).toEqual([
     { route: '/active-job', args: expect.objectContaining({ id: 'b1' }) },
   ]);
 });
