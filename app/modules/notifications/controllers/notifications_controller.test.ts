@@ -365,6 +365,7 @@ describe('across sign-ins', () => {
     expect([c.notifications, c.unreadCount]).toEqual([[], 0]);
     late.open(page(1, 3, 3, 2));
     await refreshing;
+    await until(() => c.notifications.length > 0, "the second partner's inbox");
     expect(c.notifications.map((n) => n.id)).toEqual([50]);
     expect(c.unreadCount).toBe(1);
     expect(gets(w).map((r) => r.headers.authorization)).toEqual([
