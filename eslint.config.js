@@ -102,6 +102,12 @@ const layerZones = [
   ),
 ];
 
+const isOkPattern = {
+  regex: '(^|/)data/providers/api_provider$',
+  importNames: ['isOk'],
+  message: 'Branch on apiResult(res, fallback).kind (app/data/providers/api_result).',
+};
+
 // Code that runs in Node rather than in the app.
 const nodeFiles = [
   'server/**',
@@ -159,6 +165,22 @@ module.exports = defineConfig([
       regex: '^@expo/vector-icons/(?!MaterialIcons$)',
       message: iconMessage,
     }),
+  },
+  {
+    // Features branch on apiResult(res, fallback).kind; a bare 2xx test hides what happened (no
+    // answer, a time-out, a refusal) and tempts a try around a client that never throws.
+    files: ['app/modules/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: restrictImports(...bundlePatterns, isOkPattern),
+  },
+  {
+    files: ['app/modules/**/*.test.ts', 'app/modules/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: bundlePaths, patterns: [...bundlePatterns, isOkPattern] },
+      ],
+    },
   },
   {
     // The route table reaches the screens only through import() (which this rule does not see),
