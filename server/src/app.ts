@@ -11,6 +11,7 @@ import type { Ctx, Notifier } from './context';
 import { type Db, openDatabase, statementCache } from './db';
 import { registerDevRoutes } from './dev';
 import { HttpError } from './http';
+import { registerIdempotency } from './idempotency';
 import { registerMediaRoutes } from './media';
 import { registerNotificationRoutes } from './notifications';
 import { registerPartnerRoutes } from './partners';
@@ -160,6 +161,7 @@ export function buildServer(options: ServerOptions): TavoServer {
       api.register(async (priv) => {
         priv.decorateRequest('auth', null);
         priv.addHook('onRequest', authenticate(ctx));
+        registerIdempotency(priv, ctx);
         registerLogoutRoute(priv, ctx);
         registerUserRoutes(priv, ctx);
         registerPartnerRoutes(priv, ctx);

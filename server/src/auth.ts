@@ -237,12 +237,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 }
 
-/** Sign-out: this token stops working everywhere; the account's other sessions stay. */
+/**
+ * Sign-out: this token stops working everywhere; the account's other sessions stay. A partner
+ * whom no other session keeps connected goes offline, so no more offers are made to him.
+ */
 export function registerLogoutRoute(app: FastifyInstance, ctx: Ctx) {
   app.post('/auth/logout', async (request, reply) => {
-    const { tokenHash } = authOf(request);
+    const { tokenHash, userId } = authOf(request);
     ctx.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     ctx.rt.disconnectSession(tokenHash);
+    if (!ctx.rt.hasOtherSessionOnline(userId, tokenHash)) {
+      ctx
+        .q('UPDATE partners SET is_online = 0, updated_at = ? WHERE user_id = ? AND is_online = 1')
+        .run(nowIso(ctx.now), userId);
+    }
     return ok(reply, null, 'Signed out');
   });
 }

@@ -258,16 +258,26 @@ const STEPS: Record<
   },
 };
 
-/** Credits the job payout once, keeping the commission on the booking for the earnings report. */
-function settleCompletion(ctx: Ctx, b: BookingRow) {
-  if (b.partner_earning !== null || !b.partner_id) return;
+/**
+ * Settles a completed job's money, once: as cash (the partner kept the customer's cash, so the
+ * platform's commission is debited from the wallet) or online (the platform holds the customer's
+ * payment, so the partner's payout is credited). The split stays on the booking for the earnings
+ * report. False when the job was settled already (or has no partner). Runs inside the caller's
+ * transaction.
+ */
+function settle(ctx: Ctx, b: BookingRow, as: 'CASH' | 'ONLINE', reference?: string): boolean {
+  if (!b.partner_id || b.settled_as !== null) return false;
   const commission = Math.round((b.total_price * ctx.opts.commissionPercent) / 100);
   const earning = b.total_price - commission;
-  ctx
-    .q('UPDATE bookings SET commission = ?, partner_earning = ? WHERE id = ?')
-    .run(commission, earning, b.id);
-  if (b.payment_method === 'CASH') {
-    // The partner keeps the cash; the platform's share becomes a debit on the wallet.
+  const marked = ctx
+    .q(
+      `UPDATE bookings SET commission = ?, partner_earning = ?, settled_as = ?,
+         payment_method = CASE WHEN ? = 'CASH' THEN 'CASH' ELSE payment_method END
+       WHERE id = ? AND settled_as IS NULL`,
+    )
+    .run(commission, earning, as, as, b.id);
+  if (marked.changes !== 1) return false;
+  if (as === 'CASH') {
     if (commission > 0) {
       postLedger(ctx, b.partner_id, {
         type: 'DEBIT',
@@ -284,27 +294,41 @@ function settleCompletion(ctx: Ctx, b: BookingRow) {
       kind: 'JOB_PAYOUT',
       description: `Job payout: ${b.service_name} (#${b.id})`,
       bookingId: b.id,
+      reference: reference ?? null,
     });
   }
+  return true;
+}
+
+/**
+ * A job just completed: settled at once when its money is known (paid online already, or a cash
+ * job); a job to be paid online waits for its payment, so its payout is never credited before the
+ * platform has the money.
+ */
+function settleCompletion(ctx: Ctx, b: BookingRow) {
+  if (b.payment_status.toUpperCase() === 'PAID') settle(ctx, b, 'ONLINE');
+  else if (b.payment_method === 'CASH') settle(ctx, b, 'CASH');
 }
 
 /**
  * The gateway captured the customer's payment for a booking, as its webhook reports it: the booking
- * is paid online. A job already settled as cash (commission debited, cash assumed kept) is settled
- * again as online: the commission comes back and the payout is credited. Runs inside the caller's
- * transaction.
+ * is paid online. A completed job waiting for its payment is settled online now. A job already
+ * settled as cash (commission debited, cash assumed kept) is settled again as online: the commission
+ * comes back and the payout is credited. Runs inside the caller's transaction.
  */
-export function recordGatewayPayment(ctx: Ctx, bookingId: string, paymentId: string) {
+export function recordGatewayPayment(ctx: Ctx, bookingId: string, paymentId: string): boolean {
   const before = findBooking(ctx, bookingId);
-  if (!before) return;
+  if (!before) return false;
   ctx
     .q(
       "UPDATE bookings SET payment_status = 'PAID', payment_method = 'ONLINE', updated_at = ? WHERE id = ?",
     )
     .run(nowIso(ctx.now), before.id);
-  if (!before.partner_id || before.partner_earning === null || before.payment_method !== 'CASH') {
-    return;
-  }
+  if (!before.partner_id || before.status !== 'COMPLETED') return false;
+  if (before.settled_as === null)
+    return settle(ctx, findBooking(ctx, before.id)!, 'ONLINE', paymentId);
+  if (before.settled_as !== 'CASH' || before.partner_earning === null) return false;
+  ctx.q("UPDATE bookings SET settled_as = 'ONLINE' WHERE id = ?").run(before.id);
   if ((before.commission ?? 0) > 0) {
     postLedger(ctx, before.partner_id, {
       type: 'CREDIT',
@@ -325,14 +349,43 @@ export function recordGatewayPayment(ctx: Ctx, bookingId: string, paymentId: str
       reference: paymentId,
     });
   }
+  return true;
 }
 
-function afterCompletion(ctx: Ctx, b: BookingRow) {
-  if (!b.partner_id || b.partner_earning === null) return;
+/**
+ * The partner says the customer paid cash: the job is settled as cash (the commission is debited,
+ * no payout). A job settled as cash already answers the same again; one paid online, or settled
+ * online, is refused.
+ */
+export function recordCashCollection(
+  ctx: Ctx,
+  partner: PartnerRow,
+  bookingId: string,
+): { booking: BookingRow; settled: boolean } {
+  const result = ctx.db.transaction(() => {
+    const b = findBooking(ctx, bookingId);
+    if (!b) throw notFound('Booking not found');
+    if (b.partner_id !== partner.id) throw forbidden('This booking is not assigned to you');
+    if (b.status === 'CANCELLED') throw conflict('This booking was cancelled by the customer');
+    if (b.status !== 'COMPLETED') throw conflict('Complete the service before collecting payment');
+    if (b.settled_as === 'CASH') return { booking: b, settled: false };
+    if (b.payment_status.toUpperCase() === 'PAID' || b.settled_as === 'ONLINE') {
+      throw conflict('This booking is already paid online');
+    }
+    settle(ctx, b, 'CASH');
+    return { booking: findBooking(ctx, b.id)!, settled: true };
+  })();
+  if (result.settled) afterSettlement(ctx, result.booking);
+  return result;
+}
+
+/** Tells the partner how a settled job's money went (nothing while a job waits for its payment). */
+export function afterSettlement(ctx: Ctx, b: BookingRow) {
+  if (!b.partner_id || b.settled_as === null || b.partner_earning === null) return;
   notifyPartner(ctx, b.partner_id, {
     title: 'Job completed',
     message:
-      b.payment_method === 'CASH'
+      b.settled_as === 'CASH'
         ? `Cash job done: keep ₹${rupees(b.total_price)}; ₹${rupees(b.commission ?? 0)} commission was debited.`
         : `₹${rupees(b.partner_earning)} was credited to your wallet for ${b.service_name}.`,
     type: 'PAYMENT',
@@ -377,7 +430,7 @@ export function runStep(
     return findBooking(ctx, b.id)!;
   })();
   broadcastStatus(ctx, booking);
-  if (step === 'complete') afterCompletion(ctx, booking);
+  if (step === 'complete') afterSettlement(ctx, booking);
   return booking;
 }
 
@@ -451,7 +504,7 @@ export function setBookingStatus(ctx: Ctx, bookingId: string, status: BookingSta
       });
     }
   }
-  if (status === 'COMPLETED') afterCompletion(ctx, after);
+  if (status === 'COMPLETED') afterSettlement(ctx, after);
   return after;
 }
 
@@ -583,6 +636,20 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     );
   }
+
+  app.post<{ Params: { id: string } }>('/bookings/:id/payment/cash', async (request, reply) => {
+    const partner = requirePartner(ctx, request);
+    const { booking, settled } = recordCashCollection(
+      ctx,
+      partner,
+      bookingIdParam(request.params.id),
+    );
+    return ok(
+      reply,
+      bookingRecord(ctx, booking, partner),
+      settled ? 'Cash collection recorded' : 'Cash collection already recorded',
+    );
+  });
 
   app.post<{ Params: { id: string } }>(
     '/bookings/:id/rating/customer',

@@ -22,6 +22,8 @@ export interface Notifier {
   disconnectUser(userId: string): void;
   /** Ends the sockets signed in with one token, as its sign-out does. */
   disconnectSession(tokenHash: string): void;
+  /** Whether the account has a socket connected with another token than this one. */
+  hasOtherSessionOnline(userId: string, tokenHash: string): boolean;
 }
 
 export interface Ctx {

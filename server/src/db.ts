@@ -262,12 +262,36 @@ CREATE TABLE bank_account_changes (
 CREATE INDEX bank_account_changes_partner ON bank_account_changes(partner_id, changed_at);
 `;
 
+const onceOnly = `
+CREATE TABLE idempotency_keys (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  method TEXT NOT NULL,
+  path TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  status INTEGER,
+  response TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX idempotency_keys_time ON idempotency_keys(created_at);
+
+ALTER TABLE bookings ADD COLUMN settled_as TEXT CHECK (settled_as IN ('CASH', 'ONLINE'));
+UPDATE bookings SET settled_as = CASE WHEN payment_method = 'CASH' THEN 'CASH' ELSE 'ONLINE' END
+  WHERE partner_earning IS NOT NULL;
+`;
+
 const migrations: Migration[] = [
   { version: 1, name: 'initial schema', up: (db) => db.exec(initialSchema) },
   {
     version: 2,
     name: 'private uploads, OTP sends per client, bank account history',
     up: (db) => db.exec(hardening),
+  },
+  {
+    version: 3,
+    name: 'idempotency keys, bookings settled once',
+    up: (db) => db.exec(onceOnly),
   },
 ];
 

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { normalisePhone } from './auth';
-import { assignBooking, raiseJob, recordGatewayPayment, setBookingStatus } from './bookings';
+import {
+  afterSettlement,
+  assignBooking,
+  raiseJob,
+  recordGatewayPayment,
+  setBookingStatus,
+} from './bookings';
 import { checkoutScript } from './checkout_js';
 import type { Ctx } from './context';
 import {
@@ -370,7 +376,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
       const order = findOrder(ctx, orderId);
       if (!order) throw notFound('Payment order not found');
       if (order.purpose === 'BOOKING') {
-        ctx.db.transaction(() => {
+        const settled = ctx.db.transaction(() => {
           const fresh = findOrder(ctx, orderId)!;
           if (fresh.status === 'PAID') throw new HttpError(409, 'This order has already been paid');
           const now = nowIso(ctx.now);
@@ -379,8 +385,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx) {
               "UPDATE payment_orders SET status = 'PAID', payment_id = ?, paid_at = ? WHERE id = ?",
             )
             .run(paymentId, now, orderId);
-          if (fresh.booking_id) recordGatewayPayment(ctx, fresh.booking_id, paymentId);
+          return fresh.booking_id ? recordGatewayPayment(ctx, fresh.booking_id, paymentId) : false;
         })();
+        const booking =
+          settled && order.booking_id ? findBooking(ctx, order.booking_id) : undefined;
+        if (booking) afterSettlement(ctx, booking);
       }
       return ok(
         reply,

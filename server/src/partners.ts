@@ -346,8 +346,8 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
     const sums = ctx
       .q(
         `SELECT COUNT(*) AS jobs,
-                COALESCE(SUM(CASE WHEN payment_method = 'CASH' THEN total_price END), 0) AS cash,
-                COALESCE(SUM(CASE WHEN payment_method != 'CASH' THEN total_price END), 0) AS online,
+                COALESCE(SUM(CASE WHEN settled_as = 'CASH' THEN total_price END), 0) AS cash,
+                COALESCE(SUM(CASE WHEN settled_as = 'ONLINE' THEN total_price END), 0) AS online,
                 COALESCE(SUM(commission), 0) AS commission,
                 COALESCE(SUM(partner_earning), 0) AS earnings
          FROM bookings WHERE partner_id = ? AND status = 'COMPLETED'`,

@@ -135,6 +135,9 @@ export function createRealtime(
     disconnectSession(tokenHash) {
       io.in(sessionRoom(tokenHash)).disconnectSockets(true);
     },
+    hasOtherSessionOnline(userId, tokenHash) {
+      return socketsIn(accountRoom(userId)).some((s) => s.data.tokenHash !== tokenHash);
+    },
   };
 
   io.use((socket, next) => {

@@ -58,6 +58,8 @@ export interface BookingRow {
   after_image_url: string | null;
   commission: number | null;
   partner_earning: number | null;
+  /** How a completed job's money was settled: null until its payment is recorded. */
+  settled_as: 'CASH' | 'ONLINE' | null;
   created_at: string;
   updated_at: string;
   accepted_at: string | null;

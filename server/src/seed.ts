@@ -229,10 +229,10 @@ export function seedDemo(ctx: Ctx) {
     const insertBooking = ctx.q(
       `INSERT INTO bookings (id, category_id, service_name, customer_name, customer_phone, address_line, street,
          landmark, city, state, pincode, latitude, longitude, total_price, status, partner_id, is_open,
-         payment_method, payment_status, commission, partner_earning, created_at, updated_at, accepted_at,
-         arrived_at, started_at, completed_at, cancelled_at)
+         payment_method, payment_status, commission, partner_earning, settled_as, created_at, updated_at,
+         accepted_at, arrived_at, started_at, completed_at, cancelled_at)
        VALUES (?, 'cat_ac_repair', ?, ?, '+919800000001', ?, '80 Feet Road', 'Near Sony Signal', 'Bengaluru',
-         'Karnataka', '560034', 12.9345, 77.6266, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         'Karnataka', '560034', 12.9345, 77.6266, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     ctx.q("INSERT INTO settings (key, value) VALUES ('seed_demo', '1')").run();
     postLedger(ctx, demo.partnerId, {
@@ -259,6 +259,7 @@ export function seedDemo(ctx: Ctx) {
         done && h.method !== 'CASH' ? 'PAID' : 'PENDING',
         commission,
         earning,
+        done ? (h.method === 'CASH' ? 'CASH' : 'ONLINE') : null,
         at(h.days, 10),
         at(h.days, done ? 13 : 10),
         at(h.days, 10),

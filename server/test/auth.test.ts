@@ -9,6 +9,7 @@ import {
   makeServer,
   nextEvent,
   nextPhone,
+  partner,
   signIn,
   socketFor,
 } from './helpers';
@@ -268,5 +269,49 @@ describe('sign-out', () => {
     // The other device stays signed in.
     expect((await api(server, 'GET', '/api/auth/profile', otherDevice)).status).toBe(200);
     expect(other.connected).toBe(true);
+  });
+
+  const isOnline = (partnerId: string) =>
+    (
+      server.db.prepare('SELECT is_online FROM partners WHERE id = ?').get(partnerId) as
+        { is_online: number } | undefined
+    )?.is_online;
+  const openJobOffers = async () => {
+    const res = await api(server, 'POST', '/dev/jobs', undefined, {
+      open: true,
+      categoryId: 'cat_ac_repair',
+      totalPrice: 500,
+    });
+    return server.db
+      .prepare('SELECT partner_id FROM booking_offers WHERE booking_id = ?')
+      .all(res.body.data.id)
+      .map((r) => (r as { partner_id: string }).partner_id);
+  };
+
+  test('a sign-out that leaves no session connected takes the partner offline: no more offers', async () => {
+    const p = partner(server, { phone: nextPhone(), online: true });
+    await connected(url, p.token);
+    expect(await openJobOffers()).toEqual([p.partnerId]);
+    expect((await api(server, 'POST', '/api/auth/logout', p.token, {})).status).toBe(200);
+    expect(isOnline(p.partnerId)).toBe(0);
+    expect(await openJobOffers()).toEqual([]);
+  });
+
+  test('a partner still connected on another device stays online', async () => {
+    const p = partner(server, { phone: nextPhone(), online: true });
+    const second = (await signIn(server, p.phone)).body.data.token as string;
+    await connected(url, p.token);
+    await connected(url, second);
+    await api(server, 'POST', '/api/auth/logout', p.token, {});
+    expect(isOnline(p.partnerId)).toBe(1);
+    expect(await openJobOffers()).toEqual([p.partnerId]);
+  });
+
+  test('a deleted account is offered nothing', async () => {
+    const p = partner(server, { phone: nextPhone(), online: true });
+    await connected(url, p.token);
+    expect((await api(server, 'DELETE', '/api/users/account', p.token)).status).toBe(200);
+    expect(isOnline(p.partnerId)).toBeUndefined();
+    expect(await openJobOffers()).toEqual([]);
   });
 });

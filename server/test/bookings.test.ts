@@ -100,9 +100,12 @@ describe('booking life cycle', () => {
     });
   });
 
-  test('completion credits the price minus 10 % once; the report and history show it', async () => {
+  test('completion of a paid job credits the price minus 10 % once; the report and history show it', async () => {
     const p = partner(server, { phone: nextPhone() });
-    const job = await raiseJob(server, p.phone, { totalPrice: 1234.5 });
+    const job = await raiseJob(server, p.phone, {
+      totalPrice: 1234.5,
+      paymentMethod: 'ONLINE_PAID',
+    });
     await api(server, 'POST', `/api/bookings/${job.id}/accept`, p.token, {});
     await api(server, 'POST', `/api/bookings/${job.id}/arrived`, p.token, {});
     await api(server, 'POST', `/api/bookings/${job.id}/start`, p.token, { beforeImageUrl: IMG });

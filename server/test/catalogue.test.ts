@@ -223,6 +223,14 @@ describe('endpoint catalogue', () => {
       },
     ],
     [
+      'cash collection',
+      'POST',
+      () => `/api/bookings/${state.booking.id}/payment/cash`,
+      () => ({}),
+      200,
+      (d) => expect(d.paymentMethod).toBe('CASH'),
+    ],
+    [
       'rate customer',
       'POST',
       () => `/api/bookings/${state.booking.id}/rating/customer`,
@@ -255,8 +263,8 @@ describe('endpoint catalogue', () => {
       (d) => {
         expect(d[0]).toEqual(
           expect.objectContaining({
-            type: 'CREDIT',
-            amount: 720,
+            type: 'DEBIT',
+            amount: 80,
             description: expect.any(String),
             createdAt: expect.any(String),
           }),

@@ -47,11 +47,12 @@ export async function api(
   url: string,
   token?: string,
   payload?: unknown,
+  headers: Record<string, string> = {},
 ) {
   const res = await server.fastify.inject({
     method,
     url,
-    headers: token ? bearer(token) : {},
+    headers: { ...(token ? bearer(token) : {}), ...headers },
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
   return { status: res.statusCode, body: res.json() as Record<string, Json>, headers: res.headers };

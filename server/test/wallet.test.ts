@@ -312,9 +312,9 @@ describe('wallet', () => {
       );
     });
 
-    test('an online job already credited at completion is not credited twice', async () => {
+    test('an online job is credited when the gateway records its payment, not at completion', async () => {
       const { p, job } = await completed('ONLINE');
-      expect(await balance(p.token)).toBe(450);
+      expect(await balance(p.token)).toBe(0);
       await payOnline(p.token, job.id);
       expect(await balance(p.token)).toBe(450);
       const booking = (await api(server, 'GET', `/api/bookings/${job.id}`, p.token)).body.data;
