@@ -206,7 +206,10 @@ export async function main(options: MainOptions): Promise<StartupResult> {
  * the foreground. Registered outside the list above: a slow service must not keep them waiting.
  */
 function startOutbox(registry: Registry, store: KeyValueStore, platform: Platform): void {
-  const outbox = registry.put(OutboxService, new OutboxService(store));
+  const outbox = registry.put(
+    OutboxService,
+    new OutboxService(store, { session: registry.find(SessionService) }),
+  );
   outbox.registerSender(
     CUSTOMER_RATING,
     customerRatingSender(() => registry.find(ApiProvider)),

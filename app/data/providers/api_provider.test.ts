@@ -315,6 +315,14 @@ describe('catalogue', () => {
       undefined,
     ],
     [
+      'recordCashCollection',
+      (a) => a.recordCashCollection('b7'),
+      'POST',
+      '/bookings/b7/payment/cash',
+      none,
+      {},
+    ],
+    [
       'getNotifications',
       (a) => a.getNotifications(1),
       'GET',
@@ -445,6 +453,35 @@ describe('request headers', () => {
       'Bearer tok-2',
       undefined,
     ]);
+  });
+
+  test('a write given an idempotency key sends it; one without sends none', async () => {
+    const api = provider();
+    await api.requestWithdrawal(
+      { bankName: 'B', accountNumber: '1', ifscCode: 'I', accountHolderName: 'H' },
+      10,
+      { idempotencyKey: 'k-withdraw-1' },
+    );
+    await api.markArrived('b1', { idempotencyKey: 'k-arrived-1' });
+    await api.recordCashCollection('b1', { idempotencyKey: 'k-cash-1' });
+    await api.markArrived('b1');
+    expect(server.requests.map((r) => [r.path, r.headers['idempotency-key']])).toEqual([
+      ['/api/partners/withdraw', 'k-withdraw-1'],
+      ['/api/bookings/b1/arrived', 'k-arrived-1'],
+      ['/api/bookings/b1/payment/cash', 'k-cash-1'],
+      ['/api/bookings/b1/arrived', undefined],
+    ]);
+  });
+
+  test('a sign-out under way revokes the token it names, and its 401 ends no sign-in', async () => {
+    await store.write('token', 'tok-new');
+    await store.write('user', { id: 'u2' });
+    server.script = () => ({ status: 401, json: { message: 'Unauthorized' } });
+    const res = await provider().logout('tok-old');
+    expect(res.statusCode).toBe(401);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-old');
+    expect(store.read('token')).toBe('tok-new');
+    expect(nav.offAllCalls).toEqual([]);
   });
 
   test('the store handle can be set after construction, or is found in the registry', async () => {

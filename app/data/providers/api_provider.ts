@@ -4,6 +4,7 @@ import { KeyValueStore } from '../../core/storage/key_value_store';
 import { describe, TavoLogger } from '../../core/utils/tavo_logger';
 import type { FilesPort, FormFile } from '../../platform/files/types';
 import { Platform } from '../../platform/platform';
+import { IDEMPOTENCY_HEADER, type WriteOptions } from './idempotency';
 
 /** What every backend request returns. Nothing here throws for HTTP or transport failures. */
 export interface ApiResponse {
@@ -179,6 +180,9 @@ interface RequestPlan {
   query?: QueryMap;
   json?: object;
   form?: FormData;
+  idempotencyKey?: string;
+  /** The bearer token to send instead of the stored one (a sign-out already under way). */
+  token?: string;
 }
 
 class TimeoutError extends Error {
@@ -270,8 +274,8 @@ export class ApiProvider {
     return this._request({ method: 'GET', path, query });
   }
 
-  post(path: string, body: object): Promise<ApiResponse> {
-    return this._request({ method: 'POST', path, json: body });
+  post(path: string, body: object, options: WriteOptions = {}): Promise<ApiResponse> {
+    return this._request({ method: 'POST', path, json: body, ...options });
   }
 
   patch(path: string, body: object): Promise<ApiResponse> {
@@ -345,24 +349,37 @@ export class ApiProvider {
     return this.get('/bookings', { page, limit: '20' });
   }
 
-  acceptJob(bookingId: PathId): Promise<ApiResponse> {
-    return this.post(`/bookings/${bookingId}/accept`, {});
+  acceptJob(bookingId: PathId, options?: WriteOptions): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/accept`, {}, options);
   }
 
-  rejectJob(bookingId: PathId): Promise<ApiResponse> {
-    return this.post(`/bookings/${bookingId}/reject`, {});
+  rejectJob(bookingId: PathId, options?: WriteOptions): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/reject`, {}, options);
   }
 
-  markArrived(bookingId: PathId): Promise<ApiResponse> {
-    return this.post(`/bookings/${bookingId}/arrived`, {});
+  markArrived(bookingId: PathId, options?: WriteOptions): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/arrived`, {}, options);
   }
 
-  startService(bookingId: PathId, beforeImageUrl: string): Promise<ApiResponse> {
-    return this.post(`/bookings/${bookingId}/start`, { beforeImageUrl });
+  startService(
+    bookingId: PathId,
+    beforeImageUrl: string,
+    options?: WriteOptions,
+  ): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/start`, { beforeImageUrl }, options);
   }
 
-  completeService(bookingId: PathId, afterImageUrl: string): Promise<ApiResponse> {
-    return this.post(`/bookings/${bookingId}/complete`, { afterImageUrl });
+  completeService(
+    bookingId: PathId,
+    afterImageUrl: string,
+    options?: WriteOptions,
+  ): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/complete`, { afterImageUrl }, options);
+  }
+
+  /** The customer paid this completed job in cash: the backend settles it as cash, once. */
+  recordCashCollection(bookingId: PathId, options?: WriteOptions): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/payment/cash`, {}, options);
   }
 
   createPaymentOrder(body: PaymentOrderBody): Promise<ApiResponse> {
@@ -381,12 +398,16 @@ export class ApiProvider {
     return this.post('/wallet/initiate', { amount });
   }
 
-  verifyWalletTopup(body: WalletTopupVerifyBody): Promise<ApiResponse> {
-    return this.post('/wallet/verify', body);
+  verifyWalletTopup(body: WalletTopupVerifyBody, options?: WriteOptions): Promise<ApiResponse> {
+    return this.post('/wallet/verify', body, options);
   }
 
-  requestWithdrawal(bank: BankDetails, amount: number): Promise<ApiResponse> {
-    return this.post('/partners/withdraw', { amount, ...bank });
+  requestWithdrawal(
+    bank: BankDetails,
+    amount: number,
+    options?: WriteOptions,
+  ): Promise<ApiResponse> {
+    return this.post('/partners/withdraw', { amount, ...bank }, options);
   }
 
   updatePartnerProfile(body: PartnerProfileBody): Promise<ApiResponse> {
@@ -421,13 +442,16 @@ export class ApiProvider {
     return this.patch('/notifications/read-all', {});
   }
 
-  createSupportTicket(body: SupportTicketBody): Promise<ApiResponse> {
-    return this.post('/partners/support/tickets', body);
+  createSupportTicket(body: SupportTicketBody, options?: WriteOptions): Promise<ApiResponse> {
+    return this.post('/partners/support/tickets', body, options);
   }
 
-  /** Revokes the token this request carries. */
-  logout(): Promise<ApiResponse> {
-    return this.post('/auth/logout', {});
+  /**
+   * Revokes a token: the stored one, or `token` when the sign-out has already removed it here. The
+   * answer to a request with a given token never counts as a 401 of the current sign-in.
+   */
+  logout(token?: string): Promise<ApiResponse> {
+    return this._request({ method: 'POST', path: '/auth/logout', json: {}, token });
   }
 
   deleteAccount(): Promise<ApiResponse> {
@@ -448,8 +472,12 @@ export class ApiProvider {
     return this.get(`/bookings/${bookingId}`);
   }
 
-  rateCustomer(bookingId: PathId, body: CustomerRatingBody): Promise<ApiResponse> {
-    return this.post(`/bookings/${bookingId}/rating/customer`, body);
+  rateCustomer(
+    bookingId: PathId,
+    body: CustomerRatingBody,
+    options?: WriteOptions,
+  ): Promise<ApiResponse> {
+    return this.post(`/bookings/${bookingId}/rating/customer`, body, options);
   }
 
   getUserProfile(): Promise<ApiResponse> {
@@ -500,6 +528,7 @@ export class ApiProvider {
     };
     if (plan.json !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
     if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (plan.idempotencyKey) headers[IDEMPOTENCY_HEADER] = plan.idempotencyKey;
     return headers;
   }
 
@@ -509,7 +538,7 @@ export class ApiProvider {
    */
   private async _request(plan: RequestPlan, isUpload = false): Promise<ApiResponse> {
     let res: ApiResponse;
-    const token = this._token();
+    const token = plan.token ?? this._token();
     try {
       res = await this._send(plan, token);
     } catch (error) {
@@ -519,7 +548,8 @@ export class ApiProvider {
       res = failure(null, errorText(error));
       res.failure = error instanceof TimeoutError ? 'timeout' : 'offline';
     }
-    await this._onResponse(res, token);
+    // A token given by the caller belongs to a sign-in that is already over here.
+    if (plan.token === undefined) await this._onResponse(res, token);
     return res;
   }
 

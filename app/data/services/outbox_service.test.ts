@@ -3,7 +3,8 @@ import { FakeLifecycle } from '../../platform/app_lifecycle/fake';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import type { ApiResponse } from '../providers/api_provider';
-import { isFinalRefusal, OUTBOX_KEY, OutboxService } from './outbox_service';
+import { isFinalRefusal, OUTBOX_KEY, OutboxService, type OutboxSession } from './outbox_service';
+import type { SessionChange } from './session_service';
 
 const answer = (statusCode: number | null): ApiResponse => ({
   statusCode,
@@ -28,8 +29,11 @@ class Sender {
     this.gate = null;
   }
 
-  readonly send = async (request: JsonValue): Promise<ApiResponse> => {
+  readonly keys: string[] = [];
+
+  readonly send = async (request: JsonValue, key: string): Promise<ApiResponse> => {
     this.sent.push(request);
+    this.keys.push(key);
     if (this.gate) await this.gate;
     const status = this.statuses.length > 1 ? this.statuses.shift()! : this.statuses[0];
     return answer(status);
@@ -65,6 +69,8 @@ test.each<[number | null, boolean]>([
   [400, true],
   [404, true],
   [409, true],
+  [401, false],
+  [403, false],
   [408, false],
   [429, false],
   [500, false],
@@ -114,7 +120,7 @@ test('kept requests survive a restart and go out at start, on reconnect and on r
   expect([lifecycle.listenerCount, socket.count]).toEqual([0, 0]);
 });
 
-test('a request is never in flight twice: a flush waits for the attempt under way', async () => {
+test('a request is never in flight twice: a flush passes over the attempt under way', async () => {
   const outbox = new OutboxService(await storeOver(new FakeKeyValue()));
   const backend = new Sender();
   outbox.registerSender('rating', backend.send);
@@ -153,4 +159,129 @@ test('a sender that throws keeps the request; a damaged store entry is ignored',
   expect(outbox.pending).toEqual([]);
   expect(await outbox.enqueue('rating', { id: 'a' })).toBe('kept');
   expect(outbox.pending).toHaveLength(1);
+});
+
+/** The sign-in the outbox follows, switched by the test. */
+class Session implements OutboxSession {
+  user: unknown = { id: 'u1' };
+  isSignedIn = true;
+  private readonly listeners = new Set<(change: SessionChange) => void>();
+  subscribe(listener: (change: SessionChange) => void) {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+  signIn(userId: string): void {
+    this.user = { id: userId };
+    this.isSignedIn = true;
+    for (const l of [...this.listeners]) l({ kind: 'signedIn', token: `tok-${userId}` });
+  }
+  signOut(): void {
+    this.user = null;
+    this.isSignedIn = false;
+    for (const l of [...this.listeners]) l({ kind: 'signedOut', reason: 'logout' });
+  }
+}
+
+describe('per account', () => {
+  test('a kept request goes out only while its own account is signed in, when it signs in again', async () => {
+    const session = new Session();
+    const outbox = new OutboxService(await storeOver(new FakeKeyValue()), { session });
+    const backend = new Sender();
+    backend.statuses = [null];
+    outbox.registerSender('ticket', backend.send);
+    expect(await outbox.enqueue('ticket', { id: 'a' })).toBe('kept');
+    expect(outbox.pending.map((i) => i.account)).toEqual(['u1']);
+    await outbox.start({});
+    session.signOut();
+    await outbox.flush();
+    session.signIn('u2');
+    await settle(outbox);
+    expect(backend.sent).toEqual([{ id: 'a' }, { id: 'a' }]);
+    backend.statuses = [201];
+    session.signIn('u1');
+    await settle(outbox);
+    expect(backend.sent).toEqual([{ id: 'a' }, { id: 'a' }, { id: 'a' }]);
+    expect(outbox.pending).toEqual([]);
+    outbox.onClose();
+  });
+
+  test.each([[401], [403]])('a %i keeps the request for its account', async (status) => {
+    const outbox = new OutboxService(await storeOver(new FakeKeyValue()), {
+      session: new Session(),
+    });
+    const backend = new Sender();
+    backend.statuses = [status];
+    outbox.registerSender('rating', backend.send);
+    expect(await outbox.enqueue('rating', { id: 'a' })).toBe('kept');
+    expect(outbox.pending).toHaveLength(1);
+  });
+});
+
+test('every attempt of a request carries the same idempotency key; another request another one', async () => {
+  const device = new FakeKeyValue();
+  const outbox = new OutboxService(await storeOver(device));
+  const backend = new Sender();
+  backend.statuses = [null, 503, 200];
+  outbox.registerSender('ticket', backend.send);
+  await outbox.enqueue('ticket', { id: 'a' });
+  await outbox.flush();
+  // After a restart, too.
+  const again = new OutboxService(await storeOver(device));
+  again.registerSender('ticket', backend.send);
+  await again.flush();
+  expect(backend.keys).toHaveLength(3);
+  expect(new Set(backend.keys).size).toBe(1);
+  expect(backend.keys[0]).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
+  backend.statuses = [200];
+  await again.enqueue('ticket', { id: 'b' });
+  expect(backend.keys[3]).not.toBe(backend.keys[0]);
+});
+
+test('a request kept before keys existed goes out with one key, the same every time', async () => {
+  const legacy = { id: 'old-1', kind: 'rating', request: { id: 'x' }, createdAt: '', attempts: 3 };
+  const outbox = new OutboxService(await storeOver(new FakeKeyValue({ [OUTBOX_KEY]: [legacy] })), {
+    session: new Session(),
+  });
+  const backend = new Sender();
+  backend.statuses = [null];
+  outbox.registerSender('rating', backend.send);
+  await outbox.flush();
+  await outbox.flush();
+  expect(backend.sent).toEqual([{ id: 'x' }, { id: 'x' }]);
+  expect(backend.keys).toEqual(['outbox-old-1', 'outbox-old-1']);
+});
+
+test('a new request is tried at once, not behind a backlog that is still being sent', async () => {
+  const outbox = new OutboxService(await storeOver(new FakeKeyValue()));
+  const slow = new Sender();
+  slow.statuses = [null];
+  outbox.registerSender('rating', slow.send);
+  await outbox.enqueue('rating', { id: 'old' });
+  slow.hold();
+  const flushing = outbox.flush();
+  await new Promise((r) => setImmediate(r));
+  const fresh = new Sender();
+  outbox.registerSender('ticket', fresh.send);
+  expect(await outbox.enqueue('ticket', { id: 'new' })).toBe('sent');
+  slow.release();
+  await flushing;
+  expect(fresh.sent).toEqual([{ id: 'new' }]);
+});
+
+test('whoever listens for a kind hears of each of its requests the backend accepted, then or later', async () => {
+  const outbox = new OutboxService(await storeOver(new FakeKeyValue()));
+  const backend = new Sender();
+  backend.statuses = [null, 200];
+  outbox.registerSender('proof', backend.send);
+  const heard: (number | null)[] = [];
+  const listening = outbox.onDelivered('proof', (res) => heard.push(res.statusCode));
+  await outbox.enqueue('proof', { id: 'p' });
+  expect(heard).toEqual([]);
+  await outbox.flush();
+  expect(heard).toEqual([200]);
+  listening.remove();
+  await outbox.enqueue('proof', { id: 'q' });
+  expect(heard).toEqual([200]);
 });

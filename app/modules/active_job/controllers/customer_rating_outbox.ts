@@ -24,12 +24,14 @@ export function customerRatingRequest(
 
 /** Sends a kept rating; a stored request that is not a rating is refused without a request. */
 export function customerRatingSender(api: () => Pick<ApiProvider, 'rateCustomer'>): OutboxSender {
-  return async (request: JsonValue): Promise<ApiResponse> => {
+  return async (request: JsonValue, idempotencyKey: string): Promise<ApiResponse> => {
     const bookingId = member(request, 'bookingId');
     const body = member(request, 'body');
     if (typeof bookingId !== 'string' || bookingId.length === 0 || body === undefined) {
       return { statusCode: 400, statusText: 'Malformed kept rating', headers: {}, body: null };
     }
-    return api().rateCustomer(bookingId, body as unknown as CustomerRatingBody);
+    return api().rateCustomer(bookingId, body as unknown as CustomerRatingBody, {
+      idempotencyKey,
+    });
   };
 }

@@ -34,11 +34,11 @@ function ticketOf(request: unknown): SupportTicketBody | null {
 
 /** Sends a kept ticket again; a stored value that is no ticket is answered as a final refusal. */
 export function supportTicketSender(api: () => ApiProvider) {
-  return async (request: JsonValue): Promise<ApiResponse> => {
+  return async (request: JsonValue, idempotencyKey: string): Promise<ApiResponse> => {
     const ticket = ticketOf(request);
     if (!ticket) {
       return { statusCode: 400, statusText: 'Not a support ticket', headers: {}, body: null };
     }
-    return api().createSupportTicket(ticket);
+    return api().createSupportTicket(ticket, { idempotencyKey });
   };
 }

@@ -229,7 +229,7 @@ test('a refused ticket is kept on the device and sent after a restart', async ()
 
 test('a kept value that is no ticket is dropped, never sent', async () => {
   const send = supportTicketSender(() => world().api);
-  const res = await send({ category: 'PAYMENT', description: 7 } as never);
+  const res = await send({ category: 'PAYMENT', description: 7 } as never, 'key-00000001');
   expect(res.statusCode).toBe(400);
   expect(ticketPosts()).toHaveLength(0);
 });
