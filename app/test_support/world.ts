@@ -93,7 +93,15 @@ export class ScriptedBackend {
   fallback: Answer = { status: 200, json: { data: null } };
   private readonly _routes: { method: string; path: string | RegExp; answer: Answer }[] = [];
 
-  constructor(private readonly _http: TestHttpServer) {
+  /**
+   * `prefix` is the world's own path before "/api": a request an earlier test left on its way
+   * reaches the same server late, and must neither be answered from this test's script nor counted
+   * among its requests.
+   */
+  constructor(
+    private readonly _http: TestHttpServer,
+    private readonly _prefix = '',
+  ) {
     _http.script = (req) => this._answer(req);
   }
 
@@ -111,7 +119,12 @@ export class ScriptedBackend {
   /** Requests received, oldest first; by method and path when given. */
   requests(method?: string, path?: string | RegExp): RecordedRequest[] {
     return this._http.requests
-      .map((r) => ({ ...r, path: stripApi(r.path) }))
+      .filter((r) => this._isOwn(r.path))
+      .map((r) => ({
+        ...r,
+        path: this._clientPath(r.path),
+        url: this._prefix === '' ? r.url : r.url.slice(this._prefix.length),
+      }))
       .filter((r) => (method === undefined || r.method === method) && matches(path, r.path));
   }
 
@@ -122,8 +135,20 @@ export class ScriptedBackend {
     this.fallback = { status: 200, json: { data: null } };
   }
 
+  private _isOwn(path: string): boolean {
+    return this._prefix === '' || path.startsWith(`${this._prefix}/`);
+  }
+
+  /** The path as the client names it: without the world's prefix and "/api". */
+  private _clientPath(path: string): string {
+    return stripApi(this._prefix === '' ? path : path.slice(this._prefix.length));
+  }
+
   private _answer(req: RecordedRequest): ScriptedAnswer | Promise<ScriptedAnswer> {
-    const path = stripApi(req.path);
+    if (!this._isOwn(req.path)) {
+      return { status: 410, json: { message: 'a request of an earlier test' } };
+    }
+    const path = this._clientPath(req.path);
     const route = this._routes.find((r) => r.method === req.method && matches(r.path, path));
     const answer = route ? route.answer : this.fallback;
     return typeof answer === 'function' ? answer({ ...req, path }) : answer;
@@ -166,6 +191,8 @@ export interface World {
   restoreLog(): void;
 }
 
+let worldCount = 0;
+
 /** Builds a world over a running server. `setUpWorld` does this before each test. */
 export async function buildWorld(http: TestHttpServer, options: WorldOptions = {}): Promise<World> {
   const registry = installRegistry(new Registry());
@@ -187,10 +214,11 @@ export async function buildWorld(http: TestHttpServer, options: WorldOptions = {
     ready: options.navigatorReady,
   });
   registry.put(AppNavigator, navigator);
-  const backend = new ScriptedBackend(http);
+  const prefix = `/t${++worldCount}`;
+  const backend = new ScriptedBackend(http, prefix);
   const api = new ApiProvider({
     store,
-    baseUrl: http.baseUrl,
+    baseUrl: http.baseUrl.replace(/\/api$/, `${prefix}/api`),
     fetch: nodeFetch(),
     files: platform.files,
     timeoutMs: options.timeoutMs,

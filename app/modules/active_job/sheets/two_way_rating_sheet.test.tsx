@@ -159,8 +159,8 @@ describe('a rating that does not get through', () => {
     answerRatings(RATED);
     const next = startOutbox(w);
     await next.start({ lifecycle: w.platform.lifecycle });
+    // The new run's own requests: the kept rating, once.
     expect(ratings().map((r) => [r.path, r.json])).toEqual([
-      ['/bookings/17/rating/customer', expect.anything()],
       [
         '/bookings/17/rating/customer',
         { rating: 5, comment: '', tags: ['Polite & Courteous', 'Prompt Payment'] },
@@ -169,7 +169,7 @@ describe('a rating that does not get through', () => {
     expect(w.store.read(OUTBOX_KEY)).toEqual([]);
     w.platform.lifecycle.emit('resumed');
     await next.flush();
-    expect(ratings()).toHaveLength(2);
+    expect(ratings()).toHaveLength(1);
     next.onClose();
   });
 
