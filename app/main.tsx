@@ -22,6 +22,7 @@ import {
   CUSTOMER_RATING,
   customerRatingSender,
 } from './modules/active_job/controllers/customer_rating_outbox';
+import { registerCashCollection } from './modules/active_job/controllers/cash_collection_outbox';
 import {
   SUPPORT_TICKET,
   supportTicketSender,
@@ -218,6 +219,10 @@ function startOutbox(registry: Registry, store: KeyValueStore, platform: Platfor
     SUPPORT_TICKET,
     supportTicketSender(() => registry.find(ApiProvider)),
   );
+  // A money report: each delivery, whenever it happens, has the figures read again.
+  const api = () => registry.find(ApiProvider);
+  const resources = () => registry.find(Resources);
+  registerCashCollection(outbox, api, resources);
   void outbox.start({ lifecycle: platform.lifecycle, socket: registry.tryFind(SocketService) });
 }
 
