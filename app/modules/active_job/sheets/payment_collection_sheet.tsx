@@ -180,7 +180,7 @@ export class PaymentCollectionSheetState {
     }
     const res = answer?.res ?? null;
     if (answer && res && res.statusCode !== 404) {
-      // Refused for good (paid online already, not this partner's): the backend says why, and
+      // Refused for good (paid online already, cancelled meanwhile): the backend says why, and
       // the job still ends with the rating; nothing was recorded, so no "Payment recorded!".
       const refused = apiResult(res, CASH_REFUSED);
       const booking = this.booking;
@@ -189,8 +189,8 @@ export class PaymentCollectionSheetState {
       void showTwoWayRatingSheet(booking);
       return;
     }
-    // A backend without the route (404), a booking without an id, or a device that could not
-    // keep the report: the job was settled at completion, as before.
+    // A backend without the route (404) settled the job at completion; a booking without an id
+    // cannot be reported. Either way the sheet goes on as it did before cash was reported.
     this._toRating(PAYMENT_RECORDED);
   }
 
