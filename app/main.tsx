@@ -22,10 +22,12 @@ import {
   CUSTOMER_RATING,
   customerRatingSender,
 } from './modules/active_job/controllers/customer_rating_outbox';
+import { registerCashCollection } from './modules/active_job/controllers/cash_collection_outbox';
 import {
   SUPPORT_TICKET,
   supportTicketSender,
 } from './modules/profile/controllers/support_ticket_outbox';
+import { registerTopupProof } from './modules/wallet/controllers/topup_proof_outbox';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
 import { Platform } from './platform/platform';
 import { AppPages } from './routes/app_pages';
@@ -218,6 +220,11 @@ function startOutbox(registry: Registry, store: KeyValueStore, platform: Platfor
     SUPPORT_TICKET,
     supportTicketSender(() => registry.find(ApiProvider)),
   );
+  // Money reports: each delivery, whenever it happens, has the figures read again.
+  const api = () => registry.find(ApiProvider);
+  const resources = () => registry.find(Resources);
+  registerCashCollection(outbox, api, resources);
+  registerTopupProof(outbox, api, resources);
   void outbox.start({ lifecycle: platform.lifecycle, socket: registry.tryFind(SocketService) });
 }
 

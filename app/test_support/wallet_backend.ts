@@ -1,9 +1,12 @@
 // Test helper: a small stateful wallet backend scripted over the world's backend. A balance in
-// rupees, a transaction list answered 20 a page, order ids counted up, and the answers of the
-// profile, bank details and withdrawal calls the wallet screens make. A test changes the state
-// (`wallet.balance = -250.5`) or replaces one path with `w.backend.on(...)`; what is not scripted
-// is answered 404, as the real backend does.
+// rupees, a transaction list answered 20 a page, order ids counted up, the earnings report, and
+// the answers of the profile, bank details and withdrawal calls the wallet screens make. A test
+// changes the state (`wallet.balance = -250.5`) or replaces one path with `w.backend.on(...)`;
+// what is not scripted is answered 404, as the real backend does. Each world also has the outbox
+// with the top-up proof's sender, as start-up registers it.
 import type { JsonMap } from '../data/records/json';
+import { OutboxService } from '../data/services/outbox_service';
+import { registerTopupProof } from '../modules/wallet/controllers/topup_proof_outbox';
 import {
   PARTNER_USER,
   setUpWorld,
@@ -29,6 +32,8 @@ export interface WalletBackend {
   orderSeq: number;
   /** "data" of "/auth/profile". */
   profile: JsonMap;
+  /** "data" of "/partners/report/earnings". */
+  report: JsonMap;
 }
 
 /** Scripts the wallet's paths on `backend` and returns the state behind them. */
@@ -38,6 +43,7 @@ export function serveWallet(backend: ScriptedBackend): WalletBackend {
     transactions: [],
     orderSeq: 0,
     profile: PARTNER_USER,
+    report: { totalEarnings: 0 },
   };
   backend.fallback = (req) => ({
     status: 404,
@@ -70,10 +76,44 @@ export function serveWallet(backend: ScriptedBackend): WalletBackend {
     json: { data: { status: 'PROCESSED' } },
   });
   backend.on('GET', '/auth/profile', () => ({ json: { data: state.profile } }));
+  backend.on('GET', '/partners/report/earnings', () => ({ json: { data: state.report } }));
   return state;
 }
 
-export type WalletWorld = World & { wallet: WalletBackend };
+/** The outbox as start-up registers it for the wallet: the top-up proof's sender and listener. */
+export function startWalletOutbox(w: World): OutboxService {
+  const outbox = w.put(OutboxService, new OutboxService(w.store, { session: w.session }));
+  registerTopupProof(
+    outbox,
+    () => w.api,
+    () => w.resources,
+  );
+  return outbox;
+}
+
+export type WalletWorld = World & { wallet: WalletBackend; outbox: OutboxService };
+
+/**
+ * What the screens that show the money show, each loading and observing its data as it does: the
+ * home tab (the balance), the earnings tab (the report, the rows, the balance) and the wallet
+ * (balance and rows). Resolves with the figures and the release once the first loads are done.
+ */
+export async function moneyShown(w: World): Promise<{
+  figures(): { balance: number | undefined; rows: unknown[]; report: JsonMap | null };
+  release(): void;
+}> {
+  const { wallet, walletTransactions, earningsReport } = w.resources;
+  await Promise.all([wallet.load(), walletTransactions.refresh(), earningsReport.load()]);
+  const releases = [wallet.observe(), walletTransactions.observe(), earningsReport.observe()];
+  return {
+    figures: () => ({
+      balance: wallet.value?.balance,
+      rows: walletTransactions.items.map((t) => t.id),
+      report: earningsReport.value,
+    }),
+    release: () => releases.forEach((release) => release()),
+  };
+}
 
 export interface WalletWorldHandle {
   (): WalletWorld;
@@ -86,6 +126,7 @@ export function setUpWalletWorld(defaults: WorldOptions = {}): WalletWorldHandle
   const served = (w: World): WalletWorld => {
     const ww = w as WalletWorld;
     ww.wallet ??= serveWallet(w.backend);
+    ww.outbox ??= startWalletOutbox(w);
     return ww;
   };
   beforeEach(() => void served(world()));

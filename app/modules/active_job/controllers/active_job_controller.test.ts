@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'http';
 import { runInAction } from 'mobx';
 import { Server } from 'socket.io';
 
-import type { JsonMap } from '../../../data/records/json';
+import { member, type JsonMap } from '../../../data/records/json';
 import { LocationService } from '../../../data/services/location_service';
 import type {
   ImagePickerPort,
@@ -535,6 +535,87 @@ describe('busy state', () => {
     reload.release();
     await until(() => sent('GET', '/bookings/17').length === 1 && !c.isLoading);
     expect(c.jobStatus).toBe('STARTED');
+  });
+});
+
+// ── idempotency keys ──────────────────────────────────────────────────────────────────────────
+
+describe('each step is sent once', () => {
+  const keyOf = (req: RecordedRequest) => req.headers['idempotency-key'];
+  const keysOf = (method: string, path: string) => sent(method, path).map(keyOf);
+
+  test('every step carries a key of its own', async () => {
+    f = await setup();
+    const c = await loaded(f);
+    await c.updateStatus('ARRIVED');
+    await photoStep(f, c, 'STARTED');
+    await photoStep(f, c, 'COMPLETED');
+    expect(c.jobStatus).toBe('COMPLETED');
+    const keys = [
+      ...keysOf('POST', '/bookings/17/arrived'),
+      ...keysOf('POST', '/bookings/17/start'),
+      ...keysOf('POST', '/bookings/17/complete'),
+    ];
+    expect(keys).toHaveLength(3);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['no answer', { destroy: true }],
+    ['a 502', { status: 502, text: 'Bad gateway' }],
+  ])(
+    'arrival after %s is sent again with the same key; after a final answer with a new one',
+    async (_n, lost) => {
+      f = await setup();
+      const c = await loaded(f);
+      routes['POST /bookings/17/arrived'] = () => lost;
+      await c.updateStatus('ARRIVED');
+      expect(c.jobStatus).toBe('ACCEPTED');
+      routes['POST /bookings/17/arrived'] = () => ({ status: 409, json: { message: 'Not yet' } });
+      await c.updateStatus('ARRIVED');
+      routes['POST /bookings/17/arrived'] = () => ({ json: { data: { status: 'ARRIVED' } } });
+      await c.updateStatus('ARRIVED');
+      expect(c.jobStatus).toBe('ARRIVED');
+      const [first, again, next] = keysOf('POST', '/bookings/17/arrived');
+      expect(again).toBe(first);
+      expect(next).not.toBe(first);
+    },
+  );
+
+  test('a photo step sent again keeps its key for the same photo; a new photo is a new step', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    routes['POST /bookings/17/start'] = () => ({ status: 503, json: {} });
+    await photoStep(f, c, 'STARTED');
+    await photoStep(f, c, 'STARTED');
+    routes['POST /upload'] = () => ({ json: { data: { url: 'http://cdn.test/u/photo-2.jpg' } } });
+    await photoStep(f, c, 'STARTED');
+    expect(c.jobStatus).toBe('ARRIVED');
+    const starts = sent('POST', '/bookings/17/start');
+    expect(starts.map((r) => member(r.json, 'beforeImageUrl'))).toEqual([
+      'http://cdn.test/u/photo-1.jpg',
+      'http://cdn.test/u/photo-1.jpg',
+      'http://cdn.test/u/photo-2.jpg',
+    ]);
+    const [first, again, other] = starts.map(keyOf);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+  });
+
+  test('the completion has its own key, apart from the start with the same photo', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    await photoStep(f, c, 'STARTED');
+    routes['POST /bookings/17/complete'] = () => ({ destroy: true });
+    await photoStep(f, c, 'COMPLETED');
+    routes['POST /bookings/17/complete'] = () => ({ json: { data: { status: 'COMPLETED' } } });
+    await photoStep(f, c, 'COMPLETED');
+    expect(c.jobStatus).toBe('COMPLETED');
+    const [start] = keysOf('POST', '/bookings/17/start');
+    const [complete, again] = keysOf('POST', '/bookings/17/complete');
+    expect(again).toBe(complete);
+    expect(complete).not.toBe(start);
   });
 });
 

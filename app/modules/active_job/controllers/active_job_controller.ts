@@ -10,6 +10,7 @@ import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
 import { chooseImageSource } from '../../../core/widgets/image_source_sheet';
 import { ApiProvider, messageOf, type ApiResponse } from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
+import { IdempotencyKeys, type WriteOptions } from '../../../data/providers/idempotency';
 import {
   activeJobAddressText,
   activeJobCustomerName,
@@ -121,6 +122,8 @@ export class ActiveJobController {
   /** Counts steps the backend confirmed; a fetch begun before one of them carries older state. */
   private _confirmedSteps = 0;
   private _closed = false;
+  /** A step sent again after a lost answer carries the same key; a new photo is a new step. */
+  private readonly _stepKeys = new IdempotencyKeys();
 
   private readonly _args: unknown;
   private readonly _api: ApiProvider;
@@ -144,6 +147,7 @@ export class ActiveJobController {
       | '_stepRunning'
       | '_confirmedSteps'
       | '_closed'
+      | '_stepKeys'
       | '_args'
       | '_api'
       | '_location'
@@ -159,6 +163,7 @@ export class ActiveJobController {
         _stepRunning: false,
         _confirmedSteps: false,
         _closed: false,
+        _stepKeys: false,
         _args: false,
         _api: false,
         _location: false,
@@ -289,9 +294,11 @@ export class ActiveJobController {
     if (!this._isNearLocation()) return;
     const id = this.bookingId;
     this._setSending(true);
-    const res = await this._api.markArrived(id);
-    if (this._closed) return;
+    const scope = `arrived:${id}`;
+    const res = await this._api.markArrived(id, this._stepKey(scope, {}));
     const result = apiResult(res, ARRIVED_FAILED, { readError: false });
+    this._stepKeys.settle(scope, result);
+    if (this._closed) return;
     if (result.ok) {
       this._confirm('ARRIVED');
       TavoAlert.success(ARRIVED_OK);
@@ -380,12 +387,14 @@ export class ActiveJobController {
       return;
     }
     if (this.jobStatus === 'CANCELLED') return;
+    const scope = `${rule.label}:${id}`;
     const res =
       step === 'start'
-        ? await this._api.startService(id, url)
-        : await this._api.completeService(id, url);
-    if (this._closed) return;
+        ? await this._api.startService(id, url, this._stepKey(scope, { beforeImageUrl: url }))
+        : await this._api.completeService(id, url, this._stepKey(scope, { afterImageUrl: url }));
     const result = apiResult(res, rule.failure, { readError: false });
+    this._stepKeys.settle(scope, result);
+    if (this._closed) return;
     if (!result.ok) {
       logRefusal(`Step ${rule.label}`, res);
       TavoAlert.error(result.message);
@@ -408,6 +417,11 @@ export class ActiveJobController {
       async () => (await links.canOpen(url)) && links.open(url, mode),
     );
     return opened === true;
+  }
+
+  /** The step's key: kept while its outcome is unknown and its body the same. */
+  private _stepKey(scope: string, body: object): WriteOptions {
+    return { idempotencyKey: this._stepKeys.keyFor(scope, body) };
   }
 
   private _pick(source: ImageSource): Promise<PickedImage | null> {

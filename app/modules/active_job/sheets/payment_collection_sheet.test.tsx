@@ -4,11 +4,15 @@ import { observable, runInAction } from 'mobx';
 import { config } from '../../../config';
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import type { JsonMap } from '../../../data/records/json';
+import { OutboxService } from '../../../data/services/outbox_service';
 import { checkoutResults } from '../../../platform/checkout/fake';
 import type { ScriptedAnswer } from '../../../test_support/test_http_server';
-import { setUpWorld, until, type World } from '../../../test_support/world';
+import { gate, setUpWorld, until, type World } from '../../../test_support/world';
+import { registerCashCollection } from '../controllers/cash_collection_outbox';
+import { CUSTOMER_RATING, customerRatingSender } from '../controllers/customer_rating_outbox';
 import {
   CASH_LABEL,
+  CASH_REFUSED,
   FINISH_LABEL,
   ONLINE_LABEL,
   PAYMENT_FAILED,
@@ -27,20 +31,44 @@ const ORDER_OK: ScriptedAnswer = {
   json: { data: { id: 'order_abc', key: 'rzp_test_from_backend', amount: 49950 } },
 };
 
+const CASH_PATH = /^\/bookings\/[^/]+\/payment\/cash$/;
+const CASH_RECORDED: ScriptedAnswer = {
+  json: { data: { id: '17', paymentMethod: 'CASH' }, message: 'Cash collection recorded' },
+};
+
+/** The outbox as start-up registers it for the job's end: the cash report and the rating. */
+function startOutbox(w: World): OutboxService {
+  const outbox = w.put(OutboxService, new OutboxService(w.store, { session: w.session }));
+  registerCashCollection(
+    outbox,
+    () => w.api,
+    () => w.resources,
+  );
+  outbox.registerSender(
+    CUSTOMER_RATING,
+    customerRatingSender(() => w.api),
+  );
+  return outbox;
+}
+
 async function open(booking: JsonMap) {
   const w = world();
   w.backend.on('POST', '/payments/create-order', ORDER_OK);
+  w.backend.on('POST', CASH_PATH, CASH_RECORDED);
+  const outbox = startOutbox(w);
   // The active job's live record: a reload replaces it while the sheet is open.
   const source = observable({ bookingData: booking }, { bookingData: observable.ref });
   await render(<DialogHost store={w.navigator.dialogs} />);
   await act(async () => {
     void showPaymentCollectionSheet(source, w.navigator);
   });
-  return { w, navigator: w.navigator, checkout: w.platform.checkout, source };
+  return { w, navigator: w.navigator, checkout: w.platform.checkout, source, outbox };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
 const orders = () => world().backend.requests('POST', '/payments/create-order');
+const cashReports = () => world().backend.requests('POST', CASH_PATH);
+const keyOf = (req: { headers: Record<string, unknown> }) => req.headers['idempotency-key'];
 const shown = () => world().alerts();
 
 /** Waits on the condition inside act, so the sheet follows what happened meanwhile. */
@@ -91,24 +119,43 @@ describe('what the sheet offers', () => {
   });
 });
 
+/** The rating sheet is the one sheet up, as the job's last step opens it. */
+function expectRatingOpen(navigator: World['navigator']) {
+  expect(screen.queryByText('Job Successfully Completed!')).toBeNull();
+  expect(screen.getByText('Rate Your Customer')).toBeOnTheScreen();
+  expect(navigator.dialogs.entries).toHaveLength(1);
+  expect(navigator.dialogs.top?.options).toEqual({
+    dismissOnTapOutside: false,
+    dragToClose: false,
+    refuseBack: true,
+    label: 'Rate Your Customer',
+  });
+}
+
 describe('collecting', () => {
-  test.each<[string, JsonMap, string]>([
-    ['cash', { id: 17, totalPrice: 499 }, CASH_LABEL],
-    ['an already paid booking', { id: 17, totalPrice: 499, paymentStatus: 'PAID' }, FINISH_LABEL],
-  ])('%s goes to the rating without a backend call', async (_name, booking, label) => {
-    const { navigator, checkout } = await open(booking);
-    await fireEvent.press(button(label));
-    expect(screen.queryByText('Job Successfully Completed!')).toBeNull();
-    expect(screen.getByText('Rate Your Customer')).toBeOnTheScreen();
-    expect(navigator.dialogs.entries).toHaveLength(1);
-    expect(navigator.dialogs.top?.options).toEqual({
-      dismissOnTapOutside: false,
-      dragToClose: false,
-      refuseBack: true,
-      label: 'Rate Your Customer',
-    });
+  test('an already paid booking goes to the rating without a backend call', async () => {
+    const { navigator, checkout } = await open({ id: 17, totalPrice: 499, paymentStatus: 'PAID' });
+    await fireEvent.press(button(FINISH_LABEL));
+    expectRatingOpen(navigator);
     expect(shown()).toEqual([{ message: PAYMENT_RECORDED, style: 'success' }]);
     expect(world().backend.requests()).toEqual([]);
+    expect(checkout.opened).toHaveLength(0);
+  });
+
+  test('cash reports the collection with a key, then goes to the rating', async () => {
+    const { navigator, checkout, outbox } = await open({ id: 17, totalPrice: 499 });
+    await fireEvent.press(button(CASH_LABEL));
+    await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
+    expectRatingOpen(navigator);
+    expect(shown()).toEqual([{ message: PAYMENT_RECORDED, style: 'success' }]);
+    expect(cashReports().map((r) => [r.path, r.json])).toEqual([['/bookings/17/payment/cash', {}]]);
+    expect(keyOf(cashReports()[0])).toMatch(/^[0-9a-f-]{36}$/);
+    expect(
+      world()
+        .backend.requests('POST')
+        .map((r) => r.path),
+    ).toEqual(['/bookings/17/payment/cash']);
+    expect(outbox.pending).toEqual([]);
     expect(checkout.opened).toHaveLength(0);
   });
 
@@ -141,22 +188,50 @@ describe('collecting', () => {
     expect(shown()).toEqual([{ message: PAYMENT_SUCCESS, style: 'success' }]);
   });
 
-  test('a refused order still opens a checkout, with the settings key and no order id', async () => {
+  test.each<[string, ScriptedAnswer, string]>([
+    [
+      '409 "already paid"',
+      { status: 409, json: { message: 'This booking is already paid' } },
+      'This booking is already paid',
+    ],
+    [
+      'a 502 without a message',
+      { status: 502, text: '' },
+      'Failed to launch Razorpay: Bad Gateway',
+    ],
+  ])('a refused order (%s) says why and opens no checkout', async (_name, answer, text) => {
     const { w, checkout } = await open({ id: 17, totalPrice: 499 });
-    w.backend.on('POST', '/payments/create-order', {
-      status: 409,
-      json: { message: 'This booking is already paid' },
-    });
+    w.backend.on('POST', '/payments/create-order', answer);
     await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
     await fireEvent.press(button(ONLINE_LABEL));
-    await waitUntil(() => checkout.openCount === 1);
+    await waitUntil(() => shown().length === 1, 'the refusal told');
     expect(orders().map((r) => r.json)).toEqual([{ bookingId: '17', amount: 499 }]);
-    expect(checkout.lastOptions).toEqual(
-      expect.objectContaining({ key: config.razorpayKeyId, amount: 49900 }),
-    );
-    expect(checkout.lastOptions).not.toHaveProperty('order_id');
-    expect(shown()).toEqual([]);
+    expect(shown()).toEqual([{ message: text, style: 'error' }]);
+    expect(checkout.openCount).toBe(0);
+    // Back to choosing: the partner may switch to cash or try again.
+    expect(screen.getByText('Job Successfully Completed!')).toBeOnTheScreen();
+    expect(button(ONLINE_LABEL)).toBeEnabled();
   });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['no answer', { destroy: true }],
+    ['an answer without "data"', { status: 201, json: { message: 'ok' } }],
+  ])(
+    'an order with %s still opens a checkout, with the settings key and no order id',
+    async (_n, answer) => {
+      const { w, checkout } = await open({ id: 17, totalPrice: 499 });
+      w.backend.on('POST', '/payments/create-order', answer);
+      await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
+      await fireEvent.press(button(ONLINE_LABEL));
+      await waitUntil(() => checkout.openCount === 1);
+      expect(orders().map((r) => r.json)).toEqual([{ bookingId: '17', amount: 499 }]);
+      expect(checkout.lastOptions).toEqual(
+        expect.objectContaining({ key: config.razorpayKeyId, amount: 49900 }),
+      );
+      expect(checkout.lastOptions).not.toHaveProperty('order_id');
+      expect(shown()).toEqual([]);
+    },
+  );
 
   test('a cancelled checkout keeps the sheet open with the button enabled again', async () => {
     const { checkout } = await open({ id: 17, totalPrice: 499 });
@@ -204,25 +279,115 @@ describe('collecting', () => {
   });
 });
 
-describe('a settled payment moves money', () => {
-  /** The wallet as a screen shows it: loaded once, and observed. */
-  async function walletShown(w: World) {
-    let balance = 100;
-    w.backend.on('GET', '/wallet', () => ({ json: { data: { balance } } }));
-    await w.resources.wallet.load();
-    w.resources.wallet.observe();
-    w.resources.walletTransactions.observe();
-    balance = 599;
-    return () => w.backend.requests('GET', '/wallet').length;
-  }
+/**
+ * The money as the screens show it (the wallet and the home tab's balance, the earnings tab's
+ * report): loaded once (100), and observed; the backend then has 599.
+ */
+async function walletShown(w: World) {
+  let balance = 100;
+  w.backend.on('GET', '/wallet', () => ({ json: { data: { balance } } }));
+  w.backend.on('GET', '/partners/report/earnings', () => ({
+    json: { data: { walletBalance: balance } },
+  }));
+  await Promise.all([w.resources.wallet.load(), w.resources.earningsReport.load()]);
+  w.resources.wallet.observe();
+  w.resources.walletTransactions.observe();
+  w.resources.earningsReport.observe();
+  balance = 599;
+  return () => w.backend.requests('GET', '/wallet').length;
+}
 
+describe('the cash report', () => {
+  test('no answer: kept, the job goes on, and it goes again with the same key until delivered', async () => {
+    const { w, navigator, outbox } = await open({ id: 17, totalPrice: 499 });
+    const walletReads = await walletShown(w);
+    w.backend.on('POST', CASH_PATH, { destroy: true });
+    await fireEvent.press(button(CASH_LABEL));
+    await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
+    expectRatingOpen(navigator);
+    expect(shown()).toEqual([{ message: PAYMENT_RECORDED, style: 'success' }]);
+    expect(outbox.pending.map((i) => i.request)).toEqual([{ bookingId: '17' }]);
+    // Nothing moved yet: no read asked for, the figures stay as they were.
+    expect(w.resources.wallet.isLoading).toBe(false);
+    expect(w.resources.wallet.value?.balance).toBe(100);
+    expect(walletReads()).toBe(1);
+
+    w.backend.on('POST', CASH_PATH, { status: 502, text: 'Bad gateway' });
+    await outbox.flush();
+    expect(outbox.pending).toHaveLength(1);
+    w.backend.on('POST', CASH_PATH, CASH_RECORDED);
+    await outbox.flush();
+    expect(outbox.pending).toEqual([]);
+    const keys = cashReports().map(keyOf);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    // Delivered later: the commission was debited, and the figures follow.
+    await until(() => w.resources.wallet.value?.balance === 599, 'the new balance');
+    await until(() => w.resources.earningsReport.value?.walletBalance === 599, 'the report');
+    expect(walletReads()).toBe(2);
+  });
+
+  test.each<[string, ScriptedAnswer, { style: string; message: string }[], number]>([
+    [
+      'a backend without the route (404)',
+      { status: 404, json: { message: 'Route POST:/api/bookings/17/payment/cash not found' } },
+      [{ message: PAYMENT_RECORDED, style: 'success' }],
+      599,
+    ],
+    [
+      'a job paid online (409)',
+      { status: 409, json: { message: 'This booking is already paid online' } },
+      [{ message: 'This booking is already paid online', style: 'error' }],
+      100,
+    ],
+    [
+      'a refusal without a message',
+      { status: 409, json: {} },
+      [{ message: CASH_REFUSED, style: 'error' }],
+      100,
+    ],
+  ])('%s: the rating still ends the job', async (_name, answer, alerts, balance) => {
+    const { w, navigator, outbox } = await open({ id: 17, totalPrice: 499 });
+    const walletReads = await walletShown(w);
+    w.backend.on('POST', CASH_PATH, answer);
+    await fireEvent.press(button(CASH_LABEL));
+    await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
+    expectRatingOpen(navigator);
+    expect(shown()).toEqual(alerts);
+    expect(cashReports()).toHaveLength(1);
+    // Refused for good: nothing kept to send again.
+    expect(outbox.pending).toEqual([]);
+    // A backend without the route settled the job at completion, as before: its figures are read
+    // again. A refused report moved no money: no read asked for.
+    await until(
+      () => !w.resources.wallet.isLoading && w.resources.wallet.value?.balance === balance,
+    );
+    expect(walletReads()).toBe(balance === 100 ? 1 : 2);
+  });
+
+  test('while the report is on its way the button is a spinner and a second tap sends nothing', async () => {
+    const { w } = await open({ id: 17, totalPrice: 499 });
+    const report = gate();
+    w.backend.on('POST', CASH_PATH, report.answer);
+    await fireEvent.press(button(CASH_LABEL));
+    await waitUntil(() => cashReports().length === 1, 'the report sent');
+    expect(screen.getByRole('button', { busy: true })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { busy: true }));
+    expect(cashReports()).toHaveLength(1);
+    report.open(CASH_RECORDED);
+    await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
+    expect(cashReports()).toHaveLength(1);
+  });
+});
+
+describe('a settled payment moves money', () => {
   type Checkout = World['platform']['checkout'];
   test.each<[string, JsonMap, (checkout: Checkout) => Promise<unknown>, string[]]>([
     [
       'a cash confirmation',
       { id: 17, totalPrice: 499 },
       () => fireEvent.press(button(CASH_LABEL)),
-      [],
+      ['/bookings/17/payment/cash'],
     ],
     [
       'an already paid booking',
@@ -245,11 +410,12 @@ describe('a settled payment moves money', () => {
     const { w, checkout } = await open(booking);
     const walletReads = await walletShown(w);
     await pay(checkout);
-    expect(screen.getByText('Rate Your Customer')).toBeOnTheScreen();
+    await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
     await until(() => walletReads() === 2, 'the wallet read again');
     await until(() => w.resources.wallet.value?.balance === 599, 'the new balance');
     await until(() => w.backend.requests('GET', '/wallet/transactions').length === 1, 'the rows');
-    // The settlement itself sends nothing of its own.
+    await until(() => w.resources.earningsReport.value?.walletBalance === 599, 'the report');
+    // Only cash is reported by the sheet; the gateway reports an online payment itself.
     expect(w.backend.requests('POST').map((r) => r.path)).toEqual(posts);
   });
 
@@ -262,11 +428,9 @@ describe('a settled payment moves money', () => {
       (w) => (w.platform.checkout.open = () => Promise.reject(new Error('SDK missing'))),
     ],
     [
-      'a refused order and a cancelled checkout',
-      (w) => {
-        w.backend.on('POST', '/payments/create-order', { status: 409, json: { message: 'No' } });
-        w.platform.checkout.enqueue(checkoutResults.cancelled());
-      },
+      'a refused order',
+      (w) =>
+        w.backend.on('POST', '/payments/create-order', { status: 409, json: { message: 'No' } }),
     ],
   ])('after %s nothing is read again, until cash settles it', async (_name, arrange) => {
     const { w } = await open({ id: 17, totalPrice: 499 });
@@ -279,6 +443,7 @@ describe('a settled payment moves money', () => {
     // Cash now: exactly one more read, so the failure above asked for none.
     await fireEvent.press(screen.getByRole('radio', { name: 'Collect ₹499 Cash' }));
     await fireEvent.press(button(CASH_LABEL));
+    await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
     await until(() => walletReads() === 2, 'the read after the cash');
     await until(() => !w.resources.wallet.isLoading);
     expect(walletReads()).toBe(2);

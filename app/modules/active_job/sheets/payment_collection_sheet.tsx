@@ -23,6 +23,7 @@ import {
 import { idText } from '../../../data/records/ids';
 import { member, type JsonMap } from '../../../data/records/json';
 import { Resources } from '../../../data/resources/resources';
+import { OutboxService, type OutboxAnswer } from '../../../data/services/outbox_service';
 import type {
   CheckoutOptions,
   CheckoutPort,
@@ -30,6 +31,7 @@ import type {
 } from '../../../platform/checkout/types';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
+import { CASH_COLLECTION, cashCollectionRequest } from '../controllers/cash_collection_outbox';
 import { jobColors } from '../widgets/job_colors';
 import { showTwoWayRatingSheet } from './two_way_rating_sheet';
 import { AppIcon } from '../../../core/widgets/app_icon';
@@ -44,6 +46,8 @@ export const FINISH_LABEL = 'Finish & Return to Dashboard';
 export const ONLINE_LABEL = 'Collect via Razorpay Checkout';
 export const CASH_LABEL = 'Confirm Cash Collected';
 export const MERCHANT_NAME = 'Tavo Home Service';
+/** A refused cash report without a message of its own. */
+export const CASH_REFUSED = 'The cash collection could not be recorded';
 
 const AMBER = jobColors.amber;
 const INDIGO = jobColors.indigo;
@@ -59,7 +63,8 @@ export function checkoutOptionsFor(
   order: ApiResponse,
   fallbackKey: string = config.razorpayKeyId,
 ): CheckoutOptions {
-  // A refused order still opens a checkout: with the settings' key and no order id.
+  // An order without an answer (or without its figures) still opens a checkout: with the
+  // settings' key and no order id. A refused one opens none (see the sheet).
   const result = apiResult(order, '');
   const data = result.ok ? result.data : undefined;
   const key = member(data, 'key');
@@ -118,8 +123,12 @@ export class PaymentCollectionSheetState {
   /** The main button. */
   async confirm(): Promise<void> {
     if (this.isProcessing) return;
-    if (this.alreadyPaid || !this.isOnlineSelected) {
+    if (this.alreadyPaid) {
       this._toRating(PAYMENT_RECORDED);
+      return;
+    }
+    if (!this.isOnlineSelected) {
+      await this._reportCash();
       return;
     }
     await this._collectOnline();
@@ -145,6 +154,46 @@ export class PaymentCollectionSheetState {
     TavoAlert.show(EXTERNAL_WALLET + walletName);
   }
 
+  /**
+   * The backend settles a cash job (commission debited, no payout) only when told. The report is
+   * kept on the device until it gets through, with one key for every attempt; the money moves when
+   * it is delivered, now or later (the outbox's listener reads the figures again).
+   */
+  private async _reportCash(): Promise<void> {
+    const bookingId = paymentBookingIdOf(this.booking);
+    const answer = await runOperation(
+      { name: 'Reporting a cash collection', busy: (running) => (this.isProcessing = running) },
+      async (): Promise<OutboxAnswer | null> => {
+        if (bookingId.length === 0) return null;
+        return appRegistry()
+          .find(OutboxService)
+          .send(CASH_COLLECTION, cashCollectionRequest(bookingId));
+      },
+    );
+    // Gone by the system back meanwhile: the report goes on; the sheet opens again from the job.
+    if (this._disposed) return;
+    if (answer && (answer.outcome === 'sent' || answer.outcome === 'kept')) {
+      this._close();
+      TavoAlert.success(PAYMENT_RECORDED);
+      void showTwoWayRatingSheet(this.booking);
+      return;
+    }
+    const res = answer?.res ?? null;
+    if (answer && res && res.statusCode !== 404) {
+      // Refused for good (paid online already, cancelled meanwhile): the backend says why, and
+      // the job still ends with the rating; nothing was recorded, so no "Payment recorded!".
+      const refused = apiResult(res, CASH_REFUSED);
+      const booking = this.booking;
+      this._close();
+      TavoAlert.error(refused.message);
+      void showTwoWayRatingSheet(booking);
+      return;
+    }
+    // A backend without the route (404) settled the job at completion; a booking without an id
+    // cannot be reported. Either way the sheet goes on as it did before cash was reported.
+    this._toRating(PAYMENT_RECORDED);
+  }
+
   private async _collectOnline(): Promise<void> {
     // The spinner stays until the checkout reports back; the checkout itself may throw.
     const result = await runOperation(
@@ -162,6 +211,12 @@ export class PaymentCollectionSheetState {
             amount: amountRupeesOf(booking),
           });
         if (this._disposed) return null;
+        // A refused order ("already paid") opens nothing: paying again would charge twice.
+        const refused = apiResult(order, `${LAUNCH_FAILED}${order.statusText ?? ''}`);
+        if (refused.kind === 'refused') {
+          TavoAlert.error(refused.message);
+          return null;
+        }
         return this._checkout.open(checkoutOptionsFor(booking, order));
       },
     );

@@ -423,6 +423,61 @@ describe('accepting a listed job ("Accept Now")', () => {
   });
 });
 
+describe('an answer to an offer is sent once', () => {
+  const keysOf = (f: Fixture, path: string) =>
+    f.backend.requests('POST', path).map((r) => r.headers['idempotency-key']);
+
+  test('an accept whose answer was lost is the same accept from the popup or the list', async () => {
+    const f = await setup({ keys: { isOnline: true }, connect: false });
+    f.backend.on('POST', '/bookings/b1/accept', { status: 502, text: 'Bad gateway' });
+    f.w.socket._onEvent('job_request', offer('b1'));
+    await f.presenter.last.onAction(true);
+    expect(f.w.navigator.pushed).toEqual([]);
+    f.backend.on('POST', '/bookings/b1/accept', { destroy: true });
+    await f.controller.acceptConfirmedJob({ id: 'b1', status: 'CREATED' });
+    f.backend.on('POST', '/bookings/b1/accept', { json: { data: { id: 'b1' } } });
+    await f.controller.acceptConfirmedJob({ id: 'b1', status: 'CREATED' });
+    expect(f.w.navigator.pushed).toEqual([{ route: '/active-job', args: 'b1' }]);
+    const keys = keysOf(f, '/bookings/b1/accept');
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  test('after a final answer the next accept has a new key; each job has its own', async () => {
+    const f = await setup({ connect: false });
+    f.backend.on('POST', '/bookings/b1/accept', { status: 409, json: { message: 'Taken' } });
+    await f.controller.acceptConfirmedJob({ id: 'b1', status: 'CREATED' });
+    f.backend.on('POST', '/bookings/b1/accept', { status: 500, json: {} });
+    await f.controller.acceptConfirmedJob({ id: 'b1', status: 'CREATED' });
+    f.backend.on('POST', '/bookings/b2/accept', { status: 500, json: {} });
+    await f.controller.acceptConfirmedJob({ id: 'b2', status: 'CREATED' });
+    const [refused, next] = keysOf(f, '/bookings/b1/accept');
+    const [other] = keysOf(f, '/bookings/b2/accept');
+    expect(next).not.toBe(refused);
+    expect(other).not.toBe(next);
+  });
+
+  test('a reject carries its key, kept while its outcome is unknown', async () => {
+    const f = await setup({ keys: { isOnline: true }, connect: false });
+    f.backend.on('POST', '/bookings/b1/reject', { destroy: true });
+    f.w.socket._onEvent('job_request', offer('b1'));
+    await f.presenter.last.onAction(false);
+    // The same offer answered again: the same reject.
+    f.w.navigator.dialogs.closeAll();
+    f.controller.showIncomingJobOverlay(offer('b1'));
+    f.backend.on('POST', '/bookings/b1/reject', { json: { data: {} } });
+    await f.presenter.last.onAction(false);
+    const [lost, again] = keysOf(f, '/bookings/b1/reject');
+    expect(lost).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toBe(lost);
+    // A reject is not an accept: the accept of the same job has a key of its own.
+    f.backend.on('POST', '/bookings/b1/accept', { status: 409, json: {} });
+    await f.controller.acceptConfirmedJob({ id: 'b1', status: 'CREATED' });
+    expect(keysOf(f, '/bookings/b1/accept')[0]).not.toBe(lost);
+  });
+});
+
 // ── assignment broadcast ───────────────────────────────────────────────────────────────────────
 
 describe('job_assigned_broadcast', () => {

@@ -10,6 +10,7 @@ import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
 import { runOperation } from '../../../core/utils/run_operation';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
+import { IdempotencyKeys, type WriteOptions } from '../../../data/providers/idempotency';
 import {
   acceptNavigationTargetOf,
   bookingIdOf,
@@ -106,6 +107,8 @@ export class DashboardController {
   private readonly _owned = new Disposables();
   private _popup: IncomingJobPopup | null = null;
   private _closed = false;
+  /** An accept or reject sent again after a lost answer carries the same key. */
+  private readonly _answerKeys = new IdempotencyKeys();
 
   constructor(options: DashboardControllerOptions = {}) {
     const registry = appRegistry();
@@ -138,6 +141,7 @@ export class DashboardController {
       | '_owned'
       | '_popup'
       | '_closed'
+      | '_answerKeys'
     >(
       this,
       {
@@ -157,6 +161,7 @@ export class DashboardController {
         _owned: false,
         _popup: false,
         _closed: false,
+        _answerKeys: false,
       },
       { autoBind: true },
     );
@@ -364,9 +369,7 @@ export class DashboardController {
         onUnexpected: () => TavoAlert.error(ACCEPT_FAILED),
       },
       async () => {
-        const result = apiResult(await this._api.acceptJob(id), ACCEPT_FAILED, {
-          readError: false,
-        });
+        const result = await this._accept(id, ACCEPT_FAILED);
         if (!result.ok) {
           TavoAlert.error(result.message);
           return;
@@ -485,13 +488,13 @@ export class DashboardController {
     await runOperation({ name: 'DashboardController: answering the offer' }, async () => {
       if (!accepted) {
         // The reject's answer is not examined: the list is read again either way.
-        await this._api.rejectJob(id);
+        const scope = `reject:${id}`;
+        const res = await this._api.rejectJob(id, this._answerKey(scope));
+        this._answerKeys.settle(scope, apiResult(res, ''));
         if (!this._closed) await this.fetchDashboard();
         return;
       }
-      const result = apiResult(await this._api.acceptJob(id), TAKEN_ALREADY, {
-        readError: false,
-      });
+      const result = await this._accept(id, TAKEN_ALREADY);
       if (!result.ok) {
         TavoAlert.show(result.message);
         if (!this._closed) await this.fetchDashboard();
@@ -503,6 +506,19 @@ export class DashboardController {
       void this.launchNavigationToJob(target.latitude, target.longitude, target.address);
       this._navigator?.to(ACTIVE_JOB_ROUTE, id);
     });
+  }
+
+  /** The accept of a job, from the popup or the list: one key while its outcome is unknown. */
+  private async _accept(id: string, fallback: string) {
+    const scope = `accept:${id}`;
+    const res = await this._api.acceptJob(id, this._answerKey(scope));
+    const result = apiResult(res, fallback, { readError: false });
+    this._answerKeys.settle(scope, result);
+    return result;
+  }
+
+  private _answerKey(scope: string): WriteOptions {
+    return { idempotencyKey: this._answerKeys.keyFor(scope, {}) };
   }
 
   /** Joins the room of the job in progress, or leaves the last one when there is none. */

@@ -2,14 +2,16 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { Resources } from '../../../data/resources/resources';
+import { OUTBOX_KEY, OutboxService, type OutboxItem } from '../../../data/services/outbox_service';
 import { SessionService } from '../../../data/services/session_service';
 import { SocketService } from '../../../data/services/socket_service';
 import { checkoutResults } from '../../../platform/checkout/fake';
 import { Platform } from '../../../platform/platform';
-import { setUpWalletWorld, transaction } from '../../../test_support/wallet_backend';
+import { moneyShown, setUpWalletWorld, transaction } from '../../../test_support/wallet_backend';
 import type { ScriptedAnswer } from '../../../test_support/test_http_server';
-import { gate, until } from '../../../test_support/world';
-import { WalletController } from './wallet_controller';
+import { gate, PARTNER_USER, until } from '../../../test_support/world';
+import { registerTopupProof, TOPUP_PROOF } from './topup_proof_outbox';
+import { TOPUP_KEPT, TOPUP_VERIFIED, WalletController } from './wallet_controller';
 
 const world = setUpWalletWorld();
 
@@ -255,21 +257,34 @@ describe('top-up', () => {
     expect(w.alerts()).toEqual([{ message: 'Bad Request', style: 'error' }]);
   });
 
-  test.each<[string, ScriptedAnswer, string, number]>([
-    ['a 2xx that is not JSON', { status: 200, text: 'OK' }, 'success', 3],
-    ['a 502 page', { status: 502, text: '<html>Bad gateway</html>' }, 'error', 2],
-    ['no answer at all', { destroy: true }, 'error', 2],
-  ])('a verify answer that is %s crashes nothing', async (_n, answer, style, walletReads) => {
+  test.each<[string, ScriptedAnswer, { message: string; style: string }, number]>([
+    [
+      'a 2xx that is not JSON',
+      { status: 200, text: 'OK' },
+      { message: TOPUP_VERIFIED, style: 'success' },
+      3,
+    ],
+    // No usable answer: the proof is kept for the next attempt, so the partner is not told of an
+    // error for a payment that went through.
+    [
+      'a 502 page',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      { message: TOPUP_KEPT, style: 'neutral' },
+      2,
+    ],
+    ['no answer at all', { destroy: true }, { message: TOPUP_KEPT, style: 'neutral' }, 2],
+  ])('a verify answer that is %s crashes nothing', async (_n, answer, alert, walletReads) => {
     const w = world();
     const c = await started();
     w.backend.on('POST', '/wallet/verify', answer);
     w.platform.checkout.enqueue(checkoutResults.success('pay_1', 'order_1', 'sig'));
     await c.startTopup(500);
     await until(() => verifyCalls().length === 1 && !c.isLoading && w.alerts().length > 0);
-    expect(w.alerts()[0].style).toBe(style);
+    expect(w.alerts()).toEqual([alert]);
     // Only a verified top-up has the balance read again.
     await until(() => w.backend.requests('GET', '/wallet').length >= walletReads);
     expect(w.backend.requests('GET', '/wallet')).toHaveLength(walletReads);
+    expect(w.outbox.pending).toHaveLength(alert.message === TOPUP_KEPT ? 1 : 0);
   });
 
   test('a second top-up cannot start while one is being initiated', async () => {
@@ -323,9 +338,180 @@ describe('top-up', () => {
   });
 });
 
+describe('a paid top-up is never lost', () => {
+  const PROOF = {
+    razorpay_order_id: 'order_1',
+    razorpay_payment_id: 'pay_1',
+    razorpay_signature: 'sig_1',
+  };
+  const paid = () => checkoutResults.success('pay_1', 'order_1', 'sig_1');
+  const keysSent = () => verifyCalls().map((r) => r.headers['idempotency-key']);
+
+  /** The backend credits the top-up when it verifies the proof (once, whatever the repeats). */
+  function creditOnVerify(w: ReturnType<typeof world>) {
+    w.backend.on('POST', '/wallet/verify', () => {
+      w.wallet.balance = 600;
+      w.wallet.transactions = [transaction(1, { type: 'CREDIT', amount: 500 })];
+      return { json: { data: { credited: true } } };
+    });
+  }
+
+  test('the proof is on the device before it is sent, and goes with its key', async () => {
+    const w = world();
+    const c = await started();
+    const verify = gate();
+    w.backend.on('POST', '/wallet/verify', verify.answer);
+    w.platform.checkout.enqueue(paid());
+    await c.startTopup(500);
+    await until(() => verifyCalls().length === 1, 'the proof sent');
+    const kept = w.store.read(OUTBOX_KEY) as unknown as OutboxItem[];
+    expect(kept.map((i) => [i.kind, i.request])).toEqual([[TOPUP_PROOF, PROOF]]);
+    expect(keysSent()).toEqual([kept[0].idempotencyKey]);
+    verify.open({ json: { data: { credited: true } } });
+    await until(() => w.alerts().length > 0 && !c.isLoading);
+    expect(w.alerts()).toEqual([{ message: TOPUP_VERIFIED, style: 'success' }]);
+    expect(w.outbox.pending).toEqual([]);
+  });
+
+  test('no answer: "Payment received…", then at start and on return the same proof goes again until verified', async () => {
+    const w = world();
+    w.wallet.balance = 100;
+    const c = await started();
+    w.backend.on('POST', '/wallet/verify', { destroy: true });
+    w.platform.checkout.enqueue(paid());
+    await c.startTopup(500);
+    await until(() => verifyCalls().length === 1 && !c.isLoading && w.alerts().length > 0);
+    expect(w.alerts()).toEqual([{ message: TOPUP_KEPT, style: 'neutral' }]);
+    expect(w.outbox.pending.map((i) => i.request)).toEqual([PROOF]);
+    expect(c.balance).toBe(100);
+
+    // The next start: the backend is still down.
+    w.backend.on('POST', '/wallet/verify', { status: 503, json: { message: 'busy' } });
+    await w.outbox.start({ lifecycle: w.platform.lifecycle });
+    expect(verifyCalls()).toHaveLength(2);
+    expect(w.outbox.pending).toHaveLength(1);
+
+    // Back in the foreground: verified, and the figures follow, without an alert.
+    creditOnVerify(w);
+    w.platform.lifecycle.emit('resumed');
+    await until(() => w.outbox.pending.length === 0, 'the proof delivered');
+    await until(() => c.balance === 600 && c.transactions.length === 1, 'the new figures');
+    expect(w.resources.wallet.value?.balance).toBe(600);
+    expect(verifyCalls().map((r) => r.json)).toEqual([PROOF, PROOF, PROOF]);
+    expect(new Set(keysSent()).size).toBe(1);
+    expect(w.alerts()).toEqual([{ message: TOPUP_KEPT, style: 'neutral' }]);
+  });
+
+  test('a proof kept when the app was killed is sent by the next start', async () => {
+    const w = world();
+    const c = await started();
+    const lost = gate();
+    w.backend.on('POST', '/wallet/verify', lost.answer);
+    w.platform.checkout.enqueue(paid());
+    void c.startTopup(500);
+    await until(() => verifyCalls().length === 1, 'the proof on its way');
+    // The app dies here; the next one starts over the same stored keys.
+    w.registry.delete(WalletController);
+    const homeTab = w.resources.wallet.observe();
+    const next = new OutboxService(w.store, { session: w.session });
+    registerTopupProof(
+      next,
+      () => w.api,
+      () => w.resources,
+    );
+    creditOnVerify(w);
+    await next.start();
+    expect(next.pending).toEqual([]);
+    expect(verifyCalls().map((r) => r.json)).toEqual([PROOF, PROOF]);
+    expect(new Set(keysSent()).size).toBe(1);
+    await until(() => w.resources.wallet.value?.balance === 600, 'the new balance');
+    homeTab();
+    // The dead app's request is let go, so nothing is left open; its late answer changes nothing.
+    lost.open({ status: 502, text: '' });
+    await until(() => !c.isLoading, 'the lost request ended');
+    expect(next.pending).toEqual([]);
+    expect(verifyCalls()).toHaveLength(2);
+  });
+
+  test('a proof refused with a 401 waits for its account to sign in again', async () => {
+    const w = world();
+    const c = await started();
+    void w.outbox.start();
+    w.backend.on('POST', '/wallet/verify', { status: 401, json: { message: 'Session expired' } });
+    w.platform.checkout.enqueue(paid());
+    await c.startTopup(500);
+    await until(() => !c.isLoading && w.alerts().length > 0 && !w.session.isSignedIn);
+    expect(w.alerts()).toEqual([{ message: TOPUP_KEPT, style: 'neutral' }]);
+    expect(w.outbox.pending).toHaveLength(1);
+
+    creditOnVerify(w);
+    const homeTab = w.resources.wallet.observe();
+    await w.session.signIn('tok-2', PARTNER_USER);
+    await until(() => w.outbox.pending.length === 0, 'the proof delivered');
+    expect(verifyCalls().map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok-2',
+    ]);
+    expect(new Set(keysSent()).size).toBe(1);
+    await until(() => w.resources.wallet.value?.balance === 600, 'the new balance');
+    homeTab();
+  });
+
+  test('a proof refused for good is dropped and says what the backend said', async () => {
+    const w = world();
+    const c = await started();
+    w.backend.on('POST', '/wallet/verify', { status: 400, json: { message: 'invalid signature' } });
+    w.platform.checkout.enqueue(paid());
+    await c.startTopup(500);
+    await until(() => !c.isLoading && w.alerts().length > 0);
+    expect(w.alerts()).toEqual([{ message: 'Bad Request', style: 'error' }]);
+    expect(w.outbox.pending).toEqual([]);
+    await w.outbox.flush();
+    expect(verifyCalls()).toHaveLength(1);
+  });
+});
+
 describe('every screen that shows the money follows a top-up', () => {
   const verified = () => checkoutResults.success('pay_1', 'order_1', 'sig');
   const reportReads = () => world().backend.requests('GET', '/partners/report/earnings').length;
+
+  test.each<[string, boolean]>([
+    ['verified at once', false],
+    ['verified later, at a return to the app', true],
+  ])(
+    'a top-up %s: balance, rows and report are the backend’s new ones everywhere',
+    async (_n, later) => {
+      const w = world();
+      w.wallet.balance = -250.5;
+      w.wallet.report = { totalEarnings: 1200, walletBalance: -250.5 };
+      const c = await started();
+      const shown = await moneyShown(w);
+      expect(shown.figures().report).toMatchObject({ walletBalance: -250.5 });
+      void w.outbox.start({ lifecycle: w.platform.lifecycle });
+      w.backend.on('POST', '/wallet/verify', () => {
+        if (later && verifyCalls().length === 1) return { destroy: true };
+        w.wallet.balance = 249.5;
+        w.wallet.transactions = [transaction(9, { type: 'CREDIT', amount: 500 })];
+        w.wallet.report = { totalEarnings: 1200, walletBalance: 249.5 };
+        return { json: { data: { credited: true } } };
+      });
+      w.platform.checkout.enqueue(verified());
+      await c.startTopup(500);
+      await until(() => w.alerts().length === 1 && !c.isLoading);
+      if (later) w.platform.lifecycle.emit('resumed');
+      await until(
+        () => shown.figures().balance === 249.5 && shown.figures().report?.walletBalance === 249.5,
+        () => `the new figures, not ${JSON.stringify(shown.figures())}`,
+      );
+      expect(shown.figures()).toEqual({
+        balance: 249.5,
+        rows: ['t9'],
+        report: expect.objectContaining({ totalEarnings: 1200, walletBalance: 249.5 }),
+      });
+      expect(c.balance).toBe(249.5);
+      shown.release();
+    },
+  );
 
   test('a verified top-up stores the new balance in the wallet resource, which the home tab reads', async () => {
     const w = world();
@@ -404,6 +590,7 @@ describe('every screen that shows the money follows a top-up', () => {
       ApiProvider,
       AppNavigator,
       KeyValueStore,
+      OutboxService,
       Platform,
       Resources,
       SessionService,

@@ -8,10 +8,12 @@ import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { apiResult, type ApiResult } from '../../../data/providers/api_result';
 import { ApiProvider, type ApiResponse } from '../../../data/providers/api_provider';
+import { IdempotencyKeys } from '../../../data/providers/idempotency';
 import { isMap, member, numberOf, stringOf } from '../../../data/records/json';
 import { userEmailOf, userPhoneOf } from '../../../data/records/user_record';
 import type { WalletTransaction } from '../../../data/records/wallet_record';
 import { Resources } from '../../../data/resources/resources';
+import { OutboxService } from '../../../data/services/outbox_service';
 import { SessionService } from '../../../data/services/session_service';
 import type {
   CheckoutOptions,
@@ -19,9 +21,13 @@ import type {
   CheckoutResult,
 } from '../../../platform/checkout/types';
 import { Platform } from '../../../platform/platform';
+import { TOPUP_PROOF, topupProofRequest } from './topup_proof_outbox';
 
 export const TOPUP_NAME = 'Tavo Home Service';
 export const TOPUP_DESCRIPTION = 'Wallet Top-up';
+export const TOPUP_VERIFIED = 'Wallet topped up successfully';
+/** The proof got no usable answer and is kept: it goes again until the backend answers. */
+export const TOPUP_KEPT = 'Payment received. Your wallet will be updated shortly.';
 
 /** An initiate or verify answer; its texts are the status line's, so "error" is never read. */
 function answerOf(res: ApiResponse): ApiResult {
@@ -43,8 +49,8 @@ const paymentFailed = (error: unknown) => TavoAlert.error(`Payment failed: ${err
 /**
  * The partner's wallet: balance, paged transactions, and the top-up through the checkout. The
  * figures are the wallet resources'; this screen only shows them. The backend alone decides that
- * a top-up counted: the checkout's proof goes to "/wallet/verify", and a verified top-up has every
- * screen that shows the money read it again.
+ * a top-up counted: the checkout's proof is kept on the device and goes to "/wallet/verify" until
+ * the backend answers, and a verified top-up has every screen that shows the money read it again.
  */
 export class WalletController {
   private _initiating = false;
@@ -55,16 +61,35 @@ export class WalletController {
   private readonly _resources: Resources;
   private readonly _session: SessionService;
   private readonly _checkout: CheckoutPort | undefined;
+  private readonly _registry: Registry;
   private readonly _owned = new Disposables();
+
+  /**
+   * The keys of the wallet's writes: a withdrawal keeps its key while its outcome is unknown, for
+   * as long as the wallet's screens are open.
+   */
+  readonly writeKeys = new IdempotencyKeys();
 
   constructor(registry: Registry = appRegistry()) {
     this._api = registry.find(ApiProvider);
     this._resources = registry.find(Resources);
     this._session = registry.find(SessionService);
     this._checkout = registry.tryFind(Platform)?.checkout;
-    makeAutoObservable<this, '_api' | '_resources' | '_session' | '_checkout' | '_owned'>(
+    this._registry = registry;
+    makeAutoObservable<
       this,
-      { _api: false, _resources: false, _session: false, _checkout: false, _owned: false },
+      '_api' | '_resources' | '_session' | '_checkout' | '_registry' | '_owned'
+    >(
+      this,
+      {
+        _api: false,
+        _resources: false,
+        _session: false,
+        _checkout: false,
+        _registry: false,
+        _owned: false,
+        writeKeys: false,
+      },
       { autoBind: true },
     );
   }
@@ -163,19 +188,17 @@ export class WalletController {
         onUnexpected: paymentFailed,
       },
       async () => {
-        const answer = answerOf(
-          await this._api.verifyWalletTopup({
-            razorpay_order_id: result.orderId,
-            razorpay_payment_id: result.paymentId,
-            razorpay_signature: result.signature,
-          }),
-        );
-        if (answer.ok) {
-          TavoAlert.success('Wallet topped up successfully');
-          this._resources.moneyMoved();
-        } else {
-          TavoAlert.error(statusTextOf(answer));
-        }
+        // Kept before it is sent: a lost answer, or an app killed meanwhile, loses no payment.
+        // The outbox's listener reads the figures again whenever the proof is verified.
+        const proof = topupProofRequest({
+          razorpay_order_id: result.orderId,
+          razorpay_payment_id: result.paymentId,
+          razorpay_signature: result.signature,
+        });
+        const sent = await this._registry.find(OutboxService).send(TOPUP_PROOF, proof);
+        if (sent.outcome === 'sent') TavoAlert.success(TOPUP_VERIFIED);
+        else if (sent.outcome === 'kept' || !sent.res) TavoAlert.show(TOPUP_KEPT);
+        else TavoAlert.error(statusTextOf(answerOf(sent.res)));
       },
     );
   }

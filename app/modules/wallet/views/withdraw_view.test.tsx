@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 
 import { RouteScope } from '../../../core/registry';
 import { member } from '../../../data/records/json';
-import { setUpWalletWorld } from '../../../test_support/wallet_backend';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import { moneyShown, setUpWalletWorld } from '../../../test_support/wallet_backend';
 import { gate, PARTNER_USER, settle as settleIo, until } from '../../../test_support/world';
 import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
@@ -16,7 +17,7 @@ afterEach(async () => {
 
 const NO_BANK_USER = { id: 'u1', phone: '+919999999999', partner: { id: 'p1' } };
 
-async function settle(check: () => boolean, what?: string) {
+async function settle(check: () => boolean, what?: Parameters<typeof until>[1]) {
   await act(async () => {
     await until(check, what);
   });
@@ -163,6 +164,168 @@ test('while submitting, the button is disabled and a second press sends nothing'
   expect(withdrawals()).toHaveLength(1);
   withdrawal.open({ status: 400, json: {} });
   await settle(() => w.alerts().length > 0, 'the refusal');
+});
+
+describe('a withdrawal is made once', () => {
+  const keyOf = (i: number) => withdrawals()[i].headers['idempotency-key'];
+  /** The reads a withdrawal asked for have ended (the screen shows their figures). */
+  const readsDone = () => {
+    const { wallet, walletTransactions, earningsReport } = world().resources;
+    return settle(
+      () => !wallet.isLoading && !walletTransactions.isLoading && !earningsReport.isLoading,
+      'the reads to end',
+    );
+  };
+
+  /**
+   * The backend as it is: it pays a key out once and answers a repeat with the first answer; the
+   * answers listed first are lost on the way back (the debit is made all the same).
+   */
+  function payOnce(lost: ScriptedAnswer[]) {
+    const w = world();
+    const paid = new Set<string>();
+    w.backend.on('POST', '/partners/withdraw', (req) => {
+      const key = String(req.headers['idempotency-key']);
+      if (!paid.has(key)) {
+        paid.add(key);
+        w.wallet.balance = Number(w.wallet.balance) - Number(member(req.json, 'amount'));
+      }
+      return lost.shift() ?? { status: 201, json: { data: { status: 'PROCESSED' } } };
+    });
+  }
+
+  test.each<[string, ScriptedAnswer]>([
+    ['no answer', { destroy: true }],
+    ['a 502', { status: 502, text: '<html>Bad gateway</html>' }],
+    ['a 503 with a message', { status: 503, json: { message: 'Try again shortly' } }],
+  ])(
+    'after %s the balance is read again and a second tap is the same withdrawal',
+    async (_n, lost) => {
+      const w = world();
+      await open(500);
+      payOnce([lost]);
+      await fireEvent.changeText(field('Withdrawal Amount'), '200');
+      await submit();
+      await settle(() => w.alerts().length === 1, 'the failure told');
+      const message = 'json' in lost ? 'Try again shortly' : 'Failed to submit request';
+      expect(w.alerts()).toEqual([{ message, style: 'error' }]);
+      // The debit was made: the screen shows it before the partner may try again.
+      await settle(() => screen.queryByText('₹300.00') !== null, 'the balance read again');
+      expect(screen.getByRole('button', { name: 'Submit Request' })).toBeEnabled();
+      expect(w.navigator.backs).toBe(0);
+
+      await submit();
+      await settle(() => w.navigator.backs === 1, 'the screen to close');
+      expect(withdrawals()).toHaveLength(2);
+      expect(keyOf(0)).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keyOf(1)).toBe(keyOf(0));
+      expect(w.wallet.balance).toBe(300);
+      expect(w.alerts().at(-1)).toEqual({
+        message: 'Withdrawal request submitted successfully!',
+        style: 'success',
+      });
+      await readsDone();
+    },
+  );
+
+  test.each<[string, ScriptedAnswer[]]>([
+    ['a withdrawal', []],
+    ['a withdrawal whose answer was lost', [{ status: 502, text: '' }]],
+  ])(
+    'after %s the balance, rows and report shown anywhere are the backend’s new ones',
+    async (_n, lost) => {
+      const w = world();
+      w.wallet.report = { totalEarnings: 900, walletBalance: 500 };
+      await open(500);
+      const shown = await moneyShown(w);
+      payOnce(lost);
+      w.backend.on('GET', '/partners/report/earnings', () => ({
+        json: { data: { totalEarnings: 900, walletBalance: w.wallet.balance } },
+      }));
+      w.backend.on('GET', '/wallet/transactions', () => ({
+        json: { data: w.wallet.balance === 500 ? [] : [{ id: 'w1', type: 'DEBIT', amount: 200 }] },
+      }));
+      await fireEvent.changeText(field('Withdrawal Amount'), '200');
+      await submit();
+      await settle(
+        () => shown.figures().report?.walletBalance === 300 && shown.figures().rows.length === 1,
+        () => `the new figures, not ${JSON.stringify(shown.figures())}`,
+      );
+      expect(shown.figures()).toEqual({
+        balance: 300,
+        rows: ['w1'],
+        report: expect.objectContaining({ totalEarnings: 900, walletBalance: 300 }),
+      });
+      expect(screen.getByText('₹300.00')).toBeOnTheScreen();
+      shown.release();
+    },
+  );
+
+  test('the next submit waits for the balance read after a lost answer', async () => {
+    const w = world();
+    await open(500);
+    payOnce([{ status: 502, text: '' }]);
+    const walletReads = w.backend.requests('GET', '/wallet').length;
+    const balance = gate();
+    w.backend.on('GET', '/wallet', balance.answer);
+    await fireEvent.changeText(field('Withdrawal Amount'), '200');
+    await submit();
+    await settle(() => w.backend.requests('GET', '/wallet').length === walletReads + 1);
+    expect(screen.getByRole('button', { name: 'Submit Request' })).toBeDisabled();
+    await submit();
+    expect(withdrawals()).toHaveLength(1);
+    balance.open({ json: { data: { balance: w.wallet.balance } } });
+    await settle(() => screen.queryByText('₹300.00') !== null, 'the balance read again');
+    expect(screen.getByRole('button', { name: 'Submit Request' })).toBeEnabled();
+    // The amount is checked against the balance the backend gave.
+    await fireEvent.changeText(field('Withdrawal Amount'), '300.01');
+    await submit();
+    expect(screen.getByText('Insufficient balance')).toBeOnTheScreen();
+    expect(withdrawals()).toHaveLength(1);
+    await readsDone();
+  });
+
+  test('a withdrawal after a final answer, or of another amount, has a key of its own', async () => {
+    const w = world();
+    await open(500);
+    payOnce([{ status: 502, text: '' }]);
+    await fireEvent.changeText(field('Withdrawal Amount'), '50');
+    await submit();
+    await settle(
+      () =>
+        w.alerts().length === 1 &&
+        !w.resources.wallet.isLoading &&
+        !w.resources.walletTransactions.isLoading,
+      'the balance read again',
+    );
+    // Another amount is another withdrawal.
+    await fireEvent.changeText(field('Withdrawal Amount'), '60');
+    await submit();
+    await settle(() => w.navigator.backs === 1);
+    // The same amount again after it was paid: a new withdrawal.
+    await submit();
+    await settle(() => w.navigator.backs === 2);
+    expect(new Set([keyOf(0), keyOf(1), keyOf(2)]).size).toBe(3);
+    expect(w.wallet.balance).toBe(500 - 50 - 60 - 60);
+    await settle(
+      () => w.resources.wallet.value?.balance === 330 && !w.resources.walletTransactions.isLoading,
+      'the balance read after the last one',
+    );
+  });
+
+  test('a refusal is final: no balance read, and the next submit has a new key', async () => {
+    const w = world();
+    await open(500);
+    w.backend.on('POST', '/partners/withdraw', { status: 409, json: { message: 'Not now' } });
+    const walletReads = w.backend.requests('GET', '/wallet').length;
+    await fireEvent.changeText(field('Withdrawal Amount'), '50');
+    await submit();
+    await settle(() => w.alerts().length === 1);
+    await submit();
+    await settle(() => w.alerts().length === 2);
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(w.backend.requests('GET', '/wallet')).toHaveLength(walletReads);
+  });
 });
 
 describe('prefill', () => {

@@ -16,6 +16,8 @@ import { BankFieldsState } from '../widgets/bank_fields';
 
 export const WITHDRAW_SUCCESS = 'Withdrawal request submitted successfully!';
 export const WITHDRAW_FAILED = 'Failed to submit request';
+/** The key scope of a withdrawal: one the partner means once is sent with one key. */
+export const WITHDRAWAL_SCOPE = 'withdrawal';
 
 /** The amount's message, or null when it may be withdrawn from `balance`. */
 export function amountError(text: string, balance: number): string | null {
@@ -91,15 +93,32 @@ export class WithdrawViewState {
     const reading = readAmount(this.amount);
     if (reading.kind !== 'ok') return;
     const details = this.bank.trimmed;
+    const amount = reading.value;
+    const keys = this.wallet.writeKeys;
     const result = await runOperation(
-      { name: 'Withdraw: the request', busy: (running) => (this.isSubmitting = running) },
+      {
+        name: 'Withdraw: the request',
+        busy: (running) => (this.isSubmitting = running),
+        onUnexpected: () => TavoAlert.error(WITHDRAW_FAILED),
+      },
       async () => {
         // The stored account is a convenience: its answer is not examined, and the withdrawal
         // goes ahead either way.
         await this._api.updatePartnerProfile(details);
         void this._session.refreshProfile();
-        const res = await this._api.requestWithdrawal(details, reading.value);
-        return apiResult(res, WITHDRAW_FAILED, { readError: false });
+        // The same withdrawal sent again after a lost answer carries the same key, so the
+        // backend pays it out once.
+        const idempotencyKey = keys.keyFor(WITHDRAWAL_SCOPE, { amount, ...details });
+        const res = await this._api.requestWithdrawal(details, amount, { idempotencyKey });
+        const answer = apiResult(res, WITHDRAW_FAILED, { readError: false });
+        keys.settle(WITHDRAWAL_SCOPE, answer);
+        if (!answer.ok) {
+          TavoAlert.error(answer.message);
+          // No answer, a time-out or a 5xx: the backend may have paid it out. The balance is
+          // read again before another submit, which is then checked against it.
+          if (answer.temporary) await this._readMoneyAgain();
+        }
+        return answer;
       },
     );
     if (result?.ok) {
@@ -108,9 +127,13 @@ export class WithdrawViewState {
       // balance it produced.
       this._resources.moneyMoved();
       TavoAlert.success(WITHDRAW_SUCCESS);
-    } else {
-      TavoAlert.error(result?.message ?? WITHDRAW_FAILED);
     }
+  }
+
+  private async _readMoneyAgain(): Promise<void> {
+    await this._resources.wallet.load();
+    this._resources.walletTransactions.invalidate();
+    this._resources.earningsReport.invalidate();
   }
 
   private async _refreshFromProfile(): Promise<void> {
