@@ -11,6 +11,7 @@ import {
 } from './test_support/test_http_server';
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
+import { OutboxService } from './data/services/outbox_service';
 import { SocketService } from './data/services/socket_service';
 import { App, main, registerBackgroundPushHandler, type StartupResult } from './main';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
@@ -121,6 +122,18 @@ describe('start-up', () => {
     expect(registry.isInstantiated(LocationService)).toBe(true);
     await act(async () => answer(true));
     expect(registry.isInstantiated(FcmService)).toBe(true);
+    await screen.unmount();
+  });
+
+  test('while the notification permission is unanswered, a request that must not be lost is kept', async () => {
+    const platform = createFakePlatform();
+    platform.push.requestPermission = () => new Promise(() => undefined);
+    await renderApp(platform);
+    await screen.findByText('Partner Login');
+    expect(registry.isInstantiated(FcmService)).toBe(false);
+    const outbox = registry.find(OutboxService);
+    expect(await outbox.enqueue('support_ticket', { category: 'OTHER' })).toBe('kept');
+    expect(outbox.pending).toHaveLength(1);
     await screen.unmount();
   });
 

@@ -118,6 +118,9 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   registry.put(SessionService, session);
   // The partner's server data: empty until a screen asks, cleared whenever the sign-in changes.
   registry.put(Resources, new Resources({ session }));
+  // Kept at once, so a paid top-up or a cash report made on the first screen is never lost; it
+  // is sent again once the list below has run (the socket is one of its triggers).
+  const outbox = registerOutbox(registry, store);
   // The stored sign-in already tells the first route: its code loads alongside the start-up list.
   void preloadRoute(pages, firstRouteFor(session.token, session.user));
 
@@ -167,12 +170,12 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   let allRegistered: Promise<string[]>;
   if (cut < steps.length) {
     allRegistered = runStartupSteps(steps.slice(cut), limitMs).then((rest) => {
-      startOutbox(registry, store, platform);
+      startOutbox(outbox, registry, platform);
       return [...registered, ...rest];
     });
     allRegistered.catch((error) => TavoLogger.e('Start-up behind the first screen failed:', error));
   } else {
-    startOutbox(registry, store, platform);
+    startOutbox(outbox, registry, platform);
     allRegistered = Promise.resolve(registered);
   }
 
@@ -203,28 +206,27 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   };
 }
 
-/**
- * Requests kept on the device go out again now, on every socket reconnect and on each return to
- * the foreground. Registered outside the list above: a slow service must not keep them waiting.
- */
-function startOutbox(registry: Registry, store: KeyValueStore, platform: Platform): void {
+/** The durable outbox with the sender of every kind of request it keeps. */
+function registerOutbox(registry: Registry, store: KeyValueStore): OutboxService {
   const outbox = registry.put(
     OutboxService,
     new OutboxService(store, { session: registry.find(SessionService) }),
   );
-  outbox.registerSender(
-    CUSTOMER_RATING,
-    customerRatingSender(() => registry.find(ApiProvider)),
-  );
-  outbox.registerSender(
-    SUPPORT_TICKET,
-    supportTicketSender(() => registry.find(ApiProvider)),
-  );
-  // Money reports: each delivery, whenever it happens, has the figures read again.
   const api = () => registry.find(ApiProvider);
+  outbox.registerSender(CUSTOMER_RATING, customerRatingSender(api));
+  outbox.registerSender(SUPPORT_TICKET, supportTicketSender(api));
+  // Money reports: each delivery, whenever it happens, has the figures read again.
   const resources = () => registry.find(Resources);
   registerCashCollection(outbox, api, resources);
   registerTopupProof(outbox, api, resources);
+  return outbox;
+}
+
+/**
+ * Requests kept on the device go out again now, on every socket reconnect, on each return to the
+ * foreground and when their account signs in again.
+ */
+function startOutbox(outbox: OutboxService, registry: Registry, platform: Platform): void {
   void outbox.start({ lifecycle: platform.lifecycle, socket: registry.tryFind(SocketService) });
 }
 

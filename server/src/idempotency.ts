@@ -30,8 +30,9 @@ interface KeyRow {
 /**
  * `Idempotency-Key` on the account's writes: the first request with a key runs and its answer is
  * kept; a repeat (the client sending again after a lost answer) gets that same answer and changes
- * nothing. A key sent again with another request is refused, and so is a repeat while the first is
- * still running. 5xx answers are not kept, so a retry after a failure on our side runs again.
+ * nothing. A key sent again with another request is refused; a repeat while the first is still
+ * running is answered 503 (try again). 5xx answers are not kept, so a retry after a failure on our
+ * side runs again.
  * Register inside the authenticated scope: keys belong to an account.
  */
 export function registerIdempotency(app: FastifyInstance, ctx: Ctx) {
@@ -81,8 +82,11 @@ export function registerIdempotency(app: FastifyInstance, ctx: Ctx) {
         .send({ message: 'This Idempotency-Key was already used for another request' });
     }
     if (claimed.status === null) {
+      // Temporary by its status: the client keeps the key and asks again, and gets the first
+      // request's answer once it is kept.
       return reply
-        .code(409)
+        .code(503)
+        .header('retry-after', '1')
         .send({ message: 'The first request with this Idempotency-Key is still being handled' });
     }
     reply.header('idempotent-replayed', 'true');

@@ -74,9 +74,9 @@ describe('Idempotency-Key', () => {
         }).then((r) => r.status),
       ),
     );
-    // One ran; each other either got its answer or was told the first was still running.
+    // One ran; each other either got its answer or was told to ask again (503: the key is kept).
     expect(answers.filter((s) => s === 201).length).toBeGreaterThanOrEqual(1);
-    expect(answers.every((s) => s === 201 || s === 409)).toBe(true);
+    expect(answers.every((s) => s === 201 || s === 503)).toBe(true);
     expect(await balance(p.token)).toBe(400);
   });
 
