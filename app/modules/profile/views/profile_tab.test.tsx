@@ -176,14 +176,19 @@ describe('delete account', () => {
   });
 });
 
-test('logout removes "token" and "user" and returns to "/login"', async () => {
-  await world.rebuild({ keys: { isOnline: true } });
+test('logout removes "token", "user" and the account\'s online flag and booking, returns to "/login", then revokes the token', async () => {
+  await world.rebuild({ keys: { isOnline: true, active_booking_id: '42' } });
   const w = await show();
+  w.backend.on('POST', '/auth/logout', { hang: true });
   await press('Logout');
   await act(async () => until(() => w.navigator.replaced.length > 0));
   expect(w.secure.data.has('token')).toBe(false);
   expect(w.device.data.has('user')).toBe(false);
+  expect(w.device.data.has('isOnline')).toBe(false);
+  expect(w.device.data.has('active_booking_id')).toBe(false);
   expect(w.navigator.replaced).toEqual(['/login']);
+  await act(async () => until(() => w.backend.requests('POST', '/auth/logout').length === 1));
+  expect(w.backend.requests('POST', '/auth/logout')[0].headers.authorization).toBe('Bearer tok');
 });
 
 describe('avatar', () => {
