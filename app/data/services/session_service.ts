@@ -6,6 +6,7 @@ import type { KeyValueStore, JsonValue } from '../../core/storage/key_value_stor
 import { TavoLogger } from '../../core/utils/tavo_logger';
 import type { Subscription } from '../../platform/app_lifecycle/types';
 import { dataOf, isOk, type ApiProvider } from '../providers/api_provider';
+import { apiResult } from '../providers/api_result';
 import { SingleFlight } from '../resources/single_flight';
 import { isMap, type JsonMap } from '../records/json';
 import { hasSignIn } from '../records/user_record';
@@ -240,8 +241,9 @@ export class SessionService implements SessionEvents {
       .then(() => api.logout(token))
       .then(
         (res) => {
-          if (!isOk(res)) {
-            TavoLogger.w(`Logout request failed: ${res.statusCode ?? res.statusText}`);
+          const result = apiResult(res, '');
+          if (!result.ok) {
+            TavoLogger.w(`Logout request failed: ${result.status ?? result.statusText}`);
           }
         },
         (error: unknown) => TavoLogger.w(`Logout request failed: ${String(error)}`),
