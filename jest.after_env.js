@@ -9,6 +9,6 @@ const { act } = require('react');
 const { alertQueue } = require('./app/core/utils/tavo_alert_store');
 
 afterEach(() => {
-  if (alertQueue.items.length === 0 && alertQueue.history.length === 0) return;
+  if (alertQueue.current === undefined && alertQueue.history.length === 0) return;
   act(() => alertQueue.clear());
 });

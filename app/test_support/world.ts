@@ -183,8 +183,8 @@ export interface World {
   navigator: RecordingNavigator;
   /** Log entries of this world, oldest first (nothing reaches the console). */
   logs: LogEntry[];
-  /** The alerts shown so far, oldest first. */
-  alerts(): { message: string; style: string }[];
+  /** The alerts shown so far, oldest first; `title` only on those that have one. */
+  alerts(): { message: string; style: string; title?: string }[];
   /** Puts a controller in the registry as its route's binding would, and returns it (onInit ran). */
   put<T>(type: Type<T>, instance: T): T;
   /** Gives the log back to whoever had it before the world. */
@@ -257,7 +257,12 @@ export async function buildWorld(http: TestHttpServer, options: WorldOptions = {
     socket,
     navigator,
     logs,
-    alerts: () => alertQueue.history.map((a) => ({ message: a.message, style: a.style })),
+    alerts: () =>
+      alertQueue.history.map((a) => ({
+        message: a.message,
+        style: a.style,
+        ...(a.title ? { title: a.title } : {}),
+      })),
     put: (type, instance) => registry.put(type, instance),
     restoreLog: () => void TavoLogger.setSink(previousSink),
   };

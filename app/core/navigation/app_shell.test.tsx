@@ -184,18 +184,20 @@ test('a dialog that refuses system back stays; the hardware back pops routes oth
   expect(BackHandler).toBeDefined();
 });
 
-test('alerts show for 3 seconds in their style', async () => {
+test('alerts show for 3 seconds in their style; a new one takes the place of the one shown', async () => {
   jest.useFakeTimers();
   try {
     await act(async () => TavoAlert.error('Something failed'));
     expect(screen.getByText('Something failed')).toBeTruthy();
     expect(screen.getByTestId('alert-error')).toBeTruthy();
     await act(async () => TavoAlert.show('Saved', { isError: true, isSuccess: true }));
-    await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('Something failed')).toBeNull();
+    expect(screen.getByText('Saved')).toBeTruthy();
     // error wins over success
     expect(screen.getByTestId('alert-error')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(3000));
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Saved')).toBeNull();
     await act(async () => TavoAlert.success('Done'));
     expect(screen.getByTestId('alert-success')).toBeTruthy();

@@ -13,7 +13,7 @@ const LOOK: Record<AlertStyle, { background: string; icon: AppIconName }> = {
   neutral: { background: colors.neutralAlert, icon: 'info' },
 };
 
-/** Shows the head of the alert queue as a floating bar at the top; a sideways swipe dismisses it. */
+/** Shows the alert on screen as a floating bar at the top; a sideways swipe dismisses it. */
 export const AlertHost = observer(function AlertHost({
   queue = alertQueue,
 }: {
@@ -33,17 +33,23 @@ export const AlertHost = observer(function AlertHost({
   );
   if (!current) return null;
   const look = LOOK[current.style];
+  const title = current.title;
   return (
     <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 16 }]}>
       <View
         {...swipe.panHandlers}
+        accessible
         accessibilityRole="alert"
+        accessibilityLabel={title ? `${title}. ${current.message}` : current.message}
         accessibilityLiveRegion="polite"
         testID={`alert-${current.style}`}
         style={[styles.bar, { backgroundColor: look.background }]}
       >
         <AppIcon name={look.icon} size={22} color={colors.white} />
-        <Text style={styles.text}>{current.message}</Text>
+        <View style={styles.texts}>
+          {title ? <Text style={styles.title}>{title}</Text> : null}
+          <Text style={styles.text}>{current.message}</Text>
+        </View>
       </View>
     </View>
   );
@@ -64,5 +70,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  text: { flex: 1, color: colors.white, fontSize: 14 },
+  texts: { flex: 1, gap: 2 },
+  title: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  text: { color: colors.white, fontSize: 14 },
 });

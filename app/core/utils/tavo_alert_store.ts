@@ -6,55 +6,58 @@ export interface AlertItem {
   id: number;
   message: string;
   style: AlertStyle;
+  /** A heading drawn over the message; most alerts have none. */
+  title?: string;
 }
 
 export const ALERT_DURATION_MS = 3000;
 
-/** Queue of short messages; the host shows the head for 3 s, then the next. */
+/**
+ * The one short message on screen. A new message replaces the one shown and gets its own 3 s:
+ * a message that waited behind others would arrive stale, after the moment it was about.
+ */
 export class AlertQueue {
-  items: AlertItem[] = [];
+  current: AlertItem | undefined = undefined;
+  /** Every message shown so far in this run, newest last (tests read this). */
+  history: AlertItem[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+    makeAutoObservable<this, 'timer'>(this, { timer: false }, { autoBind: true });
   }
 
-  get current(): AlertItem | undefined {
-    return this.items[0];
-  }
-
-  /** Every message shown so far in this run's queue, newest last (tests read this). */
-  history: AlertItem[] = [];
-
-  push(message: string, style: AlertStyle): void {
-    const item = { id: this.nextId++, message: String(message ?? ''), style };
-    this.items.push(item);
+  push(message: string, style: AlertStyle, title?: string): void {
+    const item: AlertItem = { id: this.nextId++, message: String(message ?? ''), style };
+    if (title) item.title = title;
+    this.current = item;
     this.history.push(item);
     if (this.history.length > 50) this.history.shift();
-    if (this.items.length === 1) this.schedule();
+    this.schedule(item.id);
   }
 
+  /** Hides the message shown (a swipe, or its time is up); `id` names the one meant. */
   dismiss(id?: number): void {
-    const head = this.items[0];
-    if (!head || (id !== undefined && head.id !== id)) return;
-    this.items.shift();
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.items.length > 0) this.schedule();
+    const shown = this.current;
+    if (!shown || (id !== undefined && shown.id !== id)) return;
+    this.current = undefined;
+    this.cancelTimer();
   }
 
   clear(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.items = [];
+    this.cancelTimer();
+    this.current = undefined;
     this.history = [];
   }
 
-  private schedule(): void {
-    const head = this.items[0];
+  private schedule(id: number): void {
+    this.cancelTimer();
+    this.timer = setTimeout(() => this.dismiss(id), ALERT_DURATION_MS);
+  }
+
+  private cancelTimer(): void {
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.dismiss(head?.id), ALERT_DURATION_MS);
+    this.timer = null;
   }
 }
 

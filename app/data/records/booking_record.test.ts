@@ -26,6 +26,7 @@ import {
   isActiveStatus,
   isAlreadyPaid,
   isExpiredOpenRequest,
+  isAssignedTo,
   isFinishedStatus,
   isHomeTabStatus,
   isOpenStatus,
@@ -135,6 +136,35 @@ describe('status', () => {
     [{ status: 'COMPLETED' }, false],
   ])('schedule lists %p: %p', (record, expected) => {
     expect(isScheduleListed(record)).toBe(expected);
+  });
+});
+
+describe('assignment', () => {
+  test.each<[string, unknown, string | null, boolean]>([
+    // what the record says, this partner, this partner's to work on
+    ['this partner', { partnerId: 'p1', status: 'ACCEPTED' }, 'p1', true],
+    ['this partner, as a number', { partnerId: 7, status: 'STARTED' }, '7', true],
+    ['another partner', { partnerId: 'p2', status: 'ACCEPTED' }, 'p1', false],
+    ['another partner, open request', { partnerId: 'p2', status: 'CREATED' }, 'p1', false],
+    ['another partner, and no partner known here', { partnerId: 'p2' }, null, false],
+    ['none, open request', { partnerId: null, status: 'CREATED' }, 'p1', true],
+    ['none, no status', { partnerId: null }, 'p1', true],
+    ['none, taken back after acceptance', { partnerId: null, status: 'ACCEPTED' }, 'p1', false],
+    ['none, completed', { partnerId: null, status: 'COMPLETED' }, 'p1', false],
+    ['an empty id, arrived', { partnerId: '', status: 'ARRIVED' }, 'p1', false],
+    ['no field: the record says nothing', { status: 'ACCEPTED' }, 'p1', true],
+    ['no record at all', {}, 'p1', true],
+    ['not a map', 'b17', 'p1', true],
+  ])('%s: %p', (_name, record, partnerId, expected) => {
+    expect(isAssignedTo(record, partnerId)).toBe(expected);
+  });
+
+  test("the status the device knows now decides over the record's", () => {
+    const open = { partnerId: null, status: 'CREATED' };
+    expect(isAssignedTo(open, 'p1', 'CREATED')).toBe(true);
+    // Another partner took the request: the update moved it on, the record was not read again.
+    expect(isAssignedTo(open, 'p1', 'ACCEPTED')).toBe(false);
+    expect(isAssignedTo({ partnerId: 'p1', status: 'CREATED' }, 'p1', 'ARRIVED')).toBe(true);
   });
 });
 

@@ -125,6 +125,26 @@ export function isScheduleListed(booking: unknown): boolean {
   return status === 'ACCEPTED' && scheduled !== undefined && scheduled !== null;
 }
 
+// ── assignment ─────────────────────────────────────────────────────────────────────────────────
+
+/**
+ * Whether the booking is this partner's to work on, by its "partnerId": this partner, or none while
+ * it is still an open request ("CREATED", or no status known). Another partner's, or none once it
+ * is past "CREATED" (taken back), is not. A record without the field says nothing either way (the
+ * screen's first values, a bare reference) and counts as this partner's. `status` is the one the
+ * device knows now, which a status update may have moved on from the record's.
+ */
+export function isAssignedTo(
+  record: unknown,
+  partnerId: string | null,
+  status: unknown = statusOf(record),
+): boolean {
+  if (member(record, 'partnerId') === undefined) return true;
+  const assigned = assignedPartnerIdOf(record);
+  if (assigned === null) return status === null || status === undefined || isOpenStatus(status);
+  return partnerId !== null && assigned === partnerId;
+}
+
 // ── customer ───────────────────────────────────────────────────────────────────────────────────
 
 function userName(record: unknown): string | null {

@@ -7,6 +7,7 @@ import { FakeLocation, northOf } from '../../platform/location/fake';
 import type { Position } from '../../platform/location/types';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import type { ApiResponse } from '../providers/api_provider';
+import { inputIdText } from '../records/ids';
 import { SessionService } from './session_service';
 import {
   coordinatesText,
@@ -349,9 +350,9 @@ test('onClose stops the stream and the address lookups', async () => {
 });
 
 describe('the sign-in', () => {
-  async function withSession(token?: string) {
+  async function withSession(token?: string, keys: Record<string, JsonValue> = {}) {
     const store = new KeyValueStore(
-      new FakeKeyValue({ isOnline: true, user: { id: 'u1' } }),
+      new FakeKeyValue({ isOnline: true, user: { id: 'u1' }, ...keys }),
       new FakeSecureStore(token ? { token } : {}),
     );
     await store.init();
@@ -359,11 +360,12 @@ describe('the sign-in', () => {
     const location = new FakeLocation();
     const api = new RecordingApi();
     const socket = new RecordingSocket();
+    socket.activeBookingId = inputIdText(keys.active_booking_id);
     const service = new LocationService({ api, socket, location, store, session });
     services.push(service);
     await service.init();
     await flush();
-    return { service, location, api, session };
+    return { service, location, api, session, socket };
   }
 
   test('signed out at start: an online flag left behind starts no tracking', async () => {
@@ -372,14 +374,35 @@ describe('the sign-in', () => {
     expect(f.api.patches).toEqual([]);
   });
 
-  test('a sign-out stops tracking: nothing more is sent', async () => {
-    const f = await withSession('tok');
-    expect(f.service.isTracking).toBe(true);
+  test("a sign-out stops tracking: nothing more is sent, and the account's online state and booking go", async () => {
+    const f = await withSession('tok', { active_booking_id: '42' });
+    expect([f.service.isTracking, f.service.isOnline, f.service.activeBookingId]).toEqual([
+      true,
+      true,
+      '42',
+    ]);
     const sent = f.api.patches.length;
     await f.session.logout();
     f.location.emit(northOf(FIX, 50));
     await flush();
     expect(f.service.isTracking).toBe(false);
     expect(f.api.patches).toHaveLength(sent);
+    expect([f.service.isOnline, f.service.activeBookingId]).toEqual([false, null]);
+  });
+
+  test("a new sign-in after a 401 does not carry the old account's online state or booking", async () => {
+    const f = await withSession('tok-a', { active_booking_id: '42' });
+    await f.session.handleUnauthorised('tok-a');
+    const sent = [f.api.patches.length, f.socket.updates.length];
+    await f.session.signIn('tok-b', { id: 'u2', partner: { id: 'p2', isOnline: false } });
+    f.location.emit(northOf(FIX, 50));
+    await flush();
+    expect([f.service.isTracking, f.service.isOnline, f.service.activeBookingId]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    // The move is not reported under the new sign-in as the old account's.
+    expect([f.api.patches.length, f.socket.updates.length]).toEqual(sent);
   });
 });

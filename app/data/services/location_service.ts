@@ -142,11 +142,7 @@ export class LocationService {
 
   async init(): Promise<this> {
     this._sessionSubscription?.remove();
-    this._sessionSubscription =
-      this._session?.subscribe((change) => {
-        // Signed out: nothing may be sent without a token.
-        if (change.kind === 'signedOut') this.stopTracking();
-      }) ?? null;
+    this._sessionSubscription = this._session?.subscribe(() => this._forgetAccount()) ?? null;
     this._addressReaction?.();
     this._addressReaction = reaction(
       () => this.currentPosition,
@@ -205,6 +201,16 @@ export class LocationService {
   }
 
   // ── internals ────────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Any sign-in change: nothing may be sent without a token, and the online state and the booking
+   * belonged to the account that is gone. The next account's dashboard sets them from its record.
+   */
+  private _forgetAccount(): void {
+    this.stopTracking();
+    this.isOnline = false;
+    this.activeBookingId = null;
+  }
 
   private _onPosition(position: Position): void {
     this.currentPosition = { latitude: position.latitude, longitude: position.longitude };

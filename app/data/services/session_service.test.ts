@@ -7,10 +7,12 @@ import {
   startTestHttpServer,
   type TestHttpServer,
 } from '../../test_support/test_http_server';
-import { gate, PARTNER_USER, setUpWorld, until } from '../../test_support/world';
+import { gate, PARTNER_USER, settle, setUpWorld, until } from '../../test_support/world';
 import { SessionService, type SessionChange, type SessionNavigator } from './session_service';
 
 const USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1', kycStatus: 'APPROVED' } };
+
+const world = setUpWorld();
 
 class FakeNavigator implements SessionNavigator {
   hasContext = true;
@@ -61,6 +63,29 @@ describe('sign-in and user', () => {
     expect(changes).toEqual([]);
   });
 
+  test("a 401 removes only the sign-in; the next sign-in clears the rest of the old account's state", async () => {
+    const { session, store, device, changes } = await setUp(
+      { user: USER, isOnline: true, active_booking_id: '42', alerted_job_7: true },
+      'tok-a',
+    );
+    await session.handleUnauthorised('tok-a');
+    expect([store.read('token'), store.read('user')]).toEqual([null, null]);
+    expect([store.read('isOnline'), store.read('active_booking_id')]).toEqual([true, '42']);
+
+    const atSignIn: unknown[] = [];
+    session.subscribe((c) => {
+      if (c.kind === 'signedIn')
+        atSignIn.push(store.read('isOnline'), store.read('active_booking_id'));
+    });
+    await session.signIn('tok-b', { id: 'u2', partner: { id: 'p2', isOnline: false } });
+    // Gone before anyone hears of the new sign-in: it starts from the backend's own record.
+    expect(atSignIn).toEqual([null, null]);
+    expect(device.data.has('isOnline')).toBe(false);
+    expect(device.data.has('active_booking_id')).toBe(false);
+    expect(device.data.get('alerted_job_7')).toBe('true');
+    expect(changes.map((c) => c.kind)).toEqual(['signedOut', 'signedIn']);
+  });
+
   test('updateUser rewrites "user" and the observable copy', async () => {
     const { session, device } = await setUp({ user: USER }, 'tok');
     await session.updateUser({ ...USER, name: 'Ravi K' });
@@ -78,37 +103,51 @@ describe('sign-in and user', () => {
 });
 
 describe('sign-out', () => {
-  test('logout tells the backend first, then removes "token" and "user" only', async () => {
+  test('logout signs out here first, then asks the backend to revoke the token it had, without waiting', async () => {
     const { session, store, secure, device, changes, nav } = await setUp(
-      { user: USER, isOnline: true },
+      { user: USER, isOnline: true, active_booking_id: '42', alerted_job_7: true },
       'tok',
     );
-    const order: string[] = [];
+    const seen: string[] = [];
     session.attachApi({
-      logout: async () => {
-        order.push(`logout with ${String(store.read('token'))}`);
-        return { statusCode: 200, statusText: 'OK', headers: {}, body: {} };
+      logout: (token?: string) => {
+        seen.push(
+          `logout with ${String(token)}; stored ${String(store.read('token'))}; ` +
+            `${changes.length} told; ${nav.offAllCalls.join()}`,
+        );
+        return new Promise<ApiResponse>(() => undefined); // never answered
       },
       setUnauthorisedHandler: () => undefined,
     });
     await session.logout();
-    expect(order).toEqual(['logout with tok']);
+    expect(seen).toEqual(['logout with tok; stored null; 1 told; /login']);
     expect(secure.data.has('token')).toBe(false);
     expect(device.data.has('user')).toBe(false);
-    expect(device.data.get('isOnline')).toBe('true');
+    // The account's own state goes with it; what belongs to the device stays.
+    expect(device.data.has('isOnline')).toBe(false);
+    expect(device.data.has('active_booking_id')).toBe(false);
+    expect(device.data.get('alerted_job_7')).toBe('true');
     expect(changes).toEqual([{ kind: 'signedOut', reason: 'logout' }]);
     expect(nav.offAllCalls).toEqual(['/login']);
   });
 
-  test('a logout request that fails or throws still signs out', async () => {
-    const { session, changes } = await setUp({ user: USER }, 'tok');
-    session.attachApi({
-      logout: () => Promise.reject(new Error('offline')),
-      setUnauthorisedHandler: () => undefined,
-    });
+  test.each<[string, () => Promise<ApiResponse>]>([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no client');
+      },
+    ],
+    ['is refused', async () => ({ statusCode: 500, statusText: 'Error', headers: {}, body: {} })],
+  ])('a logout request that %s still signs out', async (_name, logout) => {
+    const { session, changes, nav } = await setUp({ user: USER }, 'tok');
+    session.attachApi({ logout, setUnauthorisedHandler: () => undefined });
     await session.logout();
+    await new Promise((r) => setImmediate(r));
     expect(session.isSignedIn).toBe(false);
     expect(changes.map((c) => c.kind)).toEqual(['signedOut']);
+    expect(nav.offAllCalls).toEqual(['/login']);
   });
 
   test('erase clears the whole store, the token included', async () => {
@@ -122,6 +161,39 @@ describe('sign-out', () => {
     expect(device.data.size).toBe(0);
     expect(secure.data.size).toBe(0);
     expect(changes).toEqual([{ kind: 'signedOut', reason: 'erase' }]);
+  });
+});
+
+describe('logout over HTTP', () => {
+  test('the login screen comes at once; the revoke carries the old token and its answer changes nothing', async () => {
+    const w = await world.rebuild({ keys: { isOnline: true, active_booking_id: '42' } });
+    const revoked = gate();
+    w.backend.on('POST', '/auth/logout', revoked.answer);
+    await w.session.logout();
+    expect(w.navigator.replaced).toEqual(['/login']);
+    expect([w.store.read('token'), w.store.read('user'), w.store.read('isOnline')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    await until(() => w.backend.requests('POST', '/auth/logout').length === 1);
+    expect(w.backend.requests('POST', '/auth/logout')[0].headers.authorization).toBe('Bearer tok');
+
+    // Another partner signs in before the answer: a 401 to the old token is not about him.
+    await w.session.signIn('tok-b', { ...PARTNER_USER, id: 'u2' });
+    revoked.open({ status: 401, json: { message: 'Session expired' } });
+    await until(() => w.logs.some((l) => l.text === 'Logout request failed: 401'));
+    expect(w.session.isSignedIn).toBe(true);
+    expect(w.store.read('token')).toBe('tok-b');
+    expect(w.navigator.replaced).toEqual(['/login']);
+  });
+
+  test('without a stored token, logout sends nothing', async () => {
+    const w = await world.rebuild({ token: null });
+    await w.session.logout();
+    await settle();
+    expect(w.backend.requests()).toEqual([]);
+    expect(w.navigator.replaced).toEqual(['/login']);
   });
 });
 
@@ -187,7 +259,6 @@ describe('401 answers', () => {
 });
 
 describe('the profile', () => {
-  const world = setUpWorld();
   const fresh = { ...PARTNER_USER, name: 'Ravi K' };
 
   test('a usable answer is stored as "user", told to every reader, and dated', async () => {

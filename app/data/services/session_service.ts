@@ -6,6 +6,7 @@ import type { KeyValueStore, JsonValue } from '../../core/storage/key_value_stor
 import { TavoLogger } from '../../core/utils/tavo_logger';
 import type { Subscription } from '../../platform/app_lifecycle/types';
 import { dataOf, isOk, type ApiProvider } from '../providers/api_provider';
+import { apiResult } from '../providers/api_result';
 import { SingleFlight } from '../resources/single_flight';
 import { isMap, type JsonMap } from '../records/json';
 import { hasSignIn } from '../records/user_record';
@@ -19,6 +20,12 @@ export type SessionApi = Pick<ApiProvider, 'logout' | 'setUnauthorisedHandler'> 
   Partial<Pick<ApiProvider, 'getProfile'>>;
 export type SessionNavigator = Pick<AppNavigator, 'hasContext' | 'currentRoute' | 'offAll'> &
   Partial<Pick<AppNavigator, 'whenReady'>>;
+
+/**
+ * What the store holds for the account signed in besides the sign-in itself: its online flag as
+ * last accepted and the booking whose room it joined. Another account must not inherit them.
+ */
+export const ACCOUNT_STATE_KEYS = ['isOnline', 'active_booking_id'] as const;
 
 export type SessionChange =
   { kind: 'signedIn'; token: string } | { kind: 'signedOut'; reason: SignOutReason };
@@ -108,8 +115,12 @@ export class SessionService implements SessionEvents {
     return { remove: () => void this._listeners.delete(listener) };
   }
 
-  /** After the OTP: stores both keys, or neither. */
+  /**
+   * After the OTP: stores both keys, or neither. Whatever an earlier account left (a 401 removes
+   * only the sign-in) goes first: the new one starts from the backend's own record.
+   */
   async signIn(token: string, user: JsonMap): Promise<void> {
+    await this._forgetAccountState();
     try {
       await this._store.write('token', token);
       await this._store.write('user', user as JsonValue);
@@ -156,18 +167,24 @@ export class SessionService implements SessionEvents {
     return this._profileFlight.run(this._readProfile);
   }
 
-  /** Tells the backend (best effort), then signs out here and returns to "/login". */
-  async logout(): Promise<void> {
-    try {
-      await this._api?.logout();
-    } catch (error) {
-      TavoLogger.w(`Logout request failed: ${String(error)}`);
+  /**
+   * Signs out here at once (the sign-in and the account's own keys removed, the services told,
+   * "/login"), then asks the backend to revoke the token it had, without waiting: a slow or lost
+   * answer must not keep the partner on a signed-in screen, and whatever it says changes nothing.
+   * `erase` clears the whole store instead of the account's keys.
+   */
+  async logout(options: { erase?: boolean } = {}): Promise<void> {
+    const token = this.token ?? this._storedToken();
+    if (options.erase) {
+      await this.erase();
+    } else {
+      await this._signOut('logout', () =>
+        Promise.all(['token', 'user', ...ACCOUNT_STATE_KEYS].map((key) => this._store.remove(key))),
+      );
+      this._loginRedirectPending = false;
+      this._returnToLogin();
     }
-    await this._signOut('logout', () =>
-      Promise.all([this._store.remove('token'), this._store.remove('user')]),
-    );
-    this._loginRedirectPending = false;
-    this._returnToLogin();
+    this._revoke(token);
   }
 
   /** Clears the whole store, the token included, and returns to "/login". */
@@ -214,6 +231,34 @@ export class SessionService implements SessionEvents {
     });
     // Stop tracking, close the socket, stop the sound even when the keys were already gone.
     if (wasSignedIn || reason !== 'unauthorised') this._emit({ kind: 'signedOut', reason });
+  }
+
+  /** Best effort: the backend ends the token's session and takes the partner offline. */
+  private _revoke(token: string | null): void {
+    const api = this._api;
+    if (!api || token === null) return;
+    Promise.resolve()
+      .then(() => api.logout(token))
+      .then(
+        (res) => {
+          const result = apiResult(res, '');
+          if (!result.ok) {
+            TavoLogger.w(`Logout request failed: ${result.status ?? result.statusText}`);
+          }
+        },
+        (error: unknown) => TavoLogger.w(`Logout request failed: ${String(error)}`),
+      );
+  }
+
+  private async _forgetAccountState(): Promise<void> {
+    const removed = await Promise.allSettled(
+      ACCOUNT_STATE_KEYS.map((key) => this._store.remove(key)),
+    );
+    for (const result of removed) {
+      if (result.status === 'rejected') {
+        TavoLogger.e("SessionService: could not clear the previous account's state", result.reason);
+      }
+    }
   }
 
   private async _readProfile(): Promise<JsonMap | null> {

@@ -717,6 +717,21 @@ describe('following the sign-in', () => {
     await waitFor(() => server.events('join').some(([a]) => (a as JsonMap).id === 'u2'));
   });
 
+  test("the next account's connection joins no booking room of the one that signed out", async () => {
+    const f = await withSession('token-a', { user: USER, active_booking_id: 'b7' });
+    await waitFor(() => server.events('join_booking').length === 1);
+    await f.session.logout();
+    expect(f.service.activeBookingId).toBeNull();
+    expect(f.store.read('active_booking_id')).toBeNull();
+    await f.session.signIn('token-b', { id: 'u2', partner: { id: 'p2' } });
+    await waitFor(() => server.events('join').some(([a]) => (a as JsonMap).id === 'p2'));
+    f.service.updateLocation(f.service.activeBookingId, 12.9, 77.6);
+    // Sent after anything the connect sent, so whatever the connect sent has arrived by then.
+    await waitFor(() => server.events('partner_location_update').length === 1);
+    expect(server.events('partner_location_update')[0][0]).not.toHaveProperty('bookingId');
+    expect(server.events('join_booking')).toEqual([['b7']]);
+  });
+
   test('a disconnect by the server while signed in: reconnects with backoff and rejoins', async () => {
     const f = await withSession('token-1', { user: USER });
     await waitFor(() => server.events('join').length === 2);

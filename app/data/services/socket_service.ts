@@ -387,6 +387,8 @@ export class SocketService {
 
   private _onSessionChange(change: SessionChange): void {
     const socket = this.socket;
+    // The booking room belonged to the account that is gone; the next one's dashboard joins its own.
+    this.activeBookingId = null;
     if (change.kind === 'signedOut') {
       this.goOffline();
       return;

@@ -17,13 +17,16 @@ import {
   activeJobCustomerPhone,
   activeJobStatusOf,
   arrivalTargetOf,
+  isAssignedTo,
   isFinishedStatus,
   recordIdOf,
   statusOf,
 } from '../../../data/records/booking_record';
 import { idText } from '../../../data/records/ids';
 import { isMap, pathOf, type JsonMap } from '../../../data/records/json';
+import { partnerIdentityText } from '../../../data/records/user_record';
 import { LocationService } from '../../../data/services/location_service';
+import { SessionService } from '../../../data/services/session_service';
 import { copyJson } from '../../../data/services/slot';
 import { SocketService } from '../../../data/services/socket_service';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle/types';
@@ -179,6 +182,12 @@ export class ActiveJobController {
   /** True while the booking is fetched or a step is sent: the screen shows only its spinner. */
   get isLoading(): boolean {
     return this._fetches > 0 || this._sending;
+  }
+
+  /** The booking is this partner's to work on (or does not say): only then are its steps offered. */
+  get isAssignedHere(): boolean {
+    const partnerId = partnerIdentityText(appRegistry().tryFind(SessionService)?.user);
+    return isAssignedTo(this.bookingData, partnerId, this.jobStatus);
   }
 
   onInit(): void {

@@ -7,7 +7,7 @@ import { LocationService } from '../../../data/services/location_service';
 import { gate, setUpWorld, until } from '../../../test_support/world';
 import { ActiveJobBinding } from '../bindings/active_job_binding';
 import { ActiveJobController } from '../controllers/active_job_controller';
-import { ActiveJobView, timelineOf } from './active_job_view';
+import { ActiveJobView, BOOKING_CANCELLED, timelineOf } from './active_job_view';
 
 jest.setTimeout(30_000);
 
@@ -102,4 +102,57 @@ test.each<[string, string[], string[]]>([
   expect(steps.filter((s) => s.done).map((s) => s.title)).toEqual(done);
   expect(steps.filter((s) => s.inProgress && !s.done).map((s) => s.title)).toEqual(inProgress);
   expect(steps[3].reached).toBe(status === 'COMPLETED');
+});
+
+const STEPS = ['Mark Arrived', 'Start Service', 'Complete Job', 'Open Payment Collection Screen'];
+
+/** What the action bar offers: its step buttons, and the cancellation notice. */
+function offered(): string[] {
+  const shown: string[] = STEPS.filter((name) => screen.queryByRole('button', { name }) !== null);
+  if (screen.queryByText(BOOKING_CANCELLED)) shown.push(BOOKING_CANCELLED);
+  return shown;
+}
+
+// The demo partner signed in here is "p1".
+test.each<[string, JsonMap, string[]]>([
+  ['this partner, accepted', { partnerId: 'p1', status: 'ACCEPTED' }, ['Mark Arrived']],
+  ['this partner, arrived', { partnerId: 'p1', status: 'ARRIVED' }, ['Start Service']],
+  ['an open request', { partnerId: null, status: 'CREATED' }, ['Mark Arrived']],
+  ['a record that names no partner', { status: 'STARTED' }, ['Complete Job']],
+  ['cancelled', { partnerId: 'p1', status: 'CANCELLED' }, [BOOKING_CANCELLED]],
+  [
+    'cancelled before anyone took it',
+    { partnerId: null, status: 'CANCELLED' },
+    [BOOKING_CANCELLED],
+  ],
+  ["another partner's", { partnerId: 'p2', status: 'ACCEPTED' }, []],
+  ["another partner's, completed", { partnerId: 'p2', status: 'COMPLETED' }, []],
+  ['taken back after acceptance', { partnerId: null, status: 'ARRIVED' }, []],
+])('the action bar for a booking %s: %j', async (_name, fields, expected) => {
+  await open({ ...BOOKING, ...fields });
+  expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+  expect(offered()).toEqual(expected);
+});
+
+test('a booking given to another partner meanwhile offers no step once it is read again', async () => {
+  const { w, controller } = await open('17');
+  w.backend.on('GET', '/bookings/17', { json: { data: { ...BOOKING, partnerId: 'p1' } } });
+  await act(() => until(() => controller.customerName === 'Asha Rao', 'the booking'));
+  expect(offered()).toEqual(['Mark Arrived']);
+
+  w.backend.on('GET', '/bookings/17', { json: { data: { ...BOOKING, partnerId: 'p2' } } });
+  await act(async () => w.platform.lifecycle.emit('resumed'));
+  await act(() => until(() => w.backend.requests('GET', '/bookings/17').length === 2));
+  await act(() => until(() => !controller.isLoading, 'the reload'));
+  expect(offered()).toEqual([]);
+  expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+});
+
+test('an open request another partner takes meanwhile offers no step', async () => {
+  const { socket } = await open({ ...BOOKING, partnerId: null, status: 'CREATED' });
+  expect(offered()).toEqual(['Mark Arrived']);
+  await act(async () => {
+    socket._onEvent('booking_status_update', { id: 17, status: 'ACCEPTED', partnerId: 'p2' });
+  });
+  expect(offered()).toEqual([]);
 });

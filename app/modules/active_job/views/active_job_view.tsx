@@ -207,11 +207,23 @@ function TimelineRow({ step, last }: { step: TimelineStep; last: boolean }) {
   );
 }
 
+export const BOOKING_CANCELLED = 'This booking has been cancelled.';
+
+/** Only what the job allows: nothing to do on a cancelled booking, nor on another partner's. */
 const ActionBar = observer(function ActionBar({
   controller: c,
 }: {
   controller: ActiveJobController;
 }) {
+  if (c.jobStatus === 'CANCELLED') {
+    return (
+      <View style={styles.cancelled}>
+        <AppIcon name="error-outline" size={28} color={colors.secondary} />
+        <Text style={styles.cancelledText}>{BOOKING_CANCELLED}</Text>
+      </View>
+    );
+  }
+  if (!c.isAssignedHere) return null;
   switch (c.jobStatus) {
     case 'COMPLETED':
       return (
@@ -357,4 +369,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   finishedButtonText: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  cancelled: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 20,
+    borderRadius: 16,
+    backgroundColor: jobColors.redSoft,
+  },
+  cancelledText: { flex: 1, color: colors.secondary, fontSize: 16, fontWeight: '700' },
 });

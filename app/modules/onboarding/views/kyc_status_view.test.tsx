@@ -156,19 +156,27 @@ test.each<[string, ScriptedAnswer]>([
   expect(w.alerts()).toEqual([]);
 });
 
-test('"Logout" tells the backend, erases every stored key, the token included, then opens the login', async () => {
+test('"Logout" erases every stored key, the token included, opens the login, then tells the backend with the old token without waiting', async () => {
   const w = await open(partnerUser({ kycStatus: 'PENDING' }), {
     isOnline: false,
     alerted_job_42: true,
     app_language: 'hi',
   });
+  const revoked = gate();
+  w.backend.on('POST', '/auth/logout', revoked.answer);
   await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await act(() => until(() => w.navigator.replaced.length > 0, 'the login screen'));
   expect([...w.device.data.keys()]).toEqual([]);
   expect([...w.secure.data.keys()]).toEqual([]);
   expect(w.store.read('token')).toBeNull();
-  expect(w.backend.requests('POST', '/auth/logout')).toHaveLength(1);
   expect(w.navigator.replaced).toEqual(['/login']);
+  // Still unanswered: the partner is on the login screen all the same.
+  await act(() => until(() => w.backend.requests('POST', '/auth/logout').length === 1));
+  expect(w.backend.requests('POST', '/auth/logout')[0].headers.authorization).toBe('Bearer tok');
+  revoked.open({ status: 401, json: { message: 'Session expired' } });
+  await act(() => until(() => w.logs.some((l) => l.text.startsWith('Logout request failed'))));
+  expect(w.navigator.replaced).toEqual(['/login']);
+  expect(w.alerts()).toEqual([]);
 });
 
 test('"Logout" erases everything even when the backend cannot be reached', async () => {

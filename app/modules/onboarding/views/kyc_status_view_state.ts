@@ -3,7 +3,6 @@ import { makeAutoObservable } from 'mobx';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { runOperation } from '../../../core/utils/run_operation';
-import { ApiProvider } from '../../../data/providers/api_provider';
 import {
   isTrained,
   kycStatusOf,
@@ -23,16 +22,14 @@ export class KycStatusViewState {
   isLoading = false;
 
   private readonly session: SessionService;
-  private readonly api: ApiProvider;
   private readonly navigator: AppNavigator;
 
   constructor(private readonly prompts: KycStatusPrompts) {
     this.session = appRegistry().find(SessionService);
-    this.api = appRegistry().find(ApiProvider);
     this.navigator = appRegistry().find(AppNavigator);
-    makeAutoObservable<this, 'session' | 'api' | 'navigator' | 'prompts'>(
+    makeAutoObservable<this, 'session' | 'navigator' | 'prompts'>(
       this,
-      { session: false, api: false, navigator: false, prompts: false },
+      { session: false, navigator: false, prompts: false },
       { autoBind: true },
     );
   }
@@ -79,11 +76,10 @@ export class KycStatusViewState {
   }
 
   /**
-   * "Logout": every stored key goes, not only the sign-in, then "/login". The backend is told first
-   * (best effort), so the token it issued stops working too.
+   * "Logout": every stored key goes, not only the sign-in, then "/login" at once; the backend is
+   * told afterwards (best effort, not awaited), so the token it issued stops working too.
    */
   async logout(): Promise<void> {
-    await this.api.logout();
-    await this.session.erase();
+    await this.session.logout({ erase: true });
   }
 }

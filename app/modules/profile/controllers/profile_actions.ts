@@ -13,6 +13,7 @@ export const SHARE_TEXT =
   'Join Tavo Home Services Partner Network to get high paying jobs & easy bank payouts! Download the Tavo Partner app today.';
 export const SHARE_SUBJECT = 'Tavo Partner App Invitation';
 export const SHARE_COPIED = 'Partner invite link copied to clipboard!';
+export const ACCOUNT_DELETED_TITLE = 'Deleted';
 export const ACCOUNT_DELETED =
   'Your partner account has been deleted in compliance with government data regulations.';
 export const DELETE_FAILED = 'Could not delete your account. Please try again.';
@@ -76,7 +77,7 @@ export class ProfileActions {
           return false;
         }
         await this._session.logout();
-        TavoAlert.error(ACCOUNT_DELETED);
+        TavoAlert.error(ACCOUNT_DELETED, { title: ACCOUNT_DELETED_TITLE });
         return true;
       },
     );

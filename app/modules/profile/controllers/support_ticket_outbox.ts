@@ -5,17 +5,16 @@ import type {
   SupportTicketBody,
 } from '../../../data/providers/api_provider';
 import { isMap } from '../../../data/records/json';
+import type { OutboxService } from '../../../data/services/outbox_service';
 
 /** Outbox kind of a support ticket kept on the device until the backend takes it. */
 export const SUPPORT_TICKET = 'support_ticket';
 
-/** How a kept ticket's first attempt ended. */
-export type TicketOutcome = 'sent' | 'refused' | 'kept';
-
-/** The part of the durable outbox the help sheet uses. */
-export interface TicketOutbox {
-  enqueue(kind: string, request: JsonValue): Promise<TicketOutcome>;
-}
+/**
+ * The part of the durable outbox the help sheet uses: a ticket is kept before its first attempt and
+ * keeps one idempotency key for every attempt, so a lost answer and a resend store it once.
+ */
+export type TicketOutbox = Pick<OutboxService, 'send'>;
 
 /** A kept ticket as stored; anything else in the store is refused rather than sent. */
 function ticketOf(request: unknown): SupportTicketBody | null {

@@ -3,38 +3,41 @@ import { Modal, ScrollView, Text } from 'react-native';
 
 import { config } from '../../../config';
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import type { JsonValue } from '../../../core/storage/key_value_store';
-import { setUpWorld, until, type Answer } from '../../../test_support/world';
+import { KeyValueStore } from '../../../core/storage/key_value_store';
+import { OutboxService } from '../../../data/services/outbox_service';
+import { settle, setUpWorld, until, type Answer } from '../../../test_support/world';
 import {
   faqsOf,
   showHelpSupportSheet,
   TICKET_EMPTY,
+  TICKET_FAILED,
   TICKET_QUEUED,
   TICKET_SUBMITTING,
 } from './help_support_sheet';
-import {
-  SUPPORT_TICKET,
-  supportTicketSender,
-  type TicketOutbox,
-  type TicketOutcome,
-} from '../controllers/support_ticket_outbox';
-import { KeyValueStore } from '../../../core/storage/key_value_store';
-import { OutboxService } from '../../../data/services/outbox_service';
+import { SUPPORT_TICKET, supportTicketSender } from '../controllers/support_ticket_outbox';
 
 void [Modal, ScrollView, Text];
 
-class RecordingOutbox implements TicketOutbox {
-  readonly kept: { kind: string; request: JsonValue }[] = [];
-  async enqueue(kind: string, request: JsonValue): Promise<TicketOutcome> {
-    this.kept.push({ kind, request });
-    return 'kept';
-  }
+const world = setUpWorld();
+
+/** The durable outbox as start-up registers it: over the world's store, following its sign-in. */
+function outboxOf(w = world(), store = w.store): OutboxService {
+  const outbox = new OutboxService(store, { session: w.session });
+  outbox.registerSender(
+    SUPPORT_TICKET,
+    supportTicketSender(() => w.api),
+  );
+  outboxes.push(outbox);
+  return outbox;
 }
 
-const world = setUpWorld();
-let outbox: RecordingOutbox;
+const outboxes: OutboxService[] = [];
+let outbox: OutboxService | undefined;
 beforeEach(() => {
-  outbox = new RecordingOutbox();
+  outbox = outboxOf();
+});
+afterEach(() => {
+  for (const o of outboxes.splice(0)) o.onClose();
 });
 
 const TICKETS = '/partners/support/tickets';
@@ -74,6 +77,11 @@ async function raise(category: string, text: string) {
 }
 
 const ticketPosts = () => world().backend.requests('POST', TICKETS);
+const keysSent = () => ticketPosts().map((r) => r.headers['idempotency-key']);
+const alertTexts = () =>
+  world()
+    .alerts()
+    .map((a) => a.message);
 
 test('contacts from the settings, FAQs that expand, calls and mails through the launcher', async () => {
   const w = world();
@@ -149,82 +157,149 @@ test('a 2xx ticket: trimmed text, the category in upper case, the success names 
     'Ticket submitted successfully! Category: App Issue',
   ]);
   expect(screen.queryByText('Raise "App Issue" Ticket')).toBeNull();
-  expect(outbox.kept).toEqual([]);
+  // Sent once, by the outbox, with its key; nothing is left to send.
+  expect(keysSent()).toEqual([expect.stringMatching(/\S{8,}/)]);
+  expect(outbox!.pending).toEqual([]);
 });
 
 test.each([
   ['a 503', { status: 503, json: { message: 'maintenance' } }],
   ['a 429', { status: 429, json: { message: 'slow down' } }],
   ['a 408', { status: 408, json: { message: 'request timeout' } }],
+  ['a 403', { status: 403, json: { message: 'Suspended for now' } }],
   ['no answer', { destroy: true as const }],
-])('%s: the ticket goes to the outbox and the partner is told it is queued', async (_n, answer) => {
-  const w = world();
-  await openSheet(SUPPORT, answer);
-  await raise('Payment', 'Cash not credited');
-  await act(async () => until(() => outbox.kept.length === 1));
-  expect(outbox.kept[0]).toEqual({
-    kind: SUPPORT_TICKET,
-    request: {
-      category: 'PAYMENT',
-      subject: 'Payment Support Request',
-      description: 'Cash not credited',
-      priority: 'HIGH',
-    },
-  });
-  await act(async () => until(() => w.alerts().some((a) => a.message === TICKET_QUEUED)));
-});
+])(
+  '%s: the ticket is kept in the outbox and the partner is told it is queued',
+  async (_n, answer) => {
+    await openSheet(SUPPORT, answer);
+    await raise('Payment', 'Cash not credited');
+    await act(async () => until(() => alertTexts().includes(TICKET_QUEUED)));
+    expect(alertTexts()).toEqual([TICKET_SUBMITTING, TICKET_QUEUED]);
+    expect(outbox!.pending).toMatchObject([
+      {
+        kind: SUPPORT_TICKET,
+        account: 'u1',
+        attempts: 1,
+        request: {
+          category: 'PAYMENT',
+          subject: 'Payment Support Request',
+          description: 'Cash not credited',
+          priority: 'HIGH',
+        },
+      },
+    ]);
+    // The first attempt is the outbox's own, under the key it keeps for every later one.
+    expect(keysSent()).toEqual([outbox!.pending[0].idempotencyKey]);
+  },
+);
 
-test("a 400 is not queued; the backend's message shows as an error", async () => {
+test("a 400 is not kept; the backend's message shows as an error", async () => {
   const w = world();
   await openSheet(SUPPORT, { status: 400, json: { message: 'Description is too long' } });
   await raise('Other', 'x'.repeat(10));
   await act(async () => until(() => w.alerts().some((a) => a.style === 'error')));
   expect(w.alerts()).toContainEqual({ message: 'Description is too long', style: 'error' });
-  expect(outbox.kept).toEqual([]);
+  expect(outbox!.pending).toEqual([]);
+  expect(ticketPosts()).toHaveLength(1);
 });
 
-test('a refused ticket is kept on the device and sent after a restart', async () => {
+test('a 401 keeps the ticket for its account and says nothing more: the sign-in has ended', async () => {
+  const w = world();
+  await openSheet(SUPPORT, { status: 401, json: { message: 'Session expired' } });
+  await raise('Onboarding', 'KYC stuck');
+  await act(async () => until(() => w.navigator.replaced.includes('/login')));
+  await act(async () => until(() => outbox!.pending[0]?.attempts === 1));
+  await act(async () => settle());
+  expect(outbox!.pending.map((i) => i.account)).toEqual(['u1']);
+  expect(alertTexts()).toEqual([TICKET_SUBMITTING]);
+});
+
+test('an answer lost after the backend stored the ticket: the resend carries the same key and it is stored once', async () => {
+  const w = world();
+  // The backend as it keeps tickets: by key, a repeat answered with the first answer.
+  const stored = new Map<string, string>();
+  let lose = true;
+  await openSheet(SUPPORT, (req) => {
+    const key = String(req.headers['idempotency-key']);
+    if (!stored.has(key)) stored.set(key, (req.json as { description: string }).description);
+    if (lose) {
+      lose = false;
+      return { destroy: true };
+    }
+    return { status: 201, json: { data: { id: 'tk1' } } };
+  });
+  await raise('Withdrawal', 'Payout stuck since Monday');
+  await act(async () => until(() => alertTexts().includes(TICKET_QUEUED)));
+  await act(async () => outbox!.flush());
+  expect(ticketPosts()).toHaveLength(2);
+  expect(new Set(keysSent()).size).toBe(1);
+  expect([...stored.values()]).toEqual(['Payout stuck since Monday']);
+  expect(outbox!.pending).toEqual([]);
+  expect(w.alerts().filter((a) => a.message.startsWith('Ticket submitted'))).toEqual([]);
+});
+
+test('a ticket kept on the device is sent after a restart, with the key of its first attempt', async () => {
   let up = false;
   const w = world();
-  const before = new OutboxService(w.store);
-  before.registerSender(
-    SUPPORT_TICKET,
-    supportTicketSender(() => w.api),
-  );
-  w.backend.on('GET', '/support', { json: SUPPORT });
-  w.backend.on('POST', TICKETS, () =>
+  await openSheet(SUPPORT, () =>
     up ? { status: 201, json: { data: { id: 'tk1' } } } : { status: 503, json: {} },
   );
-  void showHelpSupportSheet(() => before);
-  await render(<DialogHost store={w.navigator.dialogs} />);
-  await screen.findByText('Direct Call Support Line');
   await raise('Withdrawal', 'Payout stuck since Monday');
-  await act(async () => until(() => w.alerts().some((a) => a.message === TICKET_QUEUED)));
-  expect(before.pending).toHaveLength(1);
-  // Posted by the sheet, then by the outbox's first attempt in the background; both refused.
-  await act(async () => until(() => ticketPosts().length === 2));
-  await act(async () => until(() => before.pending[0]?.attempts === 1));
-  before.onClose();
+  await act(async () => until(() => alertTexts().includes(TICKET_QUEUED)));
+  expect(outbox!.pending).toHaveLength(1);
+  // Posted once, by the outbox's first attempt; refused.
+  expect(ticketPosts()).toHaveLength(1);
+  expect(outbox!.pending[0].attempts).toBe(1);
+  outbox!.onClose();
 
   // The app starts again over the same device storage, and the backend is back.
   up = true;
   const store = new KeyValueStore(w.device, w.secure);
   await store.init();
-  const after = new OutboxService(store);
-  after.registerSender(
-    SUPPORT_TICKET,
-    supportTicketSender(() => w.api),
-  );
+  const after = outboxOf(w, store);
   await act(async () => after.start());
-  expect(ticketPosts()).toHaveLength(3);
-  expect(ticketPosts()[2].json).toEqual({
+  expect(ticketPosts()).toHaveLength(2);
+  expect(ticketPosts()[1].json).toEqual({
     category: 'WITHDRAWAL',
     subject: 'Withdrawal Support Request',
     description: 'Payout stuck since Monday',
     priority: 'HIGH',
   });
+  expect(keysSent()[1]).toBe(keysSent()[0]);
   expect(after.pending).toEqual([]);
-  after.onClose();
+});
+
+describe('without the outbox (start-up stopped before it)', () => {
+  beforeEach(() => {
+    outbox = undefined;
+  });
+
+  test.each<[string, Answer, { message: string; style: string }]>([
+    [
+      'a 2xx',
+      { status: 201, json: { data: {} } },
+      { message: 'Ticket submitted successfully! Category: Payment', style: 'success' },
+    ],
+    [
+      'a 400',
+      { status: 400, json: { message: 'Description is too long' } },
+      { message: 'Description is too long', style: 'error' },
+    ],
+    [
+      'a 503',
+      { status: 503, json: { message: 'maintenance' } },
+      { message: TICKET_FAILED, style: 'error' },
+    ],
+    ['no answer', { destroy: true }, { message: TICKET_FAILED, style: 'error' }],
+  ])('%s: one attempt, nothing kept', async (_n, answer, told) => {
+    const w = world();
+    await openSheet(SUPPORT, answer);
+    await raise('Payment', 'Cash not credited');
+    await act(async () => until(() => w.alerts().length === 2));
+    expect(w.alerts()).toEqual([{ message: TICKET_SUBMITTING, style: 'neutral' }, told]);
+    expect(ticketPosts()).toHaveLength(1);
+    expect(w.store.read('outbox')).toBeNull();
+  });
 });
 
 test('a kept value that is no ticket is dropped, never sent', async () => {

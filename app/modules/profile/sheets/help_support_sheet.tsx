@@ -9,9 +9,12 @@ import { appRegistry } from '../../../core/registry/current';
 import type { JsonValue } from '../../../core/storage/key_value_store';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { runOperation } from '../../../core/utils/run_operation';
-import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { TextField } from '../../../core/widgets/text_field';
-import { ApiProvider, supportTicketBody } from '../../../data/providers/api_provider';
+import {
+  ApiProvider,
+  supportTicketBody,
+  type SupportTicketBody,
+} from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
 import { isFinalRefusal, OutboxService } from '../../../data/services/outbox_service';
 import { isMap, member, nonBlankString, textOf, type JsonMap } from '../../../data/records/json';
@@ -126,8 +129,9 @@ export class HelpSupportSheetState {
   }
 
   /**
-   * The ticket dialog's "Submit Ticket": false keeps the dialog open (empty text). A ticket the
-   * backend does not take now is kept on the device and sent again, unless it was refused for good.
+   * The ticket dialog's "Submit Ticket": false keeps the dialog open (empty text). With the durable
+   * outbox the ticket is kept on the device before its first attempt and sent again until the
+   * backend answers, unless it is refused for good.
    */
   submitTicket(categoryTitle: string, text: string): boolean {
     if (text.trim().length === 0) {
@@ -144,32 +148,40 @@ export class HelpSupportSheetState {
     await runOperation(
       { name: 'Help sheet: ticket', onUnexpected: () => TavoAlert.error(TICKET_FAILED) },
       async () => {
-        const res = await appRegistry().find(ApiProvider).createSupportTicket(body);
-        const result = apiResult(res, TICKET_FAILED);
-        if (result.ok) {
-          TavoAlert.success(`Ticket submitted successfully! Category: ${categoryTitle}`);
-          return;
-        }
-        if (result.kind === 'unauthorised') return; // signed out; the session has said so
-        // The outbox's own rule: what it would drop is not kept either.
-        if (isFinalRefusal(res)) {
-          TavoAlert.error(result.message);
-          return;
-        }
         const outbox = this._outbox();
         if (!outbox) {
-          TavoAlert.error(TICKET_FAILED);
+          await this._postOnce(categoryTitle, body);
           return;
         }
-        // Kept on the device at once (the store's mirror); the outbox's first attempt and every
-        // later one run in the background, so the partner does not wait out a second time-out.
-        void outbox
-          .enqueue(SUPPORT_TICKET, body as unknown as JsonValue)
-          .catch((error: unknown) => TavoLogger.e('Help sheet: keeping the ticket failed', error));
-        TavoAlert.success(TICKET_QUEUED);
+        const { outcome, res } = await outbox.send(SUPPORT_TICKET, body as unknown as JsonValue);
+        const result = res ? apiResult(res, TICKET_FAILED) : null;
+        if (outcome === 'sent') {
+          TavoAlert.success(ticketSubmitted(categoryTitle));
+        } else if (outcome === 'refused') {
+          TavoAlert.error(result?.message ?? TICKET_FAILED);
+        } else if (result?.kind !== 'unauthorised') {
+          // Kept for its account (a 401 signed out; the session has said so).
+          TavoAlert.success(TICKET_QUEUED);
+        }
       },
     );
   }
+
+  /** Without the outbox (start-up stopped before it): one attempt, nothing kept. */
+  private async _postOnce(categoryTitle: string, body: SupportTicketBody): Promise<void> {
+    const res = await appRegistry().find(ApiProvider).createSupportTicket(body);
+    const result = apiResult(res, TICKET_FAILED);
+    if (result.ok) {
+      TavoAlert.success(ticketSubmitted(categoryTitle));
+      return;
+    }
+    if (result.kind === 'unauthorised') return; // signed out; the session has said so
+    TavoAlert.error(isFinalRefusal(res) ? result.message : TICKET_FAILED);
+  }
+}
+
+function ticketSubmitted(categoryTitle: string): string {
+  return `Ticket submitted successfully! Category: ${categoryTitle}`;
 }
 
 /** The durable outbox, when start-up has registered it. */

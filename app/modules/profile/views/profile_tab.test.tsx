@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, Modal, ScrollView, Text } from 'react-native';
 
-import { DialogHost } from '../../../core/navigation/dialog_host';
+import { AppAlerts, DialogHost } from '../../../core/navigation/dialog_host';
 import type { JsonMap } from '../../../data/records/json';
 import { pickedImage } from '../../../platform/image_picker/fake';
 import { PARTNER_USER, setUpWorld, until } from '../../../test_support/world';
 import {
   ACCOUNT_DELETED,
+  ACCOUNT_DELETED_TITLE,
   DELETE_FAILED,
   PHOTO_UPDATED,
   PHOTO_UPLOAD_FAILED,
@@ -19,13 +20,14 @@ void [Image, Modal, ScrollView, Text];
 
 const world = setUpWorld();
 
-/** The tab over the stored user (the demo partner unless told; null for none), with the sheet host. */
+/** The tab over the stored user (the demo partner unless told; null for none), with the sheet and alert hosts. */
 async function show(user?: JsonMap | null) {
   const w = user === undefined ? world() : await world.rebuild({ user });
   await render(
     <>
       <ProfileTab />
       <DialogHost store={w.navigator.dialogs} />
+      <AppAlerts store={w.navigator.dialogs} />
     </>,
   );
   return w;
@@ -126,7 +128,7 @@ describe('delete account', () => {
     await act(async () => until(() => backend.requests('DELETE', '/users/account').length === 1));
   }
 
-  test('a 2xx: signed out to "/login", then the deleted message', async () => {
+  test('a 2xx: signed out to "/login", then "Deleted" over the message, in red', async () => {
     const w = await show();
     w.backend.on('DELETE', '/users/account', {
       json: { data: null, message: 'Your partner account has been deleted' },
@@ -136,7 +138,14 @@ describe('delete account', () => {
     expect(w.navigator.replaced).toEqual(['/login']);
     expect(w.secure.data.has('token')).toBe(false);
     expect(w.device.data.has('user')).toBe(false);
-    expect(w.alerts()).toContainEqual({ message: ACCOUNT_DELETED, style: 'error' });
+    expect(w.alerts()).toContainEqual({
+      message: ACCOUNT_DELETED,
+      style: 'error',
+      title: ACCOUNT_DELETED_TITLE,
+    });
+    const notice = await screen.findByRole('alert', { name: `Deleted. ${ACCOUNT_DELETED}` });
+    expect(notice.props.testID).toBe('alert-error');
+    expect(screen.getByText('Deleted')).toBeTruthy();
   });
 
   test.each([
@@ -167,14 +176,19 @@ describe('delete account', () => {
   });
 });
 
-test('logout removes "token" and "user" and returns to "/login"', async () => {
-  await world.rebuild({ keys: { isOnline: true } });
+test('logout removes "token", "user" and the account\'s online flag and booking, returns to "/login", then revokes the token', async () => {
+  await world.rebuild({ keys: { isOnline: true, active_booking_id: '42' } });
   const w = await show();
+  w.backend.on('POST', '/auth/logout', { hang: true });
   await press('Logout');
   await act(async () => until(() => w.navigator.replaced.length > 0));
   expect(w.secure.data.has('token')).toBe(false);
   expect(w.device.data.has('user')).toBe(false);
+  expect(w.device.data.has('isOnline')).toBe(false);
+  expect(w.device.data.has('active_booking_id')).toBe(false);
   expect(w.navigator.replaced).toEqual(['/login']);
+  await act(async () => until(() => w.backend.requests('POST', '/auth/logout').length === 1));
+  expect(w.backend.requests('POST', '/auth/logout')[0].headers.authorization).toBe('Bearer tok');
 });
 
 describe('avatar', () => {
