@@ -82,6 +82,9 @@ beforeEach(async () => {
 afterEach(async () => {
   releaseLogout({ json: { data: null } });
   started?.dispose();
+  // The socket, the location service and the outbox stop with their registry: a socket left open
+  // would try the closed server again and again and keep the test run alive.
+  started?.registry.reset();
   started = null;
   await server.close();
 });
