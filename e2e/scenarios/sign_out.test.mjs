@@ -34,14 +34,12 @@ async function notify(number, title) {
   assert.equal(sent.status, 201, JSON.stringify(sent.body));
 }
 
-before(async () => {
-  phone = await openPhone();
-  // B starts offline at the backend, whatever an earlier road left: his screen must say so even
-  // though A was online on this browser a moment before.
-  await api('/auth/send-otp', { method: 'POST', body: { phone: B } });
+/** Sets a partner offline at the backend through a session of its own. */
+async function setOffline(number) {
+  await api('/auth/send-otp', { method: 'POST', body: { phone: number } });
   const signIn = await api('/auth/verify-otp', {
     method: 'POST',
-    body: { phone: B, otp: '123456', termsAccepted: true },
+    body: { phone: number, otp: '123456', termsAccepted: true },
   });
   assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
   const offline = await api('/partners/status', {
@@ -50,6 +48,14 @@ before(async () => {
     body: { isOnline: false },
   });
   assert.equal(offline.status, 200, JSON.stringify(offline.body));
+}
+
+before(async () => {
+  phone = await openPhone();
+  // Both start offline at the backend, whatever an earlier road left: A goes online on this
+  // browser, and B's screen must say offline though A was online here a moment before.
+  await setOffline(A);
+  await setOffline(B);
   await notify(A, FOR_A);
   await notify(B, FOR_B);
 });
@@ -63,11 +69,9 @@ test('partner A signs in, goes online and sees his notification', async () => {
   await page.evaluate(() => localStorage.clear());
   await signInThroughScreens(page, WEB_URL, '9999999999');
   await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
-  const status = page.getByText(/^(ONLINE|OFFLINE)$/);
-  if ((await status.textContent()) === 'OFFLINE') {
-    await page.getByRole('switch', { name: 'Online status' }).click();
-    await page.getByText('You are now Online').waitFor();
-  }
+  await page.getByText('OFFLINE', { exact: true }).waitFor();
+  await page.getByRole('switch', { name: 'Online status' }).click();
+  await page.getByText('You are now Online').waitFor();
   await page.getByText('ONLINE', { exact: true }).waitFor();
   assert.equal((await partner(A)).isOnline, true);
   const keys = await page.evaluate(() => Object.keys(localStorage));
