@@ -77,7 +77,8 @@ test('partner A signs in, goes online and sees his notification', async () => {
   const keys = await page.evaluate(() => Object.keys(localStorage));
   assert.ok(keys.includes('tavo:isOnline'), 'the online flag is stored');
 
-  await page.getByRole('button', { name: /^Notifications, \d+ unread$/ }).click();
+  // The bell says "9+" beyond nine, as earlier roads may have left him many.
+  await page.getByRole('button', { name: /^Notifications, (\d|9\+) unread$/ }).click();
   await page.getByRole('heading', { name: 'Notifications' }).waitFor();
   await page.getByText(FOR_A).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -120,7 +121,7 @@ test("B signs in on the same browser: his own inbox and his own online state, no
   await assertAccessible(page, 'the home tab of the partner who signed in second');
 
   // The bell is his, read at his sign-in through the OTP screen, without reopening the app.
-  const bell = page.getByRole('button', { name: /^Notifications, \d+ unread$/ });
+  const bell = page.getByRole('button', { name: /^Notifications, (\d|9\+) unread$/ });
   await bell.waitFor();
   await bell.click();
   await page.getByRole('heading', { name: 'Notifications' }).waitFor();
