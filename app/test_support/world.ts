@@ -20,6 +20,7 @@ import { alertQueue } from '../core/utils/tavo_alert_store';
 import { TavoLogger, type LogLevel } from '../core/utils/tavo_logger';
 import { ApiProvider } from '../data/providers/api_provider';
 import type { JsonMap } from '../data/records/json';
+import type { RetryDelay } from '../data/resources/resource_context';
 import { Resources } from '../data/resources/resources';
 import { SessionService } from '../data/services/session_service';
 import { SocketService, type SocketServiceOptions } from '../data/services/socket_service';
@@ -79,6 +80,11 @@ export interface WorldOptions {
   socket?: Partial<SocketServiceOptions> & { followSession?: boolean };
   /** The client's time limit (30 s unless told). */
   timeoutMs?: number;
+  /**
+   * How a shown resource retries after a failed load. Off unless told, so a test counts the
+   * requests it caused; a test of the retries gives short delays.
+   */
+  retryDelay?: RetryDelay | null;
 }
 
 export type Answer =
@@ -227,7 +233,10 @@ export async function buildWorld(http: TestHttpServer, options: WorldOptions = {
   const session = new SessionService({ store, navigator: () => navigator });
   registry.put(SessionService, session);
   session.attachApi(api);
-  const resources = registry.put(Resources, new Resources({ session, api: () => api }));
+  const resources = registry.put(
+    Resources,
+    new Resources({ session, api: () => api, retryDelay: options.retryDelay ?? null }),
+  );
   const { followSession, ...socketOptions } = options.socket ?? {};
   const socket = registry.put(
     SocketService,

@@ -124,6 +124,14 @@ export class PagedResource<T = JsonMap> {
     return () => void this._failureListeners.delete(listener);
   }
 
+  /**
+   * The first page came at least once under this sign-in: an empty list is then the backend's
+   * answer, and its empty text may show; before that nothing is known.
+   */
+  get hasLoaded(): boolean {
+    return this.loadedAt !== null;
+  }
+
   /** A row that arrived by itself (the socket), put first. */
   prepend(row: T): void {
     this.items = [row, ...this.items];
@@ -139,6 +147,7 @@ export class PagedResource<T = JsonMap> {
     this._generation += 1;
     // A page still on its way belongs to the sign-in that is over: the next one does not wait for it.
     this._flight = new SingleFlight();
+    this._observers.reset();
     this.items = [];
     this.failed = false;
     this.loadedAt = null;
@@ -154,6 +163,7 @@ export class PagedResource<T = JsonMap> {
     const entries = await this.paging.refresh(this._fetch);
     if (generation !== this._generation) return { kind: 'skipped' };
     runInAction(() => (this.isLoading = false));
+    this._observers.loadEnded(entries !== null);
     return entries ? { kind: 'stored' } : { kind: 'failed', res: this._lastFailure };
   }
 

@@ -4,7 +4,8 @@ import { isMap, textOf, type JsonMap } from '../records/json';
 /**
  * When a piece of server data is read again by itself, declared once where the resource is made.
  * Triggers run only while something shows the data (a controller observes it); a sign-in clears
- * every resource and reloads the observed ones, so it needs no trigger of its own.
+ * every resource and reloads the observed ones, and the connection coming back after a gap reads
+ * every shown resource again, so neither needs a trigger of its own.
  */
 export interface RefreshTriggers {
   /** A "booking_status_update" with one of these statuses changes what the data holds. */
@@ -17,6 +18,7 @@ export interface RefreshTriggers {
 export interface TriggerSources {
   socket?: {
     onBookingStatusUpdate(listener: (payload: JsonMap | null) => void): { unsubscribe(): void };
+    onReconnected?(listener: () => void): { unsubscribe(): void };
   };
   lifecycle?: Pick<AppLifecyclePort, 'subscribe'>;
 }
@@ -41,6 +43,8 @@ export function subscribeTriggers(
     });
     undo.push(() => sub.unsubscribe());
   }
+  const reconnect = sources.socket?.onReconnected?.(refresh);
+  if (reconnect) undo.push(() => reconnect.unsubscribe());
   if (triggers?.foreground && sources.lifecycle) {
     const sub = sources.lifecycle.subscribe((state) => {
       if (state === 'resumed') refresh();

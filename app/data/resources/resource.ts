@@ -74,6 +74,11 @@ export class Resource<T> {
     this._observers.invalidate();
   }
 
+  /** A value was read at least once under this sign-in; before that a screen shows "—". */
+  get hasValue(): boolean {
+    return this.loadedAt !== null;
+  }
+
   /**
    * Marks the data as shown until the returned function is called: meanwhile its triggers and
    * invalidations read it again. A screen observes what it shows, from its first load on.
@@ -87,6 +92,7 @@ export class Resource<T> {
     this._generation += 1;
     // A load still on its way belongs to the sign-in that is over: the next one does not wait for it.
     this._flight = new SingleFlight();
+    this._observers.reset();
     this.value = null;
     this.failed = false;
     this.loadedAt = null;
@@ -127,6 +133,7 @@ export class Resource<T> {
       this.failed = false;
       this.loadedAt = now;
     });
+    this._observers.loadEnded(value !== null);
     if (value === null) {
       TavoLogger.w(`${this._options.name}: not loaded (${res.statusCode ?? res.statusText})`);
       return { kind: 'failed', res };

@@ -11,13 +11,28 @@ export interface ResourceContext {
   mayLoad(): boolean;
   /** Where the refresh triggers come from, looked up when the first observer arrives. */
   sources(): TriggerSources;
+  /**
+   * How long a shown resource whose load failed waits before it reads again, by failures in a
+   * row (1, 2, ...); none: it waits for a trigger or a tap.
+   */
+  retryDelay?: RetryDelay | null;
 }
 
-/** A context for a resource on its own (tests, tools): always signed in, no triggers. */
+export type RetryDelay = (failures: number) => number;
+
+/**
+ * 1 s, 2 s, 4 s, 8 s, then every 15 s: a screen left on a dead network does not hammer it, and one
+ * that comes back reads within 15 s of the network's return without a touch.
+ */
+export const DEFAULT_RETRY_DELAY: RetryDelay = (failures) =>
+  Math.min(15_000, 1000 * 2 ** Math.max(0, failures - 1));
+
+/** A context for a resource on its own (tests, tools): always signed in, no triggers, no retry. */
 export const standaloneContext: ResourceContext = {
   epoch: () => 0,
   mayLoad: () => true,
   sources: () => ({}),
+  retryDelay: null,
 };
 
 /** How a load ended: a fresh value stored, an answer that could not be used, or no request. */
@@ -32,6 +47,8 @@ export type LoadResult<R = unknown> =
 export class Observers {
   private _count = 0;
   private _untrigger: (() => void) | null = null;
+  private _failures = 0;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _triggers: RefreshTriggers | undefined,
@@ -54,8 +71,39 @@ export class Observers {
       if (--this._count === 0) {
         this._untrigger?.();
         this._untrigger = null;
+        this._cancelRetry();
       }
     };
+  }
+
+  /**
+   * A load ended. After a failure a shown resource reads again by itself, waiting longer after
+   * each failure in a row; a good answer ends the retries.
+   */
+  loadEnded(ok: boolean): void {
+    this._cancelRetry();
+    if (ok) {
+      this._failures = 0;
+      return;
+    }
+    this._failures += 1;
+    const delay = this._context.retryDelay;
+    if (!delay || this._count === 0) return;
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      if (this._count > 0) this._refresh();
+    }, delay(this._failures));
+  }
+
+  /** Forgets the failures and any retry (sign-out, another account). */
+  reset(): void {
+    this._failures = 0;
+    this._cancelRetry();
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
   }
 
   /** Reads the resource again if anyone shows it. */

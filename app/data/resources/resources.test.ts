@@ -1,4 +1,5 @@
 import { settle, until, setUpWorld, gate } from '../../test_support/world';
+import { DEFAULT_RETRY_DELAY } from './resource_context';
 import type { JsonMap } from '../records/json';
 
 const world = setUpWorld();
@@ -230,4 +231,72 @@ describe('triggers', () => {
     expect(backend.requests('GET', '/partners/report/earnings')).toEqual([]);
     releases.forEach((r) => r());
   });
+});
+
+describe('after a failed load', () => {
+  // Fake timers for the waits between retries; the requests themselves go over real sockets.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+  const delays = { retryDelay: (failures: number) => 1000 * failures };
+
+  test('a shown resource reads again by itself, waiting longer each time, until an answer comes', async () => {
+    const w = await world.rebuild(delays);
+    let healthy = false;
+    w.backend.on('GET', '/wallet', () =>
+      healthy ? { json: { data: { balance: 42 } } } : { status: 503, json: {} },
+    );
+    const reads = () => w.backend.requests('GET', '/wallet').length;
+    const shown = w.resources.wallet.observe();
+    await w.resources.wallet.load();
+    jest.advanceTimersByTime(999);
+    await settle();
+    expect(reads()).toBe(1);
+    jest.advanceTimersByTime(1);
+    await until(() => reads() === 2 && !w.resources.wallet.isLoading, 'the first retry');
+    jest.advanceTimersByTime(1999);
+    await settle();
+    expect(reads()).toBe(2);
+    healthy = true;
+    jest.advanceTimersByTime(1);
+    await until(() => w.resources.wallet.value?.balance === 42, 'the answer');
+    expect(w.resources.wallet.hasValue).toBe(true);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(reads()).toBe(3);
+    shown();
+  });
+
+  test('nothing is read again once nobody shows it', async () => {
+    const w = await world.rebuild(delays);
+    w.backend.on('GET', '/partners/history', { status: 500, json: {} });
+    const shown = w.resources.history.observe();
+    await w.resources.history.refresh();
+    shown();
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(w.backend.requests('GET', '/partners/history')).toHaveLength(1);
+    expect(w.resources.history.hasLoaded).toBe(false);
+  });
+
+  test('the app waits 1, 2, 4, 8 s, then every 15 s', () => {
+    expect([1, 2, 3, 4, 5, 6, 12].map(DEFAULT_RETRY_DELAY)).toEqual([
+      1000, 2000, 4000, 8000, 15000, 15000, 15000,
+    ]);
+  });
+});
+
+test('the connection coming back reads every shown resource again', async () => {
+  const { backend, resources, socket } = world();
+  backend.on('GET', '/wallet', { json: { data: { balance: 1 } } });
+  const shown = [resources.wallet.observe(), resources.schedule.observe()];
+  socket._onConnect();
+  await settle();
+  expect(backend.requests()).toEqual([]);
+  socket._onConnect();
+  await until(() => backend.requests('GET', '/wallet').length === 1);
+  await until(() => backend.requests('GET', '/bookings').length === 1);
+  expect(backend.requests('GET', '/notifications')).toEqual([]);
+  shown.forEach((release) => release());
 });

@@ -12,7 +12,7 @@ import { mapsOf } from './page_of';
 import { PagedResource } from './paged_resource';
 import type { TriggerSources } from './refresh_triggers';
 import { Resource } from './resource';
-import type { ResourceContext } from './resource_context';
+import { DEFAULT_RETRY_DELAY, type ResourceContext, type RetryDelay } from './resource_context';
 
 export interface ResourcesOptions {
   session: SessionEvents & { readonly epoch: number };
@@ -20,6 +20,8 @@ export interface ResourcesOptions {
   api?: () => ApiProvider;
   /** Where the refresh triggers come from; by default the registered socket and app life cycle. */
   sources?: () => TriggerSources;
+  /** How a shown resource whose load failed reads again (the app's backoff unless told). */
+  retryDelay?: RetryDelay | null;
 }
 
 /** What a finished job, a top-up or a withdrawal changes: the balance, its rows and the report. */
@@ -53,6 +55,7 @@ export class Resources {
       epoch: () => session.epoch,
       mayLoad: () => session.token !== null,
       sources: options.sources ?? registeredSources,
+      retryDelay: options.retryDelay === undefined ? DEFAULT_RETRY_DELAY : options.retryDelay,
     };
     this.wallet = new Resource({
       name: 'wallet',

@@ -241,6 +241,21 @@ describe('booking room', () => {
     );
   });
 
+  test('a connection that comes back is told as a reconnect; the first connect is not', async () => {
+    const f = await connected();
+    let connects = 0;
+    let reconnects = 0;
+    f.service.onConnected(() => (connects += 1));
+    f.service.onReconnected(() => (reconnects += 1));
+    const port = server.port;
+    await server.stop();
+    await waitFor(() => f.service.socket?.connected === false);
+    expect(reconnects).toBe(0);
+    await server.start(port);
+    await waitFor(() => reconnects === 1);
+    expect(connects).toBe(1);
+  });
+
   test.each([
     ['a text', ' 9 ', '9'],
     ['a number', 9, '9'],
@@ -705,6 +720,17 @@ describe('following the sign-in', () => {
     expect(f.audio.sounding).toEqual([]);
     await waitFor(() => server.io!.sockets.sockets.size === 0);
     expect(f.service.socket?.active).toBe(false);
+  });
+
+  test("a new sign-in's first connect is no reconnect", async () => {
+    const f = await withSession('token-a', { user: USER });
+    await waitFor(() => f.service.socket?.connected === true);
+    let reconnects = 0;
+    f.service.onReconnected(() => (reconnects += 1));
+    await f.session.signIn('token-b', { id: 'u2', partner: { id: 'p2' } });
+    await waitFor(() => server.tokens.length === 2 && f.service.socket?.connected === true);
+    await waitFor(() => server.events('join').some(([a]) => (a as JsonMap).id === 'u2'));
+    expect(reconnects).toBe(0);
   });
 
   test('another account signing in replaces the old handshake', async () => {

@@ -88,6 +88,9 @@ export class SocketService {
   private _closed = false;
   private _opening: Promise<Socket | null> | null = null;
   private readonly _connectListeners = new Set<() => void>();
+  private readonly _reconnectListeners = new Set<() => void>();
+  /** Connects under the current sign-in; every one after the first is a reconnect. */
+  private _connects = 0;
 
   constructor(options: SocketServiceOptions = {}) {
     this._options = options;
@@ -143,6 +146,15 @@ export class SocketService {
   onConnected(listener: () => void): SlotSubscription {
     this._connectListeners.add(listener);
     return { unsubscribe: () => this._connectListeners.delete(listener) };
+  }
+
+  /**
+   * Called when the connection comes back after it was lost (not at the first connect of a
+   * sign-in): what a screen shows may have changed meanwhile.
+   */
+  onReconnected(listener: () => void): SlotSubscription {
+    this._reconnectListeners.add(listener);
+    return { unsubscribe: () => this._reconnectListeners.delete(listener) };
   }
 
   // ── rooms and emits ──────────────────────────────────────────────────────────────────────────
@@ -280,6 +292,7 @@ export class SocketService {
 
   _onConnect(): void {
     this._serverDisconnects = 0;
+    this._connects += 1;
     const socket = this.socket;
     TavoLogger.i(`Socket Connected: ${socket?.id ?? ''}`);
     this.joinPartnerRoom();
@@ -287,7 +300,11 @@ export class SocketService {
       TavoLogger.i(`Re-joining booking room after connect: ${this.activeBookingId}`);
       socket.emit('join_booking', this.activeBookingId);
     }
-    for (const listener of [...this._connectListeners]) {
+    const listeners = [
+      ...this._connectListeners,
+      ...(this._connects > 1 ? this._reconnectListeners : []),
+    ];
+    for (const listener of listeners) {
       try {
         listener();
       } catch (error) {
@@ -389,6 +406,8 @@ export class SocketService {
     const socket = this.socket;
     // The booking room belonged to the account that is gone; the next one's dashboard joins its own.
     this.activeBookingId = null;
+    // The next sign-in's first connect is no reconnect: its screens load on their own.
+    this._connects = 0;
     if (change.kind === 'signedOut') {
       this.goOffline();
       return;
