@@ -329,6 +329,7 @@ export function setUpWorld(defaults: WorldOptions = {}): WorldHandle {
 // Real timers, taken before a test can install fake ones: the waits below run on I/O turns.
 const realSetTimeout = setTimeout;
 const realSetImmediate = setImmediate;
+const realNow = Date.now;
 
 /** Lets pending promises and I/O callbacks run. */
 export async function settle(rounds = 10): Promise<void> {
@@ -340,9 +341,9 @@ export async function until(
   condition: () => boolean,
   what: string | (() => string) = 'condition',
 ): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = realNow() + 10_000;
   while (!condition()) {
-    if (Date.now() > deadline) {
+    if (realNow() > deadline) {
       throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     }
     await new Promise((r) => realSetTimeout(r, 5));
