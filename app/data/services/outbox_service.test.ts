@@ -3,7 +3,13 @@ import { FakeLifecycle } from '../../platform/app_lifecycle/fake';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import type { ApiResponse } from '../providers/api_provider';
-import { isFinalRefusal, OUTBOX_KEY, OutboxService, type OutboxSession } from './outbox_service';
+import {
+  isFinalRefusal,
+  OUTBOX_KEY,
+  OUTBOX_RETRY_DELAY,
+  OutboxService,
+  type OutboxSession,
+} from './outbox_service';
 import type { SessionChange } from './session_service';
 
 const answer = (statusCode: number | null): ApiResponse => ({
@@ -284,4 +290,68 @@ test('whoever listens for a kind hears of each of its requests the backend accep
   listening.remove();
   await outbox.enqueue('proof', { id: 'q' });
   expect(heard).toEqual([200]);
+});
+
+describe('on a timer too', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const flushTurns = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  test('kept requests go again after 5 s, 10 s, 20 s …, up to every 5 min, and stop once delivered', async () => {
+    const outbox = new OutboxService(await storeOver(new FakeKeyValue()));
+    const backend = new Sender();
+    backend.statuses = [null];
+    outbox.registerSender('rating', backend.send);
+    await outbox.start({});
+    await outbox.enqueue('rating', { id: 'a' });
+    for (const [wait, sends] of [
+      [4999, 1],
+      [1, 2],
+      [10_000, 3],
+      [20_000, 4],
+    ] as const) {
+      jest.advanceTimersByTime(wait);
+      await flushTurns();
+      expect(backend.sent).toHaveLength(sends);
+    }
+    expect([1, 2, 3, 6, 7, 20].map(OUTBOX_RETRY_DELAY)).toEqual([
+      5000, 10_000, 20_000, 160_000, 300_000, 300_000,
+    ]);
+    backend.statuses = [201];
+    jest.advanceTimersByTime(40_000);
+    await flushTurns();
+    expect(outbox.pending).toEqual([]);
+    jest.advanceTimersByTime(600_000);
+    await flushTurns();
+    expect(backend.sent).toHaveLength(5);
+    outbox.onClose();
+  });
+
+  test('no timer before start, after close, or for a request of another account', async () => {
+    const session = new Session();
+    const outbox = new OutboxService(await storeOver(new FakeKeyValue()), { session });
+    const backend = new Sender();
+    backend.statuses = [null];
+    outbox.registerSender('rating', backend.send);
+    await outbox.enqueue('rating', { id: 'a' });
+    jest.advanceTimersByTime(60_000);
+    await flushTurns();
+    expect(backend.sent).toHaveLength(1);
+    await outbox.start({});
+    expect(backend.sent).toHaveLength(2);
+    session.signOut();
+    session.signIn('u2');
+    await flushTurns();
+    jest.advanceTimersByTime(600_000);
+    await flushTurns();
+    expect(backend.sent).toHaveLength(2);
+    outbox.onClose();
+    session.signIn('u1');
+    jest.advanceTimersByTime(600_000);
+    await flushTurns();
+    expect(backend.sent).toHaveLength(2);
+  });
 });

@@ -45,6 +45,10 @@ export interface OutboxSession {
   subscribe(listener: (change: SessionChange) => void): { remove(): void };
 }
 
+/** Kept requests go again after 5 s, 10 s, 20 s, … up to every 5 min while nothing gets through. */
+export const OUTBOX_RETRY_DELAY = (rounds: number): number =>
+  Math.min(300_000, 5000 * 2 ** Math.max(0, rounds - 1));
+
 /** What may start a flush: the socket's reconnect and the app's return to the foreground. */
 export interface OutboxTriggers {
   lifecycle?: Pick<AppLifecyclePort, 'subscribe'>;
@@ -97,10 +101,22 @@ export class OutboxService {
   private _flushing: Promise<void> | null = null;
   private _flushAgain = false;
   private _nextId = 0;
+  private readonly _retryDelay: ((rounds: number) => number) | null;
+  private _retryRounds = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _started = false;
 
-  constructor(store?: OutboxStore, options: { session?: OutboxSession | null } = {}) {
+  constructor(
+    store?: OutboxStore,
+    options: {
+      session?: OutboxSession | null;
+      /** Waits between timed flushes while requests stay kept; none: only the triggers flush. */
+      retryDelay?: ((rounds: number) => number) | null;
+    } = {},
+  ) {
     this._store = store ?? appRegistry().find(KeyValueStore);
     this._session = options.session ?? null;
+    this._retryDelay = options.retryDelay === undefined ? OUTBOX_RETRY_DELAY : options.retryDelay;
   }
 
   /** The sender of one kind of request. Kept requests of a kind without a sender wait for it. */
@@ -131,6 +147,11 @@ export class OutboxService {
       if (change.kind === 'signedIn') void this.flush();
     });
     if (session) this._disposables.add(session);
+    this._started = true;
+    this._disposables.add(() => {
+      this._started = false;
+      this._cancelRetry();
+    });
     return this.flush();
   }
 
@@ -199,12 +220,36 @@ export class OutboxService {
       .catch((error: unknown) => TavoLogger.e('Outbox: a flush failed', error))
       .finally(() => {
         if (this._flushing === flushing) this._flushing = null;
+        this._scheduleRetry();
       });
     this._flushing = flushing;
     return flushing;
   }
 
   // ── internals ────────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * While a request of the signed-in account stays kept, the next flush comes by itself, later
+   * each round nothing got through; a delivery starts the rounds again from 5 s.
+   */
+  private _scheduleRetry(): void {
+    this._cancelRetry();
+    if (!this._started || !this._retryDelay) return;
+    if (!this.pending.some((item) => this._mayGo(item) && this._senders.has(item.kind))) {
+      this._retryRounds = 0;
+      return;
+    }
+    this._retryRounds += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this.flush();
+    }, this._retryDelay(this._retryRounds));
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
 
   /** The account signed in now (its user id); null while signed out. */
   private _account(): string | null {
@@ -239,13 +284,18 @@ export class OutboxService {
         TavoLogger.w(`Outbox: ${item.kind} refused with ${res.statusCode}; dropped`);
       }
       await this._save(this.pending.filter((i) => i.id !== id));
-      if (isOk(res)) this._tellDelivered(item.kind, res);
+      if (isOk(res)) {
+        this._retryRounds = 0;
+        this._tellDelivered(item.kind, res);
+      }
       return { outcome: isOk(res) ? 'sent' : 'refused', res };
     }
     TavoLogger.w(`Outbox: ${item.kind} not delivered (${res.statusCode ?? res.statusText}); kept`);
     await this._save(
       this.pending.map((i) => (i.id === id ? { ...i, attempts: i.attempts + 1 } : i)),
     );
+    // A new request kept outside a flush waits for the timer like the others.
+    if (!this._flushing && this._retryTimer === null) this._scheduleRetry();
     return { outcome: 'kept', res };
   }
 
