@@ -124,3 +124,47 @@ test('the empty state shows once the first page came back empty; pull to refresh
   expect(screen.queryByText('No items yet')).toBeNull();
   expect(screen.getByText('Item 3')).toBeOnTheScreen();
 });
+
+describe('a list whose read failed', () => {
+  const paging = new Pagination();
+  function show(props: { data: number[]; loaded: boolean; failed: boolean }, onRetry = () => {}) {
+    return render(
+      <PagedList<number>
+        data={props.data}
+        renderItem={({ item }) => <Text>{`row ${item}`}</Text>}
+        keyExtractor={(item) => String(item)}
+        paging={paging}
+        onRefresh={() => {}}
+        refreshing={false}
+        emptyText="No transactions yet"
+        loaded={props.loaded}
+        failed={props.failed}
+        onRetry={onRetry}
+      />,
+    );
+  }
+
+  test.each<[string, { data: number[]; loaded: boolean; failed: boolean }, boolean, boolean]>([
+    ['never read, failing', { data: [], loaded: false, failed: true }, false, true],
+    ['never read, on its way', { data: [], loaded: false, failed: false }, false, false],
+    ['read empty', { data: [], loaded: true, failed: false }, true, false],
+    ['read empty, then failing', { data: [], loaded: true, failed: true }, true, true],
+    ['rows, then failing', { data: [1, 2], loaded: true, failed: true }, false, true],
+  ])('%s: the empty text %p, the retry row %p', async (_name, props, empty, retry) => {
+    await show(props);
+    expect(screen.queryByText('No transactions yet') !== null).toBe(empty);
+    expect(
+      screen.queryByRole('button', { name: 'Could not refresh. Tap to retry.' }) !== null,
+    ).toBe(retry);
+    expect(screen.queryAllByText(/^row /)).toHaveLength(props.data.length);
+  });
+
+  test('a tap on the retry row asks again', async () => {
+    const onRetry = jest.fn();
+    await show({ data: [1], loaded: true, failed: true }, onRetry);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Could not refresh. Tap to retry.' })),
+    );
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});

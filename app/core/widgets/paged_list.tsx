@@ -11,6 +11,7 @@ import {
 
 import { colors } from '../../theme/app_theme';
 import type { Pagination } from '../mixins/pagination_mixin';
+import { RefreshFailedRow } from './refresh_failed_row';
 
 type FlatListRest<T> = Omit<
   ComponentProps<typeof FlatList<T>>,
@@ -38,6 +39,15 @@ export interface PagedListProps<T> extends FlatListRest<T> {
   emptyText: string;
   /** A fuller empty state (icon, title, text) in place of `emptyText`. */
   emptyState?: ReactElement;
+  /**
+   * Whether the first page ever came (true unless told): the empty state is the backend's empty
+   * answer, so it shows only after one.
+   */
+  loaded?: boolean;
+  /** The last read failed: the rows shown are the last good ones, with a row to retry. */
+  failed?: boolean;
+  /** The retry row's tap (usually the same first-page read as `onRefresh`). */
+  onRetry?: () => void;
   ListHeaderComponent?: ReactElement | null;
 }
 
@@ -47,10 +57,34 @@ export interface PagedListProps<T> extends FlatListRest<T> {
  * loading-more row under the items, an empty state and pull to refresh.
  */
 function PagedListView<T>(props: PagedListProps<T>) {
-  const { data, paging, onRefresh, refreshing, emptyText, emptyState, ...rest } = props;
+  const {
+    data,
+    paging,
+    onRefresh,
+    refreshing,
+    emptyText,
+    emptyState,
+    loaded = true,
+    failed = false,
+    onRetry,
+    ListHeaderComponent,
+    ...rest
+  } = props;
+  const header =
+    failed || ListHeaderComponent ? (
+      <View>
+        {ListHeaderComponent}
+        {failed ? (
+          <View style={styles.failed}>
+            <RefreshFailedRow onRetry={onRetry ?? onRefresh} />
+          </View>
+        ) : null}
+      </View>
+    ) : null;
   return (
     <FlatList<T>
       {...rest}
+      ListHeaderComponent={header}
       data={data}
       onScroll={(e) => paging.onScroll(e.nativeEvent)}
       scrollEventThrottle={16}
@@ -63,7 +97,7 @@ function PagedListView<T>(props: PagedListProps<T>) {
       refreshing={refreshing}
       onRefresh={onRefresh}
       ListEmptyComponent={
-        refreshing ? null : emptyState ? (
+        refreshing || !loaded ? null : emptyState ? (
           emptyState
         ) : (
           <View style={styles.empty}>
@@ -88,4 +122,5 @@ const styles = StyleSheet.create({
   empty: { paddingVertical: 48, paddingHorizontal: 24, alignItems: 'center' },
   emptyText: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
   more: { paddingVertical: 16, alignItems: 'center' },
+  failed: { paddingVertical: 8 },
 });

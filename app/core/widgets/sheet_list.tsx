@@ -13,6 +13,7 @@ import {
 
 import type { Pagination } from '../mixins/pagination_mixin';
 import { PagedList } from './paged_list';
+import { RefreshFailedRow } from './refresh_failed_row';
 import { colors } from '../../theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 
@@ -25,6 +26,10 @@ export interface SheetListProps<T> {
   keyOf: (item: T, index: number) => string;
   separator: () => ReactElement;
   empty: { icon: AppIconName; title: string; text: string; heightFraction: number };
+  /** The first page came at least once: only then is an empty list the backend's answer. */
+  loaded?: boolean;
+  /** The last read failed: the entries shown are the last good ones, with a row to retry. */
+  failed?: boolean;
 }
 
 /**
@@ -39,6 +44,7 @@ function SheetListView<T>(props: SheetListProps<T>) {
     setRefreshing(true);
     void refresh().finally(() => setRefreshing(false));
   }, [refresh]);
+  const { loaded = true, failed = false } = props;
   if (props.isLoading && props.items.length === 0 && !refreshing) {
     return (
       <View style={styles.center}>
@@ -53,9 +59,14 @@ function SheetListView<T>(props: SheetListProps<T>) {
         contentContainerStyle={[styles.empty, { minHeight: height * props.empty.heightFraction }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        <AppIcon name={props.empty.icon} size={56} color={colors.disabled} />
-        <Text style={styles.emptyTitle}>{props.empty.title}</Text>
-        <Text style={styles.emptyText}>{props.empty.text}</Text>
+        {failed ? <RefreshFailedRow onRetry={() => void refresh()} /> : null}
+        {loaded ? (
+          <>
+            <AppIcon name={props.empty.icon} size={56} color={colors.disabled} />
+            <Text style={styles.emptyTitle}>{props.empty.title}</Text>
+            <Text style={styles.emptyText}>{props.empty.text}</Text>
+          </>
+        ) : null}
       </ScrollView>
     );
   }
@@ -69,6 +80,9 @@ function SheetListView<T>(props: SheetListProps<T>) {
       onRefresh={onRefresh}
       refreshing={refreshing}
       emptyText={props.empty.title}
+      loaded={loaded}
+      failed={failed}
+      onRetry={() => void refresh()}
       ItemSeparatorComponent={props.separator}
       alwaysBounceVertical
       contentContainerStyle={styles.list}
