@@ -1,7 +1,7 @@
 import { appRegistry } from '../../core/registry/current';
 import { Platform } from '../../platform/platform';
 import { ApiProvider, dataOf, isOk } from '../providers/api_provider';
-import { isScheduleListed } from '../records/booking_record';
+import { isHomeTabStatus, isScheduleListed, statusOf } from '../records/booking_record';
 import { reportOf } from '../records/earnings_record';
 import { isMap, type JsonMap } from '../records/json';
 import { walletFiguresOf, type WalletFigures } from '../records/wallet_record';
@@ -35,6 +35,11 @@ const MONEY_TRIGGERS = { bookingStatuses: ['COMPLETED'], foreground: true } as c
 export class Resources {
   /** "/wallet": balance and dues (a negative balance). */
   readonly wallet: Resource<WalletFigures>;
+  /**
+   * "/bookings" page 1 as the home tab lists it: open and running jobs. A failed read keeps the
+   * cards shown, so the running job's card (the way back into the job) never vanishes.
+   */
+  readonly homeJobs: Resource<JsonMap[]>;
   /** "/partners/report/earnings", under the report's own keys. */
   readonly earningsReport: Resource<JsonMap>;
   /** "/wallet/transactions": the earnings tab and the wallet screen show the same rows. */
@@ -61,6 +66,19 @@ export class Resources {
       name: 'wallet',
       fetch: () => api().getWallet(),
       read: (res) => (isMap(res.body) ? walletFiguresOf(dataOf(res)) : null),
+      context,
+    });
+    this.homeJobs = new Resource({
+      name: 'home jobs',
+      fetch: () => api().getMyJobs(1),
+      read: (res) => {
+        if (!isMap(res.body)) return null;
+        const data = dataOf(res);
+        if (data !== undefined && data !== null && !Array.isArray(data)) return null;
+        return (Array.isArray(data) ? data : []).filter(
+          (job): job is JsonMap => isMap(job) && isHomeTabStatus(statusOf(job)),
+        );
+      },
       context,
     });
     this.earningsReport = new Resource({
@@ -130,6 +148,7 @@ export class Resources {
   private _all() {
     return [
       this.wallet,
+      this.homeJobs,
       this.earningsReport,
       this.walletTransactions,
       this.schedule,
