@@ -52,15 +52,18 @@ export class Resources {
   readonly reviews: PagedResource;
   /** "/notifications", with the bell's unread count. */
   readonly inbox: InboxResource;
+  /** How a shown piece whose load failed reads again; a screen's own reads follow the same rule. */
+  readonly retryDelay: RetryDelay | null;
 
   constructor(options: ResourcesOptions) {
     const { session } = options;
     const api = options.api ?? (() => appRegistry().find(ApiProvider));
+    this.retryDelay = options.retryDelay === undefined ? DEFAULT_RETRY_DELAY : options.retryDelay;
     const context: ResourceContext = {
       epoch: () => session.epoch,
       mayLoad: () => session.token !== null,
       sources: options.sources ?? registeredSources,
-      retryDelay: options.retryDelay === undefined ? DEFAULT_RETRY_DELAY : options.retryDelay,
+      retryDelay: this.retryDelay,
     };
     this.wallet = new Resource({
       name: 'wallet',

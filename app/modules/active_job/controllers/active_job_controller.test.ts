@@ -13,9 +13,14 @@ import { northOf } from '../../../platform/location/fake';
 import type { Position } from '../../../platform/location/types';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test_support/test_http_server';
 import { settle, setUpWorld, until, type World } from '../../../test_support/world';
+import { DEFAULT_RETRY_DELAY } from '../../../data/resources/resource_context';
 import {
   ActiveJobController,
+  ARRIVED_FAILED,
+  ARRIVED_OK,
   CANCELLED_BY_CUSTOMER,
+  COMPLETED_OK,
+  STARTED_OK,
   NO_BOOKING_LOADED,
   NO_CAMERA,
   PICK_FAILED,
@@ -60,13 +65,21 @@ function booking(extra: JsonMap = {}): JsonMap {
 /** The backend's answers by "METHOD /path"; tests replace single routes. */
 type Routes = Record<string, (req: RecordedRequest) => ScriptedAnswer>;
 
-function defaultRoutes(record: () => JsonMap): Routes {
+/** The step moves the booking on, as the backend does, then the app gets `answer`. */
+function didStep(status: string, answer?: ScriptedAnswer): () => ScriptedAnswer {
+  return () => {
+    record = { ...record, status };
+    return answer ?? { json: { data: { id: 17, status } } };
+  };
+}
+
+function defaultRoutes(): Routes {
   return {
-    'GET /bookings/17': () => ({ json: { data: record() } }),
-    'POST /bookings/17/arrived': () => ({ json: { data: { id: 17, status: 'ARRIVED' } } }),
+    'GET /bookings/17': () => ({ json: { data: record } }),
+    'POST /bookings/17/arrived': didStep('ARRIVED'),
     'POST /upload': () => ({ json: { data: { url: 'http://cdn.test/u/photo-1.jpg' } } }),
-    'POST /bookings/17/start': () => ({ json: { data: { id: 17, status: 'STARTED' } } }),
-    'POST /bookings/17/complete': () => ({ json: { data: { id: 17, status: 'COMPLETED' } } }),
+    'POST /bookings/17/start': didStep('STARTED'),
+    'POST /bookings/17/complete': didStep('COMPLETED'),
   };
 }
 
@@ -79,7 +92,7 @@ interface Held {
   reached: Promise<void>;
 }
 
-/** Answers held back (by "METHOD /path") until the test releases them. */
+/** Answers held on their way back (by "METHOD /path") until the test releases them. */
 let held: Map<string, Promise<void>>;
 
 interface Fixture {
@@ -99,17 +112,19 @@ interface Fixture {
 
 async function setup(position: Position | null = HOME, w: World = world()): Promise<Fixture> {
   record = booking();
-  routes = defaultRoutes(() => record);
+  routes = defaultRoutes();
   held = new Map();
+  // The backend answers when the request arrives; a held answer waits on its way back.
   w.backend.fallback = async (req) => {
     const key = `${req.method} ${req.path}`;
+    const route = routes[key];
+    const answer = route ? route(req) : { status: 404, json: { message: 'Not found' } };
     const gate = held.get(key);
     if (gate) {
       held.delete(key);
       await gate;
     }
-    const route = routes[key];
-    return route ? route(req) : { status: 404, json: { message: 'Not found' } };
+    return answer;
   };
   w.platform.files.addFile(PHOTO);
   const location = w.put(LocationService, new LocationService());
@@ -233,12 +248,13 @@ describe('route argument', () => {
     expect(f.requests()).toHaveLength(0);
   });
 
-  test('a refused fetch changes nothing and clears the spinner', async () => {
+  test('a refused fetch changes nothing, clears the spinner and says the read failed', async () => {
     f = await setup();
     routes['GET /bookings/17'] = () => ({ status: 500, json: { message: 'down' } });
     const c = f.open(17);
     await until(() => f.requests().length === 1 && !c.isLoading);
     expect([c.bookingId, c.customerName, c.jobStatus]).toEqual(['17', 'Guest', 'ACCEPTED']);
+    expect(c.loadFailed).toBe(true);
     expect(alerts()).toEqual([]);
   });
 });
@@ -454,6 +470,8 @@ describe('steps', () => {
     await photoStep(f, c, 'STARTED');
     expect(alerts()).toEqual([{ message, style: 'error' }]);
     expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
+    // The booking was read again after the refusal, and still says "ARRIVED".
+    expect(sent('GET', '/bookings/17')).toHaveLength(1);
   });
 
   test.each([
@@ -616,6 +634,314 @@ describe('each step is sent once', () => {
     const [complete, again] = keysOf('POST', '/bookings/17/complete');
     expect(again).toBe(complete);
     expect(complete).not.toBe(start);
+  });
+
+  test('a lost arrival whose reload fails too: the next tap is the same request to the backend', async () => {
+    f = await setup();
+    const c = await loaded(f);
+    routes['POST /bookings/17/arrived'] = didStep('ARRIVED', { status: 502, text: 'Bad gateway' });
+    routes['GET /bookings/17'] = () => ({ status: 503, json: {} });
+    await c.updateStatus('ARRIVED');
+    expect([c.jobStatus, c.loadFailed]).toEqual(['ACCEPTED', true]);
+    expect(alerts()).toEqual([{ message: ARRIVED_FAILED, style: 'error' }]);
+
+    // The backend answers a repeat of the key it has done with its first answer.
+    const [first] = keysOf('POST', '/bookings/17/arrived');
+    routes['POST /bookings/17/arrived'] = (req) =>
+      keyOf(req) === first
+        ? { json: { data: { id: 17, status: 'ARRIVED' } } }
+        : { status: 409, json: { message: 'This booking is already ARRIVED' } };
+    await c.updateStatus('ARRIVED');
+    expect(keysOf('POST', '/bookings/17/arrived')).toEqual([first, first]);
+    expect(c.jobStatus).toBe('ARRIVED');
+    expect(alerts().at(-1)).toEqual({ message: ARRIVED_OK, style: 'success' });
+  });
+});
+
+// ── a step without a good answer ──────────────────────────────────────────────────────────────
+
+type Target = 'ARRIVED' | 'STARTED' | 'COMPLETED';
+
+const STEP_ROUTE: Record<Target, string> = {
+  ARRIVED: 'POST /bookings/17/arrived',
+  STARTED: 'POST /bookings/17/start',
+  COMPLETED: 'POST /bookings/17/complete',
+};
+const STEP_FROM: Record<Target, string> = {
+  ARRIVED: 'ACCEPTED',
+  STARTED: 'ARRIVED',
+  COMPLETED: 'STARTED',
+};
+const STEP_DONE: Record<Target, string> = {
+  ARRIVED: ARRIVED_OK,
+  STARTED: STARTED_OK,
+  COMPLETED: COMPLETED_OK,
+};
+
+/** Taps the step the bar offers for `target` (with a photo where it needs one). */
+async function takeStep(c: ActiveJobController, target: Target) {
+  if (target === 'ARRIVED') await c.updateStatus('ARRIVED');
+  else await photoStep(f, c, target);
+}
+
+const stepsSent = (target: Target) => sent('POST', STEP_ROUTE[target].split(' ')[1]);
+
+describe('a step without a good answer', () => {
+  const lost: ScriptedAnswer = { status: 502, text: 'Bad gateway' };
+  const already = (status: string): ScriptedAnswer => ({
+    status: 409,
+    json: { message: `This booking is already ${status}` },
+  });
+
+  test.each<[Target, string, string, ScriptedAnswer]>([
+    // step tapped, the backend's state after it, what the app saw
+    ['ARRIVED', 'ARRIVED', 'a lost answer (502)', lost],
+    ['ARRIVED', 'ARRIVED', 'no answer', { destroy: true }],
+    ['ARRIVED', 'ARRIVED', '409 already ARRIVED', already('ARRIVED')],
+    ['ARRIVED', 'STARTED', '409 already STARTED', already('STARTED')],
+    ['STARTED', 'STARTED', 'a lost answer (502)', lost],
+    ['STARTED', 'STARTED', '409 already STARTED', already('STARTED')],
+    ['COMPLETED', 'COMPLETED', 'a lost answer (502)', lost],
+    ['COMPLETED', 'COMPLETED', '409 already COMPLETED', already('COMPLETED')],
+  ])(
+    '%s, the booking %s, after %s: the screen shows the booking past the step',
+    async (target, after, _how, answer) => {
+      f = await setup();
+      const c = await loaded(f, STEP_FROM[target]);
+      routes[STEP_ROUTE[target]] = didStep(after, answer);
+      await takeStep(c, target);
+      expect([c.jobStatus, c.isLoading, c.loadFailed]).toEqual([after, false, false]);
+      expect(c.bookingData.status).toBe(after);
+      // Told as done: the step did happen.
+      expect(alerts()).toEqual([{ message: STEP_DONE[target], style: 'success' }]);
+      expect(stepsSent(target)).toHaveLength(1);
+      expect(sent('GET', '/bookings/17')).toHaveLength(1);
+      const sheet = f.navigator.dialogs.top;
+      if (target === 'COMPLETED') {
+        expect(sheet?.options.label).toBe('Job Successfully Completed!');
+        expect(f.socket.activeBookingId).toBeNull();
+        expect(f.location.activeBookingId).toBeNull();
+      } else {
+        expect(sheet).toBeUndefined();
+        expect(f.socket.activeBookingId).toBe('17');
+      }
+    },
+  );
+
+  test('every step lost on its way back is still sent once, each with its own key', async () => {
+    f = await setup();
+    const c = await loaded(f);
+    for (const target of ['ARRIVED', 'STARTED', 'COMPLETED'] as const) {
+      routes[STEP_ROUTE[target]] = didStep(target, { destroy: true });
+      await takeStep(c, target);
+      expect(c.jobStatus).toBe(target);
+    }
+    const keys = (['ARRIVED', 'STARTED', 'COMPLETED'] as const).map((t) => {
+      const requests = stepsSent(t);
+      expect(requests).toHaveLength(1);
+      return requests[0].headers['idempotency-key'];
+    });
+    expect(new Set(keys).size).toBe(3);
+    expect(alerts().map((a) => a.message)).toEqual([ARRIVED_OK, STARTED_OK, COMPLETED_OK]);
+  });
+
+  test.each<[Target]>([['ARRIVED'], ['STARTED'], ['COMPLETED']])(
+    'a 409 for a booking the customer cancelled ends the job on %s as the event does',
+    async (target) => {
+      f = await setup();
+      const c = await loaded(f, STEP_FROM[target]);
+      routes[STEP_ROUTE[target]] = didStep('CANCELLED', {
+        status: 409,
+        json: { message: 'This booking was cancelled by the customer' },
+      });
+      await takeStep(c, target);
+      expect(f.navigator.replaced).toEqual(['/dashboard']);
+      expect(alerts()).toEqual([{ message: CANCELLED_BY_CUSTOMER, style: 'error' }]);
+      expect([c.jobStatus, c.isLoading]).toEqual(['CANCELLED', false]);
+      expect(f.location.activeBookingId).toBeNull();
+      expect(f.socket.activeBookingId).toBeNull();
+      await until(() => f.store.read('active_booking_id') === null);
+      expect(f.navigator.dialogs.isOpen).toBe(false);
+      expect(stepsSent(target)).toHaveLength(1);
+    },
+  );
+
+  test.each<[string, ScriptedAnswer, string]>([
+    ['a 502 before the backend', { status: 502, text: 'Bad gateway' }, ARRIVED_FAILED],
+    ['no answer', { destroy: true }, ARRIVED_FAILED],
+    [
+      'a 409',
+      { status: 409, json: { message: 'Accept the booking first' } },
+      'Accept the booking first',
+    ],
+  ])('a step the booking shows undone after %s is told as failed', async (_n, answer, message) => {
+    f = await setup();
+    const c = await loaded(f);
+    record = booking({ user: { name: 'Asha R.' } });
+    routes['POST /bookings/17/arrived'] = () => answer;
+    await c.updateStatus('ARRIVED');
+    expect(alerts()).toEqual([{ message, style: 'error' }]);
+    // The reload is shown all the same: the screen has the booking as the backend has it.
+    expect([c.jobStatus, c.customerName, c.loadFailed]).toEqual(['ACCEPTED', 'Asha R.', false]);
+    expect(sent('GET', '/bookings/17')).toHaveLength(1);
+  });
+
+  test('a 409 whose reload fails says the answer as it came and keeps the screen', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    routes['POST /bookings/17/start'] = didStep('STARTED', already('STARTED'));
+    routes['GET /bookings/17'] = () => ({ destroy: true });
+    await photoStep(f, c, 'STARTED');
+    expect(alerts()).toEqual([{ message: 'This booking is already STARTED', style: 'error' }]);
+    expect([c.jobStatus, c.customerName, c.loadFailed, c.isLoading]).toEqual([
+      'ARRIVED',
+      'Asha Rao',
+      true,
+      false,
+    ]);
+  });
+
+  test('a reload begun before the step was found done does not put the old state back', async () => {
+    f = await setup();
+    const c = await loaded(f);
+    routes['POST /bookings/17/arrived'] = didStep('ARRIVED', { destroy: true });
+    const arrival = hold('POST /bookings/17/arrived');
+    const step = c.updateStatus('ARRIVED');
+    await arrival.reached;
+    // Back from the dialler: its reload reached the backend ahead of the arrival, and reads the
+    // booking as it was.
+    record = booking();
+    const resume = hold('GET /bookings/17');
+    f.platform.lifecycle.emit('resumed');
+    await resume.reached;
+    record = { ...record, status: 'ARRIVED' };
+    arrival.release();
+    await step;
+    expect(c.jobStatus).toBe('ARRIVED');
+    resume.release();
+    await until(() => !c.isLoading, 'the resume reload');
+    expect(sent('GET', '/bookings/17')).toHaveLength(2);
+    expect(c.jobStatus).toBe('ARRIVED');
+  });
+
+  test('a cancellation heard while the step was sent is not followed by a failure', async () => {
+    f = await setup();
+    const c = await loaded(f);
+    const arrival = hold('POST /bookings/17/arrived');
+    routes['POST /bookings/17/arrived'] = () => ({
+      status: 409,
+      json: { message: 'This booking was cancelled by the customer' },
+    });
+    const step = c.updateStatus('ARRIVED');
+    await arrival.reached;
+    f.socket._onEvent('booking_status_update', { id: 17, status: 'CANCELLED' });
+    arrival.release();
+    await step;
+    expect(alerts()).toEqual([{ message: CANCELLED_BY_CUSTOMER, style: 'error' }]);
+    expect(f.navigator.replaced).toEqual(['/dashboard']);
+    expect(sent('GET', '/bookings/17')).toHaveLength(0);
+  });
+
+  test('after a 401 the refusal is told and nothing more is read under the ended sign-in', async () => {
+    f = await setup();
+    const c = await loaded(f);
+    routes['POST /bookings/17/arrived'] = () => ({ status: 401, json: { message: 'Expired' } });
+    await c.updateStatus('ARRIVED');
+    expect(sent('GET', '/bookings/17')).toHaveLength(0);
+    expect(alerts()).toContainEqual({ message: 'Expired', style: 'error' });
+    expect([c.jobStatus, c.isLoading]).toEqual(['ACCEPTED', false]);
+  });
+});
+
+// ── a read that fails ─────────────────────────────────────────────────────────────────────────
+
+describe('a read that fails', () => {
+  // Fake timers for the waits between reads; the requests themselves go over real sockets.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const reads = () => sent('GET', '/bookings/17').length;
+  const failedReads = () =>
+    f.w.logs.filter((l) => l.text.startsWith('Booking 17 not loaded (')).length;
+  const retried = () => world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
+
+  test('keeps the booking shown and reads it again by itself, quietly, until it answers', async () => {
+    f = await setup(HOME, await retried());
+    const c = await loaded(f, 'ARRIVED');
+    let healthy = false;
+    routes['GET /bookings/17'] = () =>
+      healthy ? { json: { data: record } } : { status: 503, json: { message: 'down' } };
+    f.platform.lifecycle.emit('resumed');
+    await until(() => reads() === 1 && !c.isLoading, 'the failed reload');
+    const shown = () => [c.customerName, c.customerAddress, c.customerPhone, c.jobStatus];
+    expect(shown()).toEqual(['Asha Rao', '12 MG Road', '+919800000001', 'ARRIVED']);
+    expect(c.loadFailed).toBe(true);
+
+    jest.advanceTimersByTime(999);
+    await settle();
+    expect(reads()).toBe(1);
+    const retry = hold('GET /bookings/17');
+    jest.advanceTimersByTime(1);
+    await retry.reached;
+    // No spinner over the booking while it is read again.
+    expect([c.isLoading, c.loadFailed, c.customerName]).toEqual([false, true, 'Asha Rao']);
+    retry.release();
+    await until(() => failedReads() === 2, 'the failed retry');
+    jest.advanceTimersByTime(1999);
+    await settle();
+    expect(reads()).toBe(2);
+
+    healthy = true;
+    record = booking({ status: 'STARTED', user: { name: 'Asha R.' } });
+    jest.advanceTimersByTime(1);
+    await until(() => c.customerName === 'Asha R.', 'the recovery');
+    expect([c.jobStatus, c.loadFailed]).toEqual(['STARTED', false]);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(reads()).toBe(3);
+    expect(alerts()).toEqual([]);
+  });
+
+  test('a first read that fails shows the first values, then the booking once it answers', async () => {
+    f = await setup(HOME, await retried());
+    let healthy = false;
+    routes['GET /bookings/17'] = () =>
+      healthy ? { json: { data: record } } : { status: 500, json: {} };
+    const c = f.open('17');
+    await until(() => reads() === 1 && !c.isLoading && c.loadFailed, 'the failed read');
+    expect([c.customerName, c.customerAddress]).toEqual(['Guest', 'Address not provided']);
+    healthy = true;
+    jest.advanceTimersByTime(1000);
+    await until(() => c.customerName === 'Asha Rao', 'the booking');
+    expect(c.loadFailed).toBe(false);
+  });
+
+  test('a retry that finds the booking cancelled ends the job', async () => {
+    f = await setup(HOME, await retried());
+    const c = await loaded(f, 'ARRIVED');
+    routes['GET /bookings/17'] = () => ({ status: 503, json: {} });
+    f.platform.lifecycle.emit('resumed');
+    await until(() => c.loadFailed && !c.isLoading);
+    record = booking({ status: 'CANCELLED' });
+    routes['GET /bookings/17'] = () => ({ json: { data: record } });
+    jest.advanceTimersByTime(1000);
+    await until(() => f.navigator.replaced.length === 1, 'the cancellation');
+    expect(f.navigator.replaced).toEqual(['/dashboard']);
+    expect(alerts()).toEqual([{ message: CANCELLED_BY_CUSTOMER, style: 'error' }]);
+  });
+
+  test('nothing is read again once the screen is closed', async () => {
+    f = await setup(HOME, await retried());
+    const c = await loaded(f, 'ARRIVED');
+    routes['GET /bookings/17'] = () => ({ status: 503, json: {} });
+    f.platform.lifecycle.emit('resumed');
+    await until(() => c.loadFailed && !c.isLoading);
+    f.registry.delete(ActiveJobController);
+    jest.advanceTimersByTime(600_000);
+    await settle();
+    expect(reads()).toBe(1);
   });
 });
 
@@ -826,36 +1152,95 @@ describe('maps and calls', () => {
 // ── a real socket.io server ───────────────────────────────────────────────────────────────────
 
 describe('over a real socket', () => {
-  let http: HttpServer;
-  let io: Server;
-  const received: { event: string; args: unknown[] }[] = [];
+  /** A socket.io server on 127.0.0.1 that can go down and come back on the same port. */
+  class SocketServer {
+    io: Server | null = null;
+    port = 0;
+    readonly received: { event: string; args: unknown[] }[] = [];
 
-  beforeAll(async () => {
-    http = createServer();
-    io = new Server(http);
-    io.on('connection', (s) =>
-      s.onAny((event: string, ...args: unknown[]) => received.push({ event, args })),
-    );
-    await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
-  });
-  afterAll(async () => {
-    await new Promise<void>((r) => io.close(() => r()));
-  });
+    async start(): Promise<void> {
+      const http: HttpServer = createServer();
+      const io = new Server(http);
+      io.on('connection', (s) =>
+        s.onAny((event: string, ...args: unknown[]) => this.received.push({ event, args })),
+      );
+      await new Promise<void>((r) => http.listen(this.port, '127.0.0.1', () => r()));
+      this.port = (http.address() as { port: number }).port;
+      this.io = io;
+    }
 
-  test("the booking room is joined with the id text, and the customer's cancel ends the job", async () => {
-    const port = (http.address() as { port: number }).port;
-    f = await setup(HOME, await world.rebuild({ socket: { url: `http://127.0.0.1:${port}` } }));
+    async stop(): Promise<void> {
+      const io = this.io;
+      this.io = null;
+      if (io) await new Promise<void>((r) => io.close(() => r()));
+    }
+
+    joins(): unknown[][] {
+      return this.received.filter((r) => r.event === 'join_booking').map((r) => r.args);
+    }
+  }
+
+  let server: SocketServer;
+  beforeEach(async () => {
+    server = new SocketServer();
+    await server.start();
+  });
+  afterEach(() => server.stop());
+
+  /** The job screen on booking 17 over a connected socket that reconnects quickly. */
+  async function connected(): Promise<{ c: ActiveJobController; socket: World['socket'] }> {
+    const url = `http://127.0.0.1:${server.port}`;
+    const connection = { reconnectionDelay: 50, reconnectionDelayMax: 100 };
+    f = await setup(HOME, await world.rebuild({ socket: { url, connection } }));
     const socket = f.socket;
     await socket.init();
     await until(() => socket.socket?.connected === true, 'socket connected');
     const c = f.open(17);
-    await until(() => received.some((r) => r.event === 'join_booking'), 'join_booking');
-    expect(received.filter((r) => r.event === 'join_booking').map((r) => r.args)).toEqual([['17']]);
-    await until(() => c.customerName === 'Asha Rao');
+    await until(() => c.customerName === 'Asha Rao' && !c.isLoading, 'the booking');
+    return { c, socket };
+  }
 
-    io.emit('booking_status_update', { id: '17', status: 'CANCELLED' });
+  test("the booking room is joined with the id text, and the customer's cancel ends the job", async () => {
+    const { socket } = await connected();
+    await until(() => server.joins().length > 0, 'join_booking');
+    expect(server.joins()).toEqual([['17']]);
+
+    server.io!.emit('booking_status_update', { id: '17', status: 'CANCELLED' });
     await until(() => f.navigator.replaced.length === 1, 'cancellation');
     expect(alerts().map((a) => a.message)).toContain(CANCELLED_BY_CUSTOMER);
+    socket.onClose();
+  });
+
+  test('a cancellation made while the connection was down is found when it comes back', async () => {
+    const { c, socket } = await connected();
+    expect(sent('GET', '/bookings/17')).toHaveLength(1);
+    await server.stop();
+    await until(() => socket.socket?.connected === false, 'the connection lost');
+    // The customer cancels during the gap: its update goes to nobody.
+    record = booking({ status: 'CANCELLED' });
+    await server.start();
+    await until(() => f.navigator.replaced.length === 1, 'the cancellation');
+    expect(sent('GET', '/bookings/17')).toHaveLength(2);
+    expect(f.navigator.replaced).toEqual(['/dashboard']);
+    expect(alerts()).toEqual([{ message: CANCELLED_BY_CUSTOMER, style: 'error' }]);
+    expect(c.jobStatus).toBe('CANCELLED');
+    expect(f.location.activeBookingId).toBeNull();
+    expect(socket.activeBookingId).toBeNull();
+    socket.onClose();
+  });
+
+  test('a step taken elsewhere during the gap moves the screen on when the connection comes back', async () => {
+    const { c, socket } = await connected();
+    await server.stop();
+    await until(() => socket.socket?.connected === false, 'the connection lost');
+    record = booking({ status: 'STARTED' });
+    await server.start();
+    await until(() => c.jobStatus === 'STARTED' && !c.isLoading, 'the reload');
+    // The room is joined again after the reconnect; no step was sent.
+    await until(() => server.joins().length >= 2, 'the room joined again');
+    expect(new Set(server.joins().map(([id]) => id))).toEqual(new Set(['17']));
+    expect(f.requests().filter((r) => r.method === 'POST')).toEqual([]);
+    expect(alerts()).toEqual([]);
     socket.onClose();
   });
 });

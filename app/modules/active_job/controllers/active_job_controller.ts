@@ -9,7 +9,7 @@ import { runOperation } from '../../../core/utils/run_operation';
 import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
 import { chooseImageSource } from '../../../core/widgets/image_source_sheet';
 import { ApiProvider, messageOf, type ApiResponse } from '../../../data/providers/api_provider';
-import { apiResult } from '../../../data/providers/api_result';
+import { apiResult, type ApiResult } from '../../../data/providers/api_result';
 import { IdempotencyKeys, type WriteOptions } from '../../../data/providers/idempotency';
 import {
   activeJobAddressText,
@@ -25,6 +25,8 @@ import {
 import { idText } from '../../../data/records/ids';
 import { isMap, pathOf, type JsonMap } from '../../../data/records/json';
 import { partnerIdentityText } from '../../../data/records/user_record';
+import { DEFAULT_RETRY_DELAY, type RetryDelay } from '../../../data/resources/resource_context';
+import { Resources } from '../../../data/resources/resources';
 import { LocationService } from '../../../data/services/location_service';
 import { SessionService } from '../../../data/services/session_service';
 import { copyJson } from '../../../data/services/slot';
@@ -98,12 +100,24 @@ const PHOTO_STEPS: Record<
 export interface ActiveJobControllerOptions {
   /** The photo picker; by default the platform's. */
   imagePicker?: ImagePickerPort;
+  /** How a failed read of the booking is tried again; by default as the app's resources are. */
+  retryDelay?: RetryDelay | null;
+}
+
+/** The steps in their order: a booking in one of them has passed the ones before. */
+const STEP_ORDER = ['ARRIVED', 'STARTED', 'COMPLETED'];
+
+/** Whether a booking in `status` has gone through the step that leads to `step`. */
+function hasReached(status: string, step: string): boolean {
+  const at = STEP_ORDER.indexOf(status);
+  return at >= 0 && at >= STEP_ORDER.indexOf(step);
 }
 
 /**
  * Runs an accepted job from arrival to the hand-over to payment collection: the booking, the
  * 200-metre check before each step, the three steps with their photos, the booking room, the
- * customer's cancellation and the reload when the app comes back to the foreground.
+ * customer's cancellation and the reloads: when the app comes back to the foreground, when the
+ * connection comes back, after a step without a good answer, and after a read that failed.
  */
 export class ActiveJobController {
   bookingId = '';
@@ -112,6 +126,8 @@ export class ActiveJobController {
   customerAddress = 'Address not provided';
   jobStatus = 'ACCEPTED';
   bookingData: JsonMap = {};
+  /** The last read of the booking failed: what is shown is the last good answer. */
+  loadFailed = false;
 
   /** Photo picker for the before and after pictures. */
   readonly imagePicker: ImagePickerPort;
@@ -127,6 +143,10 @@ export class ActiveJobController {
   private _closed = false;
   /** A step sent again after a lost answer carries the same key; a new photo is a new step. */
   private readonly _stepKeys = new IdempotencyKeys();
+  private readonly _retryDelay: RetryDelay | null;
+  /** Failed reads in a row, and the read waiting to go after the last one. */
+  private _failures = 0;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
 
   private readonly _args: unknown;
   private readonly _api: ApiProvider;
@@ -145,8 +165,15 @@ export class ActiveJobController {
     this._navigator = registry.find(AppNavigator);
     this._platform = registry.find(Platform);
     this.imagePicker = options.imagePicker ?? this._platform.imagePicker;
+    this._retryDelay =
+      options.retryDelay !== undefined
+        ? options.retryDelay
+        : (registry.tryFind(Resources)?.retryDelay ?? DEFAULT_RETRY_DELAY);
     makeAutoObservable<
       this,
+      | '_retryDelay'
+      | '_failures'
+      | '_retry'
       | '_stepRunning'
       | '_confirmedSteps'
       | '_closed'
@@ -163,6 +190,9 @@ export class ActiveJobController {
       {
         bookingData: observable.ref,
         imagePicker: false,
+        _retryDelay: false,
+        _failures: false,
+        _retry: false,
         _stepRunning: false,
         _confirmedSteps: false,
         _closed: false,
@@ -214,6 +244,7 @@ export class ActiveJobController {
 
   onClose(): void {
     this._closed = true;
+    this._cancelRetry();
     this._disposables.dispose();
   }
 
@@ -225,24 +256,7 @@ export class ActiveJobController {
   }
 
   async fetchBookingDetails(): Promise<void> {
-    const id = this.bookingId;
-    const confirmedBefore = this._confirmedSteps;
-    await runOperation(
-      {
-        name: 'ActiveJobController.fetchBookingDetails',
-        busy: (running) => (this._fetches += running ? 1 : -1),
-      },
-      async () => {
-        const result = apiResult(await this._api.getBooking(id), '');
-        const data = result.data;
-        if (this._closed || !result.ok || !isMap(data)) return;
-        // A step confirmed meanwhile is newer than this answer; the step's own state stands.
-        if (this._confirmedSteps !== confirmedBefore || id !== this.bookingId) return;
-        const before = this.jobStatus;
-        this._populateData(data);
-        if (this.jobStatus === 'CANCELLED' && before !== 'CANCELLED') this._handleCancellation();
-      },
-    );
+    await this._read({ spinner: true });
   }
 
   _populateData(booking: JsonMap): void {
@@ -311,10 +325,10 @@ export class ActiveJobController {
     if (result.ok) {
       this._confirm('ARRIVED');
       TavoAlert.success(ARRIVED_OK);
-    } else {
-      logRefusal('Mark arrived', res);
-      TavoAlert.error(result.message);
+      return;
     }
+    logRefusal('Mark arrived', res);
+    if (await this._happenedAnyway('ARRIVED', scope, result)) TavoAlert.success(ARRIVED_OK);
   }
 
   _handleStartService(): Promise<void> {
@@ -351,6 +365,8 @@ export class ActiveJobController {
     const socket = this._socket;
     if (!socket) return;
     this._disposables.add(socket.onBookingStatusUpdate((update) => this._onStatusUpdate(update)));
+    // Updates sent while the connection was down are lost: the booking says what happened.
+    this._disposables.add(socket.onReconnected(() => this._onReconnected()));
   }
 
   _handleCancellation(): void {
@@ -374,6 +390,94 @@ export class ActiveJobController {
   }
 
   // ── internals ────────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Reads the booking and shows it. Resolves with the state it showed, or null when the read
+   * failed or its answer was overtaken. A failed read keeps what is shown and tries again later,
+   * while the screen is open.
+   */
+  private async _read({ spinner }: { spinner: boolean }): Promise<string | null> {
+    this._cancelRetry();
+    const id = this.bookingId;
+    const confirmedBefore = this._confirmedSteps;
+    const shown = await runOperation(
+      {
+        name: 'ActiveJobController.fetchBookingDetails',
+        busy: spinner ? (running) => (this._fetches += running ? 1 : -1) : undefined,
+      },
+      async () => {
+        const result = apiResult(await this._api.getBooking(id), '');
+        const data = result.data;
+        if (this._closed) return null;
+        if (!result.ok || !isMap(data)) {
+          TavoLogger.w(`Booking ${id} not loaded (${result.status ?? result.statusText})`);
+          this._readEnded(false);
+          return null;
+        }
+        this._readEnded(true);
+        // A step confirmed meanwhile is newer than this answer; the step's own state stands.
+        if (this._confirmedSteps !== confirmedBefore || id !== this.bookingId) return null;
+        const before = this.jobStatus;
+        this._populateData(data);
+        if (this.jobStatus === 'CANCELLED' && before !== 'CANCELLED') this._handleCancellation();
+        return this.jobStatus;
+      },
+    );
+    return shown ?? null;
+  }
+
+  /** After a failed read the next one waits longer (while the screen is open); a good one ends it. */
+  private _readEnded(ok: boolean): void {
+    this.loadFailed = !ok;
+    this._cancelRetry();
+    if (ok) {
+      this._failures = 0;
+      return;
+    }
+    this._failures += 1;
+    if (!this._retryDelay || this._closed) return;
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      // Quietly: the booking shown stays on screen, with its retry row, while it is read again.
+      if (!this._closed && this.bookingId.length > 0) void this._read({ spinner: false });
+    }, this._retryDelay(this._failures));
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
+  }
+
+  private _onReconnected(): void {
+    if (this._closed || this.bookingId.length === 0) return;
+    void this.fetchBookingDetails();
+  }
+
+  /**
+   * A step without a good answer (none, a time-out, a 5xx, a 409): the booking, read again under
+   * the step's spinner, shows what really happened. True when the step took place all the same,
+   * and the screen now shows the booking past it; otherwise the failure is told (unless the job
+   * has ended meanwhile) and the state stays as the backend has it.
+   */
+  private async _happenedAnyway(
+    step: string,
+    scope: string,
+    result: Pick<ApiResult, 'message' | 'kind'>,
+  ): Promise<boolean> {
+    // A cancellation heard meanwhile has ended the job already.
+    if (this.jobStatus === 'CANCELLED') return false;
+    // After a 401 the sign-in is over: nothing more is read under it.
+    const status = result.kind === 'unauthorised' ? null : await this._read({ spinner: false });
+    if (this._closed || status === 'CANCELLED') return false;
+    if (status !== null && hasReached(status, step)) {
+      // A read begun before this one carries an older state.
+      this._confirmedSteps += 1;
+      this._stepKeys.settle(scope, { ok: true, temporary: false });
+      return true;
+    }
+    TavoAlert.error(result.message);
+    return false;
+  }
 
   private async _handlePhotoStep(step: PhotoStep): Promise<void> {
     const rule = PHOTO_STEPS[step];
@@ -404,12 +508,12 @@ export class ActiveJobController {
     const result = apiResult(res, rule.failure, { readError: false });
     this._stepKeys.settle(scope, result);
     if (this._closed) return;
-    if (!result.ok) {
+    if (result.ok) {
+      this._confirm(rule.status);
+    } else {
       logRefusal(`Step ${rule.label}`, res);
-      TavoAlert.error(result.message);
-      return;
+      if (!(await this._happenedAnyway(rule.status, scope, result))) return;
     }
-    this._confirm(rule.status);
     if (step === 'complete') {
       if (this._location) this._location.activeBookingId = null;
       void this._socket?.leaveBooking();

@@ -5,7 +5,7 @@ import type { JsonValue } from '../../../core/storage/key_value_store';
 import type { JsonMap } from '../../../data/records/json';
 import { OUTBOX_KEY, OutboxService } from '../../../data/services/outbox_service';
 import type { ScriptedAnswer } from '../../../test_support/test_http_server';
-import { setUpWorld, until, type World } from '../../../test_support/world';
+import { settle, setUpWorld, until, type World } from '../../../test_support/world';
 import { CUSTOMER_RATING, customerRatingSender } from '../controllers/customer_rating_outbox';
 import { jobColors } from '../widgets/job_colors';
 import {
@@ -171,6 +171,38 @@ describe('a rating that does not get through', () => {
     await next.flush();
     expect(ratings()).toHaveLength(1);
     next.onClose();
+  });
+
+  describe('on a timer', () => {
+    // Fake timers for the outbox's waits; the requests themselves go over real sockets.
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    test('a rating kept after a 503 goes again 5 s later by itself, with the same key', async () => {
+      const app = await open();
+      // Started as at start-up: kept requests go again on the outbox's timer.
+      await app.outbox.start({});
+      answerRatings({ status: 503, json: { message: 'Maintenance' } });
+      await submit(app);
+      expect(shown()).toEqual([{ message: RATING_KEPT, style: 'neutral' }]);
+      expect(ratings()).toHaveLength(1);
+
+      answerRatings(RATED);
+      jest.advanceTimersByTime(4999);
+      await settle();
+      expect(ratings()).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      await until(() => app.outbox.pending.length === 0, 'the kept rating delivered');
+      const [first, again] = ratings();
+      expect(again.json).toEqual(first.json);
+      expect(again.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+      jest.advanceTimersByTime(600_000);
+      await settle();
+      expect(ratings()).toHaveLength(2);
+      app.outbox.onClose();
+    });
   });
 
   test.each<[string, ScriptedAnswer]>([

@@ -6,7 +6,8 @@ import type { JsonMap } from '../../../data/records/json';
 import { LocationService } from '../../../data/services/location_service';
 import { gate, setUpWorld, until } from '../../../test_support/world';
 import { ActiveJobBinding } from '../bindings/active_job_binding';
-import { ActiveJobController } from '../controllers/active_job_controller';
+import { REFRESH_FAILED } from '../../../core/widgets/refresh_failed_row';
+import { ActiveJobController, ARRIVED_OK } from '../controllers/active_job_controller';
 import { ActiveJobView, BOOKING_CANCELLED, timelineOf } from './active_job_view';
 
 jest.setTimeout(30_000);
@@ -155,4 +156,39 @@ test('an open request another partner takes meanwhile offers no step', async () 
     socket._onEvent('booking_status_update', { id: 17, status: 'ACCEPTED', partnerId: 'p2' });
   });
   expect(offered()).toEqual([]);
+});
+
+test('a failed reload keeps the booking on screen with the retry row; a tap reads it again', async () => {
+  const { w, controller } = await open('17');
+  await act(() => until(() => controller.customerName === 'Asha Rao', 'the booking'));
+  w.backend.on('GET', '/bookings/17', { status: 503, json: { message: 'down' } });
+  await act(async () => w.platform.lifecycle.emit('resumed'));
+  await act(() => until(() => controller.loadFailed && !controller.isLoading, 'the failed read'));
+  expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+  expect(screen.getByText('12 MG Road')).toBeOnTheScreen();
+  expect(screen.queryByText('Guest')).toBeNull();
+  expect(offered()).toEqual(['Mark Arrived']);
+
+  w.backend.on('GET', '/bookings/17', { json: { data: { ...BOOKING, status: 'ARRIVED' } } });
+  await fireEvent.press(screen.getByRole('button', { name: REFRESH_FAILED }));
+  await act(() => until(() => !controller.loadFailed && !controller.isLoading, 'the retry'));
+  expect(screen.queryByRole('button', { name: REFRESH_FAILED })).toBeNull();
+  expect(offered()).toEqual(['Start Service']);
+  expect(w.backend.requests('GET', '/bookings/17')).toHaveLength(3);
+});
+
+test('an arrival whose answer is lost shows "Start Service", not "Mark Arrived" again', async () => {
+  const { w, controller, arrive } = await open(BOOKING);
+  await fireEvent.press(screen.getByRole('button', { name: 'Mark Arrived' }));
+  await act(() => until(() => w.backend.requests('POST').length === 1, 'the arrival sent'));
+  // The backend marked the arrival; its answer did not reach the app.
+  w.backend.on('GET', '/bookings/17', { json: { data: { ...BOOKING, status: 'ARRIVED' } } });
+  arrive({ status: 502, text: 'Bad gateway' });
+  await act(() => until(() => !controller.isLoading, 'the answer and the reload'));
+  expect(offered()).toEqual(['Start Service']);
+  expect(
+    screen.getByLabelText('Partner Arrived: Confirming arrival... (in progress)'),
+  ).toBeOnTheScreen();
+  expect(w.alerts()).toEqual([{ message: ARRIVED_OK, style: 'success' }]);
+  expect(w.backend.requests('POST', '/bookings/17/arrived')).toHaveLength(1);
 });

@@ -7,6 +7,7 @@ import { appRegistry } from '../../../core/registry/current';
 import { useController } from '../../../core/registry/use_controller';
 import { OutlinedButton } from '../../../core/widgets/outlined_button';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
+import { RefreshFailedRow } from '../../../core/widgets/refresh_failed_row';
 import { colors, shadows } from '../../../theme/app_theme';
 import { ActiveJobController } from '../controllers/active_job_controller';
 import { jobColors } from '../widgets/job_colors';
@@ -96,6 +97,7 @@ export const ActiveJobView = observer(function ActiveJobView() {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
+          {c.loadFailed ? <RefreshFailedRow onRetry={() => void c.fetchBookingDetails()} /> : null}
           <CustomerCard controller={c} />
           <Text accessibilityRole="header" style={styles.section}>
             Service Tracking
