@@ -6,6 +6,7 @@ import type { AppNavigator } from '../../../core/navigation/app_navigator';
 import type { JsonValue } from '../../../core/storage/key_value_store';
 import type { JsonMap } from '../../../data/records/json';
 import { deliverJobAlertTap, jobAlertPayload } from '../../../data/services/job_alert';
+import type { RetryDelay } from '../../../data/resources/resource_context';
 import { LocationService } from '../../../data/services/location_service';
 import {
   settle,
@@ -102,8 +103,8 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function jobsAnswer(jobs: unknown[]): Answer {
-  return { status: 200, json: { data: jobs } };
+function jobsAnswer(jobs: unknown[]) {
+  return { status: 200, json: { data: jobs } } satisfies Answer;
 }
 
 /**
@@ -116,11 +117,13 @@ async function setup(
     keys?: Record<string, JsonValue>;
     connect?: boolean;
     script?: (backend: ScriptedBackend) => void;
+    retryDelay?: RetryDelay;
   } = {},
 ): Promise<Fixture> {
   const connect = options.connect !== false;
   const w = await world.rebuild({
     keys: options.keys,
+    retryDelay: options.retryDelay,
     ...(connect
       ? {
           socket: {
@@ -568,27 +571,38 @@ describe('fetchDashboard', () => {
     expect(f.w.socket.activeBookingId).toBeNull();
   });
 
-  test('a failed load empties the list and logs the status', async () => {
+  // A failed read is no answer: the cards stay (the running job's card is the way back into the
+  // job), and so does its room.
+  test('a failed load keeps the cards and the room, and logs the status', async () => {
+    const listed = [
+      { id: 'run', status: 'STARTED' },
+      { id: 'b', status: 'CREATED' },
+    ];
     const f = await setup({
       connect: false,
-      script: (backend) =>
-        backend.on('GET', '/bookings', jobsAnswer([{ id: 'b', status: 'CREATED' }])),
+      script: (backend) => backend.on('GET', '/bookings', jobsAnswer(listed)),
     });
-    expect(f.controller.jobs).toHaveLength(1);
+    expect(f.controller.jobs).toHaveLength(2);
     for (const answer of [
       { status: 500, json: { message: 'down' } },
       { text: 'OK' },
+      { json: { data: { not: 'a list' } } },
     ] satisfies Answer[]) {
-      f.backend.on('GET', '/bookings', jobsAnswer([{ id: 'b', status: 'CREATED' }]));
+      f.backend.on('GET', '/bookings', jobsAnswer(listed));
       await f.controller.fetchDashboard();
-      expect(f.controller.jobs).toHaveLength(1);
+      expect(f.controller.jobs).toHaveLength(2);
+      expect(f.w.resources.homeJobs.failed).toBe(false);
       f.backend.on('GET', '/bookings', answer);
       await f.controller.fetchDashboard();
-      expect(f.controller.jobs).toEqual([]);
+      expect(f.controller.jobs).toEqual(listed);
+      expect(f.controller.jobsLoaded).toBe(true);
+      expect(f.w.resources.homeJobs.failed).toBe(true);
+      expect(f.location.activeBookingId).toBe('run');
       expect(f.controller.isLoading).toBe(false);
     }
     expect(f.w.logs.filter((l) => l.text.startsWith('Error fetching dashboard: '))).toEqual([
       { level: 'error', text: 'Error fetching dashboard: Internal Server Error' },
+      { level: 'error', text: 'Error fetching dashboard: OK' },
       { level: 'error', text: 'Error fetching dashboard: OK' },
     ]);
     expect(alerts()).toEqual([]);
@@ -610,6 +624,169 @@ describe('fetchDashboard', () => {
       { type: 'partner', id: 'u1' },
       { type: 'partner', id: 'p1' },
     ]);
+  });
+});
+
+describe('reads that failed', () => {
+  test('the jobs and the wallet read again by themselves until they come; the room follows', async () => {
+    // Fake timers for the waits between retries; the requests go over real sockets.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    let healthy = false;
+    const f = await setup({
+      connect: false,
+      retryDelay: (failures) => 1000 * failures,
+      script: (backend) => {
+        backend.on('GET', '/bookings', () =>
+          healthy ? jobsAnswer([{ id: 'run', status: 'STARTED' }]) : { status: 503, json: {} },
+        );
+        backend.on('GET', '/wallet', () =>
+          healthy
+            ? { json: { data: { balance: '3138.30' } } }
+            : { status: 502, text: 'Bad gateway' },
+        );
+      },
+    });
+    const { homeJobs, wallet } = f.w.resources;
+    const reads = () => [jobLoads(f), f.backend.requests('GET', '/wallet').length];
+    expect(reads()).toEqual([1, 1]);
+    expect(f.controller.jobsLoaded).toBe(false);
+    expect(f.controller.walletLoaded).toBe(false);
+    expect(f.controller.refreshFailed).toBe(true);
+
+    jest.advanceTimersByTime(1000);
+    await until(
+      () => reads().join() === '2,2' && !homeJobs.isLoading && !wallet.isLoading,
+      'the first retries',
+    );
+    expect(f.controller.refreshFailed).toBe(true);
+    expect(f.controller.jobs).toEqual([]);
+
+    healthy = true;
+    jest.advanceTimersByTime(2000);
+    await until(() => f.controller.jobsLoaded && f.controller.walletLoaded, 'the answers');
+    expect(f.controller.jobs.map((j) => j.id)).toEqual(['run']);
+    expect(f.controller.walletBalance).toBe(3138.3);
+    expect(f.controller.refreshFailed).toBe(false);
+    // The retry's read is followed like any other: the running job's room is joined.
+    await until(() => f.location.activeBookingId === 'run', 'the running job followed');
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(reads()).toEqual([3, 3]);
+  });
+
+  test('the connection coming back reads the jobs and the wallet again, once each', async () => {
+    const f = await setup({ connect: false });
+    f.w.socket._onConnect();
+    const reads = () => [jobLoads(f), f.backend.requests('GET', '/wallet').length];
+    f.backend.on('GET', '/bookings', jobsAnswer([{ id: 'gap', status: 'ACCEPTED' }]));
+    f.backend.on('GET', '/wallet', { json: { data: { balance: 75 } } });
+    f.w.socket._onConnect();
+    await until(() => f.controller.jobs.length === 1 && f.controller.walletBalance === 75);
+    await until(() => f.location.activeBookingId === 'gap', 'the job in progress followed');
+    await settle();
+    expect(reads()).toEqual([2, 2]);
+  });
+});
+
+describe('offers missed while away', () => {
+  const ago = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
+  /** An open offer as "/bookings" lists it: nobody's yet, made `seconds` ago. */
+  const listed = (id: string, seconds: number | null, extra: JsonMap = {}): JsonMap => ({
+    id,
+    bookingId: id,
+    status: 'CREATED',
+    partnerId: null,
+    service: { name: 'AC Repair' },
+    ...(seconds === null ? {} : { createdAt: ago(seconds) }),
+    ...extra,
+  });
+
+  /** The connection drops and comes back with `jobs` at the backend; the read after it stored. */
+  async function gap(f: Fixture, jobs: unknown[]): Promise<void> {
+    const { homeJobs } = f.w.resources;
+    const before = homeJobs.value;
+    f.backend.on('GET', '/bookings', jobsAnswer(jobs));
+    f.w.socket._onConnect();
+    await until(() => homeJobs.value !== before && !homeJobs.isLoading, 'the read after the gap');
+    await settle();
+  }
+
+  test('after a real gap the newest rings once with the popup; the others stay cards', async () => {
+    const f = await setup({ keys: { isOnline: true } });
+    await until(() => server.events('join').length > 0);
+    const running = { id: 'run', status: 'STARTED', partnerId: 'p1' };
+    const first = [running, listed('older', 120), listed('newer', 30)];
+    await server.stop();
+    f.backend.on('GET', '/bookings', jobsAnswer(first));
+    await server.start();
+    await until(() => f.presenter.shown.length === 1, 'the missed offer');
+    expect(f.presenter.last.job).toMatchObject({ bookingId: 'newer', serviceName: 'AC Repair' });
+    expect(f.controller.currentPopupJobId).toBe('newer');
+    expect(f.w.store.read('alerted_job_newer')).toBe(true);
+    expect(f.w.store.read('alerted_job_older')).toBeNull();
+    expect(f.controller.jobs.map((j) => j.id)).toEqual(['run', 'older', 'newer']);
+
+    // Another gap: the offer rung and the card listed before stay quiet; one made meanwhile rings.
+    f.presenter.last.popup.close();
+    await settle();
+    const loads = jobLoads(f);
+    await server.stop();
+    f.backend.on('GET', '/bookings', jobsAnswer([...first, listed('third', 5)]));
+    await server.start();
+    await until(() => f.presenter.shown.length === 2, 'the offer of the second gap');
+    expect(f.presenter.last.job.bookingId).toBe('third');
+    expect(jobLoads(f)).toBe(loads + 1);
+    f.presenter.last.popup.close();
+    await settle();
+    await server.stop();
+    await server.start();
+    await until(() => jobLoads(f) === loads + 2, 'the read after the third gap');
+    await heardAll(f);
+    expect(f.presenter.shown).toHaveLength(2);
+  });
+
+  test.each<[string, JsonMap[], string | null]>([
+    [
+      "the newest open, unraised offer that is this partner's",
+      [
+        listed('old', 300),
+        listed('raised', 10),
+        listed('theirs', 5, { partnerId: 'p2' }),
+        { id: 'mine', status: 'ACCEPTED', partnerId: 'p1', createdAt: ago(1) },
+        listed('undated', null),
+        listed('newest', 20),
+      ],
+      'newest',
+    ],
+    [
+      'an undated one over an expired one',
+      [listed('expired', 700), listed('undated', null)],
+      'undated',
+    ],
+    ['none when every offer is past its time', [listed('expired', 601)], null],
+  ])('which offer rings: %s', async (_n, jobs, rung) => {
+    const f = await setup({ keys: { isOnline: true, alerted_job_raised: true }, connect: false });
+    f.w.socket._onConnect();
+    await gap(f, jobs);
+    expect(f.presenter.shown.map((s) => s.job.bookingId)).toEqual(rung === null ? [] : [rung]);
+  });
+
+  test.each<[string, boolean, boolean]>([
+    ['for an offline partner', false, false],
+    ['over an open dialog', true, true],
+  ])('nothing rings %s, nor at a later read', async (_n, isOnline, dialog) => {
+    const f = await setup({ keys: { isOnline }, connect: false });
+    f.w.socket._onConnect();
+    if (dialog) void f.w.navigator.showDialog(() => null); // the accept confirmation, say
+    await gap(f, [listed('missed', 30)]);
+    expect(f.controller.jobs).toHaveLength(1);
+    expect(f.presenter.shown).toEqual([]);
+    expect(f.w.store.read('alerted_job_missed')).toBeNull();
+    // The ring belonged to the read after the gap.
+    f.w.navigator.dialogs.closeAll();
+    if (!isOnline) await online(f);
+    await f.controller.fetchDashboard();
+    expect(f.presenter.shown).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { config } from '../../../config';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
@@ -16,9 +16,11 @@ import {
   bookingIdOf,
   cardNavigationTargetOf,
   cardServiceName,
+  createdAtOf,
   findActiveJob,
+  isAssignedTo,
   isExpiredOpenRequest,
-  isHomeTabStatus,
+  isOpenStatus,
   jobCategoryIdOf,
   openJobIdOf,
   recordIdOf,
@@ -86,7 +88,6 @@ function coordinateText(value: unknown): string | null {
  * figures, the popup for a new offer, and the partner's answer to it.
  */
 export class DashboardController {
-  jobs: JsonMap[] = [];
   isLoading = false;
   currentTab = 0;
   isOnline = false;
@@ -109,6 +110,17 @@ export class DashboardController {
   private _closed = false;
   /** An accept or reject sent again after a lost answer carries the same key. */
   private readonly _answerKeys = new IdempotencyKeys();
+  /**
+   * When the 15 s clean-up last found an open request past its time (the clock's milliseconds):
+   * the jobs read before then are shown without those requests.
+   */
+  private _cleanedAt: number | null = null;
+  /** The connection came back: the next jobs read may hold offers made meanwhile. */
+  private _ringMissedOffers = false;
+  /** Open offers this dashboard has listed as cards: none of them was made during a later gap. */
+  private readonly _listedOfferIds = new Set<string>();
+  /** The room following of the last stored jobs read, which `fetchDashboard` waits for. */
+  private _following: Promise<void> = Promise.resolve();
 
   constructor(options: DashboardControllerOptions = {}) {
     const registry = appRegistry();
@@ -142,10 +154,12 @@ export class DashboardController {
       | '_popup'
       | '_closed'
       | '_answerKeys'
+      | '_ringMissedOffers'
+      | '_listedOfferIds'
+      | '_following'
     >(
       this,
       {
-        jobs: observable.ref,
         shownJobIds: false,
         _api: false,
         _socket: false,
@@ -162,6 +176,9 @@ export class DashboardController {
         _popup: false,
         _closed: false,
         _answerKeys: false,
+        _ringMissedOffers: false,
+        _listedOfferIds: false,
+        _following: false,
       },
       { autoBind: true },
     );
@@ -179,6 +196,39 @@ export class DashboardController {
     return this._resources.wallet.value?.balance ?? 0;
   }
 
+  /** The wallet was read under this sign-in: until then its figures are unknown, not 0. */
+  get walletLoaded(): boolean {
+    return this._resources.wallet.hasValue;
+  }
+
+  /**
+   * The open and running jobs of the last good "/bookings" read (a failed read keeps the cards),
+   * without the open requests the 15 s clean-up found past their time since that read.
+   */
+  get jobs(): JsonMap[] {
+    const { value, loadedAt } = this._resources.homeJobs;
+    const jobs = value ?? [];
+    const cleanedAt = this._cleanedAt;
+    if (cleanedAt === null || loadedAt === null || loadedAt > cleanedAt) return jobs;
+    const now = new Date(cleanedAt);
+    return jobs.filter((job) => !isExpiredOpenRequest(job, now));
+  }
+
+  /** The jobs were read under this sign-in: an empty list is then the backend's answer. */
+  get jobsLoaded(): boolean {
+    return this._resources.homeJobs.hasValue;
+  }
+
+  /** The first jobs read (or a retry of it) is on its way. */
+  get jobsLoading(): boolean {
+    return this._resources.homeJobs.isLoading;
+  }
+
+  /** The last read of the wallet or of the jobs failed: what the tab shows is not fresh. */
+  get refreshFailed(): boolean {
+    return this._resources.wallet.failed || this._resources.homeJobs.failed;
+  }
+
   /** The stored user, as the session holds it; empty while none is stored. */
   get user(): JsonMap {
     return userOf(this._session.user) ?? {};
@@ -190,9 +240,12 @@ export class DashboardController {
       this._location.isOnline = true;
       this._location.startTracking();
     }
+    // Every stored jobs read, however it was asked for (a retry, the connection coming back).
+    this._owned.add(reaction(() => this._resources.homeJobs.value, this._onJobsRead));
     void this.fetchDashboard();
     void this.fetchWallet();
     void this.refreshProfile();
+    this._owned.add(this._resources.homeJobs.observe());
     this._owned.add(this._resources.wallet.observe());
 
     const socket = this._socket;
@@ -202,9 +255,9 @@ export class DashboardController {
       this._owned.add(socket.onBookingStatusUpdate(this._onBookingStatusUpdate));
       this._owned.add(socket.jobAssignedBroadcast.subscribe(this._onJobAssigned));
       this._owned.add(socket.onNewOpenJob(this._onNewOpenJob));
-      // Offers made while the connection was down arrive as job cards; the service has already
-      // joined the partner's room again by now.
-      this._owned.add(socket.onConnected(() => void this.fetchDashboard()));
+      // The jobs are read again by themselves when the connection comes back; offers made
+      // meanwhile were never raised, so that read raises the newest of them.
+      this._owned.add(socket.onReconnected(() => (this._ringMissedOffers = true)));
     }
     this._owned.interval(this._cleanupExpiredJobs, CLEANUP_PERIOD_MS);
     // A job alert tapped while the app was behind (or before this dashboard existed).
@@ -219,29 +272,25 @@ export class DashboardController {
 
   // ── loads ────────────────────────────────────────────────────────────────────────────────────
 
-  /** Page 1 of "/bookings": the open and running jobs. A failed load empties the list. */
+  /**
+   * Page 1 of "/bookings": the open and running jobs. A failed read keeps the cards shown (the
+   * running job's card is the way back into the job) and is logged.
+   */
   async fetchDashboard(): Promise<void> {
-    await runOperation(
-      {
-        name: 'fetchDashboard',
-        busy: this._setLoading,
-        onUnexpected: () => runInAction(() => (this.jobs = [])),
-      },
-      async () => {
-        const result = apiResult(await this._api.getMyJobs(1), '');
-        if (!result.ok || !isMap(result.body)) {
-          runInAction(() => (this.jobs = []));
-          TavoLogger.e(`Error fetching dashboard: ${result.statusText ?? result.status ?? ''}`);
-          return;
-        }
-        const list = Array.isArray(result.data) ? result.data : [];
-        const jobs = list.filter(
-          (job): job is JsonMap => isMap(job) && isHomeTabStatus(statusOf(job)),
-        );
-        runInAction(() => (this.jobs = jobs));
-        await this._followActiveJob(jobs);
-      },
-    );
+    await runOperation({ name: 'fetchDashboard', busy: this._setLoading }, async () => {
+      const result = await this._resources.homeJobs.load();
+      if (result.kind === 'failed') {
+        const { statusText, statusCode } = result.res;
+        TavoLogger.e(`Error fetching dashboard: ${statusText ?? statusCode ?? ''}`);
+        return;
+      }
+      await this._following;
+    });
+  }
+
+  /** The retry row's tap: the jobs and the wallet read again. */
+  async retryRefresh(): Promise<void> {
+    await Promise.all([this.fetchDashboard(), this.fetchWallet()]);
   }
 
   async fetchWallet(): Promise<void> {
@@ -413,9 +462,10 @@ export class DashboardController {
 
   /** The 15 s clean-up: open requests past their 600 s drop out of the list. */
   _cleanupExpiredJobs(): void {
-    const now = new Date();
-    const kept = this.jobs.filter((job) => !isExpiredOpenRequest(job, now));
-    if (kept.length !== this.jobs.length) this.jobs = kept;
+    const now = Date.now();
+    const jobs = this._resources.homeJobs.value ?? [];
+    // The screens hear of it only when a card goes.
+    if (jobs.some((job) => isExpiredOpenRequest(job, new Date(now)))) this._cleanedAt = now;
   }
 
   private _wasRaised(id: string): boolean {
@@ -519,6 +569,49 @@ export class DashboardController {
 
   private _answerKey(scope: string): WriteOptions {
     return { idempotencyKey: this._answerKeys.keyFor(scope, {}) };
+  }
+
+  /** A jobs read was stored: follow the job in progress, and raise an offer missed meanwhile. */
+  private _onJobsRead(jobs: JsonMap[] | null): void {
+    // Cleared at a sign-in change: the socket and the location service forget the booking then.
+    if (jobs === null) return;
+    this._following = this._followActiveJob(jobs).catch((error: unknown) =>
+      TavoLogger.e('DashboardController: following the active job failed', error),
+    );
+    if (this._ringMissedOffers) {
+      this._ringMissedOffers = false;
+      this._raiseMissedOffer(jobs);
+    }
+    for (const job of jobs) {
+      const id = openJobIdOf(job);
+      if (id !== null && isOpenStatus(statusOf(job))) this._listedOfferIds.add(id);
+    }
+  }
+
+  /**
+   * After a gap in the connection: of the offers made meanwhile (not listed before), the newest
+   * still open to this partner that this device never raised opens as the popup (with its sound);
+   * the others stay cards. Not while offline, nor over another popup or dialog.
+   */
+  private _raiseMissedOffer(jobs: JsonMap[]): void {
+    if (!this.isOnline || this._closed || this._navigator?.isDialogOpen) return;
+    const now = new Date();
+    const partnerId = this._partnerId();
+    let newest: { job: JsonMap; id: string; created: number } | null = null;
+    for (const job of jobs) {
+      const id = openJobIdOf(job);
+      if (id === null || !isOpenStatus(statusOf(job)) || this._listedOfferIds.has(id)) continue;
+      if (!isAssignedTo(job, partnerId) || isExpiredOpenRequest(job, now) || this._wasRaised(id)) {
+        continue;
+      }
+      // Undated offers count as the oldest; of equals, the first listed.
+      const created = createdAtOf(job)?.getTime() ?? -Infinity;
+      if (newest === null || created > newest.created) newest = { job, id, created };
+    }
+    if (newest === null) return;
+    // The popup reads the offer's flat fields; the record names its service inside "service".
+    const serviceName = cardServiceName(newest.job);
+    this.showIncomingJobOverlay({ serviceName, ...newest.job, bookingId: newest.id });
   }
 
   /** Joins the room of the job in progress, or leaves the last one when there is none. */

@@ -2,6 +2,7 @@ import { pageAnswer, settle, setUpWorld, until } from '../../../test_support/wor
 import { EarningsController } from './earnings_controller';
 
 const world = setUpWorld();
+afterEach(() => jest.useRealTimers());
 
 const tx = (i: number) => ({ id: `t${i}`, type: 'CREDIT', amount: 100 + i, description: `T${i}` });
 const REPORT = '/partners/report/earnings';
@@ -94,4 +95,25 @@ describe('refresh triggers', () => {
     await settle();
     expect(reports()).toBe(3);
   });
+});
+
+test('failed reads: the figures unknown, then read again by themselves while the tab is open', async () => {
+  // Fake timers for the waits between retries; the requests go over real sockets.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const { backend } = await world.rebuild({ retryDelay: (failures) => 1000 * failures });
+  let healthy = false;
+  backend.on('GET', REPORT, () =>
+    healthy ? { json: { data: { totalEarnings: 70 } } } : { status: 503, json: {} },
+  );
+  backend.on('GET', ROWS, () => (healthy ? pageAnswer(3, tx) : { destroy: true }));
+  const c = started();
+  await until(() => !c.isLoading);
+  expect([c.reportLoaded, c.transactionsLoaded, c.refreshFailed]).toEqual([false, false, true]);
+  healthy = true;
+  jest.advanceTimersByTime(1000);
+  await until(() => c.reportLoaded && c.transactionsLoaded, 'the retries');
+  expect(c.amount('totalEarnings')).toBe(70);
+  expect(c.transactions).toHaveLength(3);
+  expect(c.refreshFailed).toBe(false);
+  expect(backend.requests('GET', REPORT)).toHaveLength(2);
 });

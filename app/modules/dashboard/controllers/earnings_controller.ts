@@ -46,6 +46,26 @@ export class EarningsController {
     return this._resources.wallet.value?.balance ?? 0;
   }
 
+  /** The report was read under this sign-in: until then its figures are unknown, not 0. */
+  get reportLoaded(): boolean {
+    return this._resources.earningsReport.hasValue;
+  }
+
+  /** The wallet was read under this sign-in: until then "Available for Payout" is unknown. */
+  get walletLoaded(): boolean {
+    return this._resources.wallet.hasValue;
+  }
+
+  /** The first transactions page came: "No transactions yet" is then the backend's answer. */
+  get transactionsLoaded(): boolean {
+    return this._resources.walletTransactions.hasLoaded;
+  }
+
+  /** The last read of the report or of the transactions failed: the tab shows the last good ones. */
+  get refreshFailed(): boolean {
+    return this._resources.earningsReport.failed || this._resources.walletTransactions.failed;
+  }
+
   onInit(): void {
     void this.refreshData();
     const { earningsReport, walletTransactions, wallet } = this._resources;

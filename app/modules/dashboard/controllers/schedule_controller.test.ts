@@ -2,6 +2,7 @@ import { settle, setUpWorld, until } from '../../../test_support/world';
 import { ScheduleController } from './schedule_controller';
 
 const world = setUpWorld();
+afterEach(() => jest.useRealTimers());
 
 function started(): ScheduleController {
   return world().put(ScheduleController, new ScheduleController());
@@ -110,4 +111,24 @@ test('"ACCEPTED" and "CANCELLED" updates and a resume reload; "COMPLETED" and em
   expect(loads()).toBe(3);
   platform.lifecycle.emit('resumed');
   await until(() => loads() === 4);
+});
+
+test('a failed read: nothing known yet; read again by itself while the tab is open', async () => {
+  // Fake timers for the waits between retries; the requests go over real sockets.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const w = await world.rebuild({ retryDelay: (failures) => 1000 * failures });
+  let healthy = false;
+  w.backend.on('GET', '/bookings', () =>
+    healthy ? { json: { data: [booking('b1', 'CREATED')] } } : { status: 503, json: {} },
+  );
+  const c = started();
+  await until(() => !c.isLoading);
+  expect(c.failed).toBe(true);
+  expect(c.hasLoaded).toBe(false);
+  healthy = true;
+  jest.advanceTimersByTime(1000);
+  await until(() => c.hasLoaded, 'the retry');
+  expect(c.bookings.map((b) => b.id)).toEqual(['b1']);
+  expect(c.failed).toBe(false);
+  expect(bookings()).toHaveLength(2);
 });

@@ -8,6 +8,7 @@ import { useController } from '../../../core/registry/use_controller';
 import { TavoDate } from '../../../core/utils/tavo_date';
 import { PagedList } from '../../../core/widgets/paged_list';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
+import { UNKNOWN_FIGURE } from '../../../core/widgets/refresh_failed_row';
 import { member, textOf, type JsonMap } from '../../../data/records/json';
 import { Routes } from '../../../routes/route_names';
 import { colors, shadows } from '../../../theme/app_theme';
@@ -36,6 +37,10 @@ export const EarningsTab = observer(function EarningsTab() {
         onRefresh={onRefresh}
         refreshing={refreshing}
         emptyText="No transactions yet"
+        loaded={c.transactionsLoaded}
+        // One row for the tab, for the report and the rows alike; its tap reads both again.
+        failed={c.refreshFailed}
+        onRetry={() => void c.refreshData()}
         emptyState={
           <EmptyStateWithText
             title="No transactions yet"
@@ -58,34 +63,39 @@ export const EarningsTab = observer(function EarningsTab() {
 });
 
 const EarningsSummary = observer(function EarningsSummary({ c }: { c: EarningsController }) {
+  // A report never read is no figure: "—" for each, never ₹0.
+  const money = (amount: number) => (c.reportLoaded ? rupees(amount) : UNKNOWN_FIGURE);
   const online = c.amount('onlinePayouts');
   const cash = c.amount('cashCollected');
+  const commission = c.amount('commissionPaid');
   return (
     <View style={styles.summary}>
       <View style={styles.figures}>
-        <SummaryItem label="Online Payouts" value={rupees(online)} color={green} />
+        <SummaryItem label="Online Payouts" value={money(online)} color={green} />
         <View style={styles.vline} />
-        <SummaryItem label="Cash Collected" value={rupees(cash)} color={orange} />
+        <SummaryItem label="Cash Collected" value={money(cash)} color={orange} />
       </View>
       <View style={styles.breakdown}>
         <Text style={styles.breakdownTitle}>Transparent Earnings Breakdown</Text>
-        <Line label="Total Job Amount" amount={rupees(online + cash)} />
+        <Line label="Total Job Amount" amount={money(online + cash)} />
         <Line
           label="(-) Platform Fee / Commission"
-          amount={`- ${rupees(c.amount('commissionPaid'))}`}
+          amount={c.reportLoaded ? `- ${rupees(commission)}` : UNKNOWN_FIGURE}
           color={red}
         />
         <View style={styles.hline} />
         <Line
           label="(=) Net Payout (Yours to Keep)"
-          amount={rupees(c.amount('totalEarnings'))}
+          amount={money(c.amount('totalEarnings'))}
           color={darkGreen}
           strong
         />
       </View>
       <View style={styles.payout}>
         <Text style={styles.payoutLabel}>Available for Payout</Text>
-        <Text style={styles.payoutValue}>{rupees(c.walletBalance)}</Text>
+        <Text style={styles.payoutValue}>
+          {c.walletLoaded ? rupees(c.walletBalance) : UNKNOWN_FIGURE}
+        </Text>
       </View>
       <PrimaryButton
         text="View Wallet details & Incentives"

@@ -15,13 +15,14 @@ import {
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
+import { RefreshFailedRow, UNKNOWN_FIGURE } from '../../../core/widgets/refresh_failed_row';
 import {
   confirmCustomerName,
   confirmServiceName,
   recordIdOf,
 } from '../../../data/records/booking_record';
 import { jobsStatText, rupees } from '../../../data/records/earnings_record';
-import type { JsonMap } from '../../../data/records/json';
+import { member, type JsonMap } from '../../../data/records/json';
 import { earningsRatingText } from '../../../data/records/user_record';
 import { Resources } from '../../../data/resources/resources';
 import { LocationService } from '../../../data/services/location_service';
@@ -191,8 +192,9 @@ const LocationCard = observer(function LocationCard({ c }: { c: DashboardControl
   );
 });
 
+/** Dues only from a balance that was read: an unread wallet owes nothing. */
 const DuesBanner = observer(function DuesBanner({ c }: { c: DashboardController }) {
-  if (!(c.walletBalance < 0)) return null;
+  if (!c.walletLoaded || !(c.walletBalance < 0)) return null;
   return (
     <View style={styles.dues}>
       <AppIcon name="warning-amber" size={24} color={colors.primary} />
@@ -221,38 +223,56 @@ function StatItem(props: { icon: AppIconName; value: string; label: string }) {
   );
 }
 
+/**
+ * The "Jobs" stat: the report's "totalJobs" once the report was read (the earnings tab keeps it
+ * fresh); before it, the live count once the jobs were read; before either, unknown.
+ */
+function jobsStat(report: JsonMap | null, liveJobs: number | null): string {
+  if (liveJobs !== null) return jobsStatText(report ?? {}, liveJobs);
+  if (report === null) return UNKNOWN_FIGURE;
+  const total = member(report, 'totalJobs');
+  const known = typeof total === 'string' || (typeof total === 'number' && Number.isFinite(total));
+  return known ? jobsStatText(report, 0) : UNKNOWN_FIGURE;
+}
+
 const EarningsCard = observer(function EarningsCard({ c }: { c: DashboardController }) {
   const balance = c.walletBalance;
-  // The report's "totalJobs" once read (the earnings tab keeps it fresh); before it, the live count.
-  const report = appRegistry().find(Resources).earningsReport.value ?? {};
+  // A wallet never read is no figure: "—", and no dues.
+  const figure = c.walletLoaded ? rupees(balance) : UNKNOWN_FIGURE;
+  const dues = c.walletLoaded && balance < 0;
+  const reports = appRegistry().find(Resources).earningsReport;
+  const jobs = jobsStat(
+    reports.hasValue ? (reports.value ?? {}) : null,
+    c.jobsLoaded ? c.jobs.length : null,
+  );
   // The card opens the wallet as a whole; "Settle Dues" sits beside (not inside) that button, so
   // no control is nested in another.
   return (
     <View style={styles.earnings}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Total Earnings ${rupees(balance)}`}
+        accessibilityLabel={`Total Earnings ${figure}`}
         style={styles.earningsBody}
         onPress={() => go(WALLET_ROUTE)}
       >
         <View style={styles.earningsTop}>
           <View>
             <Text style={styles.smallLabel}>Total Earnings</Text>
-            <Text style={styles.earningsFigure}>{rupees(balance)}</Text>
+            <Text style={styles.earningsFigure}>{figure}</Text>
           </View>
-          {balance < 0 ? null : (
+          {dues ? null : (
             <View style={styles.trend} testID="earnings-trend">
               <AppIcon name="trending-up" size={22} color={colors.primary} />
             </View>
           )}
         </View>
         <View style={styles.stats}>
-          <StatItem icon="work-outline" value={jobsStatText(report, c.jobs.length)} label="Jobs" />
+          <StatItem icon="work-outline" value={jobs} label="Jobs" />
           <StatItem icon="star-outline" value={earningsRatingText(c.user)} label="Rating" />
-          <StatItem icon="account-balance-wallet" value={rupees(balance)} label="Balance" />
+          <StatItem icon="account-balance-wallet" value={figure} label="Balance" />
         </View>
       </Pressable>
-      {balance < 0 ? (
+      {dues ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Settle Dues"
@@ -270,6 +290,12 @@ const EarningsCard = observer(function EarningsCard({ c }: { c: DashboardControl
 const ListTop = observer(function ListTop({ c }: { c: DashboardController }) {
   return (
     <View>
+      {/* One row for the tab: the wallet or the jobs could not be read again. */}
+      {c.refreshFailed ? (
+        <View style={styles.failed}>
+          <RefreshFailedRow onRetry={() => void c.retryRefresh()} />
+        </View>
+      ) : null}
       <PromotionalBanner />
       <StatusBanner c={c} />
       <LocationCard c={c} />
@@ -279,20 +305,25 @@ const ListTop = observer(function ListTop({ c }: { c: DashboardController }) {
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           Active Jobs
         </Text>
-        <Text style={styles.liveCount}>{`${c.jobs.length} Live`}</Text>
+        <Text style={styles.liveCount}>
+          {`${c.jobsLoaded ? c.jobs.length : UNKNOWN_FIGURE} Live`}
+        </Text>
       </View>
     </View>
   );
 });
 
 const JobArea = observer(function JobArea({ c }: { c: DashboardController }) {
-  if (c.isLoading) {
+  // The first read (or its retry) on its way also gives a spinner, never the empty text.
+  if (c.isLoading || (!c.jobsLoaded && c.jobsLoading)) {
     return (
       <View style={styles.spinner}>
         <ActivityIndicator accessibilityLabel="Loading jobs" color={colors.primary} />
       </View>
     );
   }
+  // "No active jobs" is the backend's answer, never a read that failed.
+  if (!c.jobsLoaded) return null;
   return (
     <View style={styles.empty}>
       <View style={styles.emptyCircle}>
@@ -391,6 +422,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.white, fontSize: 10, fontWeight: '800' },
   listContent: { paddingBottom: 24 },
+  failed: { marginHorizontal: 16, marginTop: 16 },
   statusBanner: {
     flexDirection: 'row',
     gap: 12,

@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setUpWorld, until } from '../../../test_support/world';
+import { REFRESH_FAILED } from '../../../core/widgets/refresh_failed_row';
+import { setUpWorld, until, type Answer } from '../../../test_support/world';
 import { EarningsTab } from './earnings_tab';
 import { ScheduleTab } from './schedule_tab';
 import { registerTabControllers } from './tab_controllers';
 
 const world = setUpWorld();
 beforeEach(() => registerTabControllers());
+
+const down: Answer = { status: 503, json: { message: 'busy' } };
+const retryRows = () => screen.queryAllByRole('button', { name: REFRESH_FAILED });
 
 describe('Schedule tab', () => {
   const card = (job: Record<string, unknown>) => <Text testID="job-card">{String(job.id)}</Text>;
@@ -41,6 +45,32 @@ describe('Schedule tab', () => {
     expect(screen.getByLabelText('Loading schedule')).toBeTruthy();
     expect(screen.queryByText('No scheduled jobs')).toBeNull();
   });
+
+  test('a failed first read: no empty text but the retry row, until an empty answer', async () => {
+    const { backend } = world();
+    backend.on('GET', '/bookings', down);
+    await render(<ScheduleTab renderJobCard={card} />);
+    await act(async () => until(() => backend.requests('GET', '/bookings').length === 1));
+    await screen.findByRole('button', { name: REFRESH_FAILED });
+    expect(screen.queryByText('No scheduled jobs')).toBeNull();
+    expect(screen.queryByLabelText('Loading schedule')).toBeNull();
+    backend.on('GET', '/bookings', { json: { data: [] } });
+    await fireEvent.press(retryRows()[0]);
+    await screen.findByText('No scheduled jobs');
+    expect(retryRows()).toEqual([]);
+  });
+
+  test('a failed refresh keeps the cards, with the retry row above them', async () => {
+    const { backend, resources } = world();
+    backend.on('GET', '/bookings', { json: { data: [{ id: 'b1', status: 'CREATED' }] } });
+    await render(<ScheduleTab renderJobCard={card} />);
+    await screen.findAllByTestId('job-card');
+    backend.on('GET', '/bookings', { destroy: true });
+    await act(async () => void (await resources.schedule.refresh()));
+    expect(screen.getAllByTestId('job-card').map((c) => c.props.children)).toEqual(['b1']);
+    expect(retryRows()).toHaveLength(1);
+    expect(screen.queryByText('No scheduled jobs')).toBeNull();
+  });
 });
 
 describe('Earnings tab', () => {
@@ -71,13 +101,65 @@ describe('Earnings tab', () => {
     await resources.wallet.load();
   }
 
-  test('before the report: ₹0 everywhere but "Available for Payout"', async () => {
+  // A report never read is no figure: each of its five shows "—", never ₹0.
+  test('before the report: "—" for its figures; "Available for Payout" is the wallet\'s', async () => {
     await walletRead(-250.4);
     world().backend.fallback = { hang: true };
     await render(<EarningsTab />);
-    expect(screen.getAllByText('₹0')).toHaveLength(4);
-    expect(screen.getByText('- ₹0')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(5);
+    expect(screen.queryByText('₹0')).toBeNull();
+    expect(screen.queryByText('- ₹0')).toBeNull();
     expect(screen.getByText('₹-250')).toBeTruthy();
+    // Nothing failed yet: the reads are on their way.
+    expect(retryRows()).toEqual([]);
+  });
+
+  test('"Available for Payout" is "—" until the wallet was read', async () => {
+    report({});
+    await render(<EarningsTab />);
+    await screen.findAllByTestId('transaction');
+    expect(screen.getAllByText('₹0')).toHaveLength(4);
+    expect(screen.getAllByText('—')).toHaveLength(1);
+    await act(async () => walletRead(42));
+    expect(screen.getByText('₹42')).toBeTruthy();
+    expect(screen.queryByText('—')).toBeNull();
+  });
+
+  test('failed reads: one retry row, no empty text; its tap reads the report and the rows again', async () => {
+    const { backend } = world();
+    backend.on('GET', '/partners/report/earnings', down);
+    backend.on('GET', '/wallet/transactions', { status: 502, text: 'Bad gateway' });
+    await render(<EarningsTab />);
+    await act(async () =>
+      until(() => backend.requests('GET', '/wallet/transactions').length === 1),
+    );
+    await screen.findByRole('button', { name: REFRESH_FAILED });
+    expect(retryRows()).toHaveLength(1);
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    expect(screen.getAllByText('—')).toHaveLength(6);
+
+    backend.on('GET', '/partners/report/earnings', { json: { data: { totalOnline: 600 } } });
+    backend.on('GET', '/wallet/transactions', { json: { data: [] } });
+    await fireEvent.press(retryRows()[0]);
+    await screen.findByText('No transactions yet');
+    expect(screen.getAllByText('₹600')).toHaveLength(2);
+    expect(retryRows()).toEqual([]);
+    expect(backend.requests('GET', '/partners/report/earnings')).toHaveLength(2);
+  });
+
+  test('a failed report read keeps its last figures, with the retry row', async () => {
+    const { backend } = world();
+    report({ totalOnline: 600, totalCash: 400 });
+    await render(<EarningsTab />);
+    await screen.findAllByTestId('transaction');
+    backend.on('GET', '/partners/report/earnings', down);
+    await act(async () => {
+      await world().resources.earningsReport.load();
+    });
+    expect(screen.getByText('₹600')).toBeTruthy();
+    expect(screen.getByText('₹1000')).toBeTruthy();
+    expect(screen.getAllByTestId('transaction')).toHaveLength(4);
+    expect(retryRows()).toHaveLength(1);
   });
 
   test('the summary from the report, commission rounded, total as online + cash', async () => {

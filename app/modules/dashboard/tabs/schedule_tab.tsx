@@ -4,6 +4,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 
 import { useController } from '../../../core/registry/use_controller';
 import { PagedList } from '../../../core/widgets/paged_list';
+import { RefreshFailedRow } from '../../../core/widgets/refresh_failed_row';
 import { recordIdOf } from '../../../data/records/booking_record';
 import type { JsonMap } from '../../../data/records/json';
 import { colors } from '../../../theme/app_theme';
@@ -23,7 +24,9 @@ export const ScheduleTab = observer(function ScheduleTab({ renderJobCard }: Sche
     setRefreshing(true);
     void c.refreshData().finally(() => setRefreshing(false));
   }, [c]);
-  // While loading, also during a pull, the list gives way to a full-height spinner.
+  const onRetry = useCallback(() => void c.refreshData(), [c]);
+  // While loading, also during a pull, the list gives way to a full-height spinner; with no cards
+  // the empty text shows only after an empty answer, and a failed read says so instead.
   if (c.isLoading || c.bookings.length === 0) {
     return (
       <View style={styles.flex}>
@@ -39,16 +42,17 @@ export const ScheduleTab = observer(function ScheduleTab({ renderJobCard }: Sche
             />
           }
         >
+          {c.failed ? <RefreshFailedRow onRetry={onRetry} /> : null}
           {c.isLoading ? (
             <View style={styles.spinner}>
               <ActivityIndicator accessibilityLabel="Loading schedule" color={colors.primary} />
             </View>
-          ) : (
+          ) : c.hasLoaded ? (
             <EmptyStateWithText
               title="No scheduled jobs"
               subtitle="Your upcoming bookings will appear here"
             />
-          )}
+          ) : null}
         </ScrollView>
       </View>
     );
@@ -65,6 +69,9 @@ export const ScheduleTab = observer(function ScheduleTab({ renderJobCard }: Sche
         onRefresh={onRefresh}
         refreshing={refreshing}
         emptyText="No scheduled jobs"
+        loaded={c.hasLoaded}
+        failed={c.failed}
+        onRetry={onRetry}
         contentContainerStyle={styles.list}
         alwaysBounceVertical
       />

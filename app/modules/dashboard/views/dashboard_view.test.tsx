@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import { RouteScope } from '../../../core/registry';
 import type { JsonValue } from '../../../core/storage/key_value_store';
+import { REFRESH_FAILED } from '../../../core/widgets/refresh_failed_row';
+import type { RetryDelay } from '../../../data/resources/resource_context';
 import { gate, setUpWorld, until, type Answer } from '../../../test_support/world';
 import { NotificationsController } from '../../notifications';
 import { DashboardBinding } from '../bindings/dashboard_binding';
@@ -33,12 +35,25 @@ async function open(options: {
   balance?: unknown;
   jobs?: unknown[];
   unread?: number;
+  online?: boolean;
+  retryDelay?: RetryDelay;
+  /** What "/wallet" and "/bookings" answer, when not their good answers. */
+  wallet?: Answer;
+  bookings?: Answer;
   script?: (w: ReturnType<typeof world>) => void;
 }) {
-  const w = await world.rebuild({ user: null, keys: { isOnline: false, user: options.user } });
+  const w = await world.rebuild({
+    user: null,
+    keys: { isOnline: options.online ?? false, user: options.user },
+    retryDelay: options.retryDelay,
+  });
   const { backend, resources, session } = w;
-  backend.on('GET', '/bookings', { json: { data: options.jobs ?? [] } });
-  backend.on('GET', '/wallet', { json: { data: { balance: options.balance ?? 0 } } });
+  backend.on('GET', '/bookings', options.bookings ?? { json: { data: options.jobs ?? [] } });
+  backend.on(
+    'GET',
+    '/wallet',
+    options.wallet ?? { json: { data: { balance: options.balance ?? 0 } } },
+  );
   // The profile refresh fails here, so the stored user is what the screen shows.
   backend.on('GET', '/auth/profile', { status: 500, json: {} });
   backend.on('GET', '/notifications', inbox(options.unread ?? 0));
@@ -76,6 +91,12 @@ async function open(options: {
 
 /** The earnings card: "Total Earnings" with its three stats. */
 const earningsCard = () => screen.getByRole('button', { name: /^Total Earnings / });
+/** The card's figures: "Total Earnings", then the "Jobs", "Rating" and "Balance" stats. */
+const cardTexts = () =>
+  within(earningsCard())
+    .getAllByText(/^(₹|—|\d)/)
+    .map((t) => t.props.children);
+const retryRow = () => screen.queryByRole('button', { name: REFRESH_FAILED });
 
 test.each<[string, JsonValue]>([
   ['false', { id: 'u1', partner: { trainingCompleted: false } }],
@@ -194,6 +215,17 @@ test('the "Jobs" stat: the live count without a report, its "totalJobs" (even 0)
   expect(within(earningsCard()).queryByText('1')).toBeNull();
 });
 
+test('the "Jobs" stat: the report\'s total while the jobs were never read', async () => {
+  await open({
+    user: trainedUser({ rating: 4.26 }),
+    bookings: { status: 500, json: {} },
+    script: ({ backend }) =>
+      backend.on('GET', '/partners/report/earnings', { json: { data: { completedJobs: 7 } } }),
+  });
+  expect(cardTexts()).toEqual(['₹0', '7', '4.3', '₹0']);
+  expect(screen.getByText('— Live')).toBeOnTheScreen();
+});
+
 test('the rating stat is the partner\'s own, one decimal, "—" without one', async () => {
   await open({ user: trainedUser({ rating: 4.26 }) });
   expect(screen.getByText('4.3')).toBeOnTheScreen();
@@ -243,4 +275,103 @@ test('job cards and the accept confirmation: a refusal keeps the partner here', 
   expect(w.navigator.pushed).toEqual([]);
   expect(w.navigator.isDialogOpen).toBe(false);
   expect(w.backend.requests('GET', '/bookings')).toHaveLength(jobLoads);
+});
+
+describe('reads that failed', () => {
+  const down: Answer = { status: 503, json: { message: 'busy' } };
+
+  test('never read: "—" for the figures and the stat, no dues, no empty text; one row retries both', async () => {
+    const { w } = await open({
+      user: trainedUser({ rating: 4.26 }),
+      wallet: down,
+      bookings: { destroy: true },
+      script: ({ backend }) => backend.on('GET', '/partners/report/earnings', down),
+    });
+    const { backend } = w;
+    expect(earningsCard()).toHaveAccessibleName('Total Earnings —');
+    expect(cardTexts()).toEqual(['—', '—', '4.3', '—']);
+    expect(screen.queryByText('Wallet Balance Low')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Settle Dues' })).toBeNull();
+    expect(screen.queryByText('No active jobs')).toBeNull();
+    expect(screen.getByText('— Live')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: REFRESH_FAILED })).toHaveLength(1);
+
+    backend.on('GET', '/wallet', { json: { data: { balance: '-120' } } });
+    backend.on('GET', '/bookings', { json: { data: [] } });
+    const reads = () => [
+      backend.requests('GET', '/wallet').length,
+      backend.requests('GET', '/bookings').length,
+    ];
+    const before = reads();
+    await fireEvent.press(retryRow()!);
+    await screen.findByRole('button', { name: 'Total Earnings ₹-120' });
+    await screen.findByText('No active jobs');
+    expect(reads()).toEqual([before[0] + 1, before[1] + 1]);
+    // The jobs were read: the live count stands in for the report's total.
+    expect(cardTexts()).toEqual(['₹-120', '0', '4.3', '₹-120']);
+    expect(screen.getByText('Wallet Balance Low')).toBeOnTheScreen();
+    expect(screen.getByText('0 Live')).toBeOnTheScreen();
+    expect(retryRow()).toBeNull();
+  });
+
+  test("a failed jobs read keeps the cards, the running job's too, with the retry row", async () => {
+    const running = { id: 'run', status: 'STARTED', service: { name: 'AC Repair' } };
+    const { w, controller } = await open({ user: trainedUser(), jobs: [running] });
+    expect(screen.getByText('1 Live')).toBeOnTheScreen();
+    expect(retryRow()).toBeNull();
+    w.backend.on('GET', '/bookings', { status: 502, text: 'Bad gateway' });
+    // A pull to refresh, say.
+    await act(async () => controller.fetchDashboard());
+    expect(screen.getByText('1 Live')).toBeOnTheScreen();
+    expect(screen.getByText('AC Repair')).toBeOnTheScreen();
+    expect(screen.queryByText('No active jobs')).toBeNull();
+    expect(retryRow()).toBeOnTheScreen();
+    // An empty answer is news: the card goes and the empty text shows.
+    w.backend.on('GET', '/bookings', { json: { data: [] } });
+    await fireEvent.press(retryRow()!);
+    await screen.findByText('No active jobs');
+    expect(screen.queryByText('AC Repair')).toBeNull();
+    expect(retryRow()).toBeNull();
+  });
+
+  test('the tab recovers by itself once the backend answers again', async () => {
+    let healthy = false;
+    const { w } = await open({
+      user: trainedUser(),
+      retryDelay: (failures) => 1000 * failures,
+      wallet: () => (healthy ? { json: { data: { balance: 3138.3 } } } : down),
+      bookings: () =>
+        healthy ? { json: { data: [{ id: 'b1', status: 'CREATED' }] } } : { status: 500, json: {} },
+    });
+    expect(earningsCard()).toHaveAccessibleName('Total Earnings —');
+    expect(retryRow()).toBeOnTheScreen();
+    healthy = true;
+    await act(async () => void jest.advanceTimersByTime(1000));
+    await screen.findByRole('button', { name: 'Total Earnings ₹3138' });
+    await screen.findByText('1 Live');
+    expect(retryRow()).toBeNull();
+    expect(w.backend.requests('GET', '/wallet')).toHaveLength(2);
+  });
+});
+
+test('an offer missed while away opens as the popup with its sound, once; the card stays', async () => {
+  const { w } = await open({ user: trainedUser(), online: true });
+  const offer = {
+    id: 'b9',
+    bookingId: 'b9',
+    status: 'CREATED',
+    partnerId: null,
+    totalPrice: 650,
+    service: { name: 'AC Repair' },
+    createdAt: new Date(Date.now() - 30_000).toISOString(),
+  };
+  w.backend.on('GET', '/bookings', { json: { data: [offer] } });
+  // The app's connection, then its return after a gap.
+  await act(async () => w.socket._onConnect());
+  await act(async () => w.socket._onConnect());
+  await screen.findByRole('alert', { name: 'New Job Request! ₹650' });
+  await act(async () => until(() => w.platform.audio.last?.playing === true, 'the alert sound'));
+  expect(w.navigator.dialogs.entries).toHaveLength(1);
+  expect(w.store.read('alerted_job_b9')).toBe(true);
+  expect(screen.getByText('1 Live', { includeHiddenElements: true })).toBeTruthy();
 });
