@@ -2,11 +2,13 @@
 // rupees, a transaction list answered 20 a page, order ids counted up, the earnings report, and
 // the answers of the profile, bank details and withdrawal calls the wallet screens make. A test
 // changes the state (`wallet.balance = -250.5`) or replaces one path with `w.backend.on(...)`;
-// what is not scripted is answered 404, as the real backend does. Each world also has the outbox
-// with the top-up proof's sender, as start-up registers it.
+// what is not scripted is answered 404, as the real backend does; `readsFail` makes every read
+// of the wallet's screens fail as a bad network does. Each world also has the outbox with the
+// top-up proof's sender, as start-up registers it.
 import type { JsonMap } from '../data/records/json';
 import { OutboxService } from '../data/services/outbox_service';
 import { registerTopupProof } from '../modules/wallet/controllers/topup_proof_outbox';
+import type { RecordedRequest, ScriptedAnswer } from './test_http_server';
 import {
   PARTNER_USER,
   setUpWorld,
@@ -34,6 +36,8 @@ export interface WalletBackend {
   profile: JsonMap;
   /** "data" of "/partners/report/earnings". */
   report: JsonMap;
+  /** While set, every read (balance, rows, profile, report) gets this answer instead. */
+  readsFail: ScriptedAnswer | null;
 }
 
 /** Scripts the wallet's paths on `backend` and returns the state behind them. */
@@ -44,13 +48,17 @@ export function serveWallet(backend: ScriptedBackend): WalletBackend {
     orderSeq: 0,
     profile: PARTNER_USER,
     report: { totalEarnings: 0 },
+    readsFail: null,
   };
+  /** A read: its answer, unless reads fail now. */
+  const onRead = (path: string, answer: (req: RecordedRequest) => ScriptedAnswer) =>
+    backend.on('GET', path, (req) => state.readsFail ?? answer(req));
   backend.fallback = (req) => ({
     status: 404,
     json: { message: `no ${req.method} ${req.path}` },
   });
-  backend.on('GET', '/wallet', () => ({ json: { data: { balance: state.balance } } }));
-  backend.on('GET', '/wallet/transactions', (req) => {
+  onRead('/wallet', () => ({ json: { data: { balance: state.balance } } }));
+  onRead('/wallet/transactions', (req) => {
     const page = Number(req.query.page ?? '1');
     const limit = Number(req.query.limit ?? '20');
     return { json: { data: state.transactions.slice((page - 1) * limit, page * limit) } };
@@ -75,8 +83,8 @@ export function serveWallet(backend: ScriptedBackend): WalletBackend {
     status: 201,
     json: { data: { status: 'PROCESSED' } },
   });
-  backend.on('GET', '/auth/profile', () => ({ json: { data: state.profile } }));
-  backend.on('GET', '/partners/report/earnings', () => ({ json: { data: state.report } }));
+  onRead('/auth/profile', () => ({ json: { data: state.profile } }));
+  onRead('/partners/report/earnings', () => ({ json: { data: state.report } }));
   return state;
 }
 

@@ -45,7 +45,8 @@ function SheetListView<T>(props: SheetListProps<T>) {
     void refresh().finally(() => setRefreshing(false));
   }, [refresh]);
   const { loaded = true, failed = false } = props;
-  if (props.isLoading && props.items.length === 0 && !refreshing) {
+  // A failed read being tried again keeps its retry row, rather than blinking to a spinner.
+  if (props.isLoading && props.items.length === 0 && !refreshing && !failed) {
     return (
       <View style={styles.center}>
         <ActivityIndicator accessibilityLabel="Loading" color={colors.primary} />

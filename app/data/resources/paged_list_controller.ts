@@ -25,6 +25,16 @@ export class PagedListController<T = JsonMap> {
     return this._list.isLoading;
   }
 
+  /** The first page came under this sign-in: only then is an empty list the backend's answer. */
+  get hasLoaded(): boolean {
+    return this._list.hasLoaded;
+  }
+
+  /** The last read failed: the rows shown are the last good ones. */
+  get failed(): boolean {
+    return this._list.failed;
+  }
+
   onInit(): void {
     void this.refreshData();
     this._owned.add(this._list.observe());

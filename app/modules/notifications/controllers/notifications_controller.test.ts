@@ -1,5 +1,6 @@
 import { describe as describeValue } from '../../../core/utils/tavo_logger';
 import type { JsonMap } from '../../../data/records/json';
+import { DEFAULT_RETRY_DELAY } from '../../../data/resources/resource_context';
 import {
   gate,
   settle,
@@ -81,6 +82,7 @@ describe('first page at start-up', () => {
     expect(c.notifications.map((n) => n.id)).toEqual([1, 2, 3]);
     expect(c.unreadCount).toBe(2);
     expect(c.isLoading).toBe(false);
+    expect([c.hasLoaded, c.failed]).toEqual([true, true]);
     expect(apiErrors(w).map((l) => l.text)).toEqual(logged === null ? [] : [logged]);
   });
 
@@ -117,6 +119,69 @@ describe('first page at start-up', () => {
       `NotificationsController: API Error 503 ${describeValue({ message: 'busy' })}`,
     );
     expect([c.notifications.length, c.unreadCount]).toEqual([2, 1]);
+  });
+});
+
+describe('reads that fail', () => {
+  test('a first read that fails leaves nothing known, and says so; the next good one is the inbox', async () => {
+    const w = world();
+    const c = start(w, { status: 503, json: {} });
+    await until(() => gets(w).length === 1 && !c.isLoading);
+    expect([c.hasLoaded, c.failed, c.notifications, c.unreadCount]).toEqual([false, true, [], 0]);
+    w.backend.on('GET', '/notifications', page(1, 2, 2, 1));
+    await c.refreshData();
+    expect([c.hasLoaded, c.failed, c.notifications.length, c.unreadCount]).toEqual([
+      true,
+      false,
+      2,
+      1,
+    ]);
+  });
+
+  test('the connection coming back reads the inbox again', async () => {
+    const w = world();
+    const c = start(w, page(1, 1, 1, 1));
+    await until(() => c.notifications.length === 1 && !c.isLoading);
+    w.socket._onConnect();
+    w.backend.on('GET', '/notifications', page(1, 4, 4, 4));
+    w.socket._onConnect();
+    await until(() => c.notifications.length === 4, 'the inbox read again');
+    expect(c.unreadCount).toBe(4);
+  });
+
+  describe('on a bad network', () => {
+    // Fake timers for the waits between retries; the requests go over real sockets.
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    test('25 s of failing reads, then health: the bell has the backend count without the inbox open or a touch', async () => {
+      const w = await world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
+      let healthy = false;
+      const c = start(w, () => (healthy ? page(1, 30, 40, 27) : { status: 502 }));
+      const pass = async (seconds: number) => {
+        for (let s = 0; s < seconds; s++) {
+          jest.advanceTimersByTime(1000);
+          await until(() => !c.isLoading, 'the reads');
+        }
+      };
+      await pass(25);
+      expect([c.hasLoaded, c.failed, c.unreadCount]).toEqual([false, true, 0]);
+      expect(gets(w).length).toBeGreaterThan(2);
+      healthy = true;
+      await pass(15);
+      expect([c.hasLoaded, c.failed, c.unreadCount, c.notifications.length]).toEqual([
+        true,
+        false,
+        27,
+        30,
+      ]);
+      // Healthy again, the retries end.
+      const reads = gets(w).length;
+      await pass(60);
+      expect(gets(w)).toHaveLength(reads);
+    });
   });
 });
 

@@ -80,8 +80,19 @@ export class NotificationsController {
     return this.inbox.list.isLoading;
   }
 
+  /** The bell's count as the backend last gave it (a failed read keeps it), with the pushes since. */
   get unreadCount(): number {
     return this.inbox.unreadCount;
+  }
+
+  /** The first page came under this sign-in: only then is an empty inbox the backend's answer. */
+  get hasLoaded(): boolean {
+    return this.inbox.list.hasLoaded;
+  }
+
+  /** The last read failed: the rows and the count shown are the last good ones. */
+  get failed(): boolean {
+    return this.inbox.list.failed;
   }
 
   /** What the backend says it holds in all; paging goes on while fewer are held. */

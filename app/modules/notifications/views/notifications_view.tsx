@@ -14,6 +14,7 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { useController } from '../../../core/registry/use_controller';
 import { PagedList } from '../../../core/widgets/paged_list';
+import { RefreshFailedRow } from '../../../core/widgets/refresh_failed_row';
 import { idText } from '../../../data/records/ids';
 import { textOf, type JsonMap } from '../../../data/records/json';
 import { colors } from '../../../theme/app_theme';
@@ -92,22 +93,33 @@ export const NotificationsView = observer(function NotificationsView() {
   );
 
   let body;
-  if (c.isLoading && c.notifications.length === 0) {
+  // A failed read being tried again keeps its retry row, rather than blinking to a spinner.
+  if (c.isLoading && c.notifications.length === 0 && !c.failed) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator accessibilityLabel="Loading notifications" color={colors.primary} />
       </View>
     );
   } else if (c.notifications.length === 0) {
+    // "All caught up" is the backend's empty answer, never a read that failed.
     body = (
       <View style={styles.center}>
-        <View style={styles.emptyCircle}>
-          <AppIcon name="notifications-off" size={44} color={colors.primary} />
-        </View>
-        <Text style={styles.emptyTitle}>No Notifications Yet</Text>
-        <Text style={styles.emptyText}>
-          {"You're all caught up!\nWe'll notify you when something happens."}
-        </Text>
+        {c.failed ? (
+          <View style={styles.failedAlone}>
+            <RefreshFailedRow onRetry={() => void c.refreshData()} />
+          </View>
+        ) : null}
+        {c.hasLoaded ? (
+          <>
+            <View style={styles.emptyCircle}>
+              <AppIcon name="notifications-off" size={44} color={colors.primary} />
+            </View>
+            <Text style={styles.emptyTitle}>No Notifications Yet</Text>
+            <Text style={styles.emptyText}>
+              {"You're all caught up!\nWe'll notify you when something happens."}
+            </Text>
+          </>
+        ) : null}
       </View>
     );
   } else {
@@ -121,6 +133,9 @@ export const NotificationsView = observer(function NotificationsView() {
         onRefresh={onRefresh}
         refreshing={refreshing}
         emptyText="No Notifications Yet"
+        loaded={c.hasLoaded}
+        failed={c.failed}
+        onRetry={onRefresh}
         contentContainerStyle={styles.list}
       />
     );
@@ -193,6 +208,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 13, color: '#4B5563' },
   time: { fontSize: 11, color: colors.textMuted },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  failedAlone: { alignSelf: 'stretch', marginBottom: 16 },
   emptyCircle: {
     width: 96,
     height: 96,

@@ -50,6 +50,8 @@ export const HistoryListSheet = observer(function HistoryListSheet(props: Histor
       <SheetList<JsonMap>
         items={c.history}
         isLoading={c.isLoading}
+        loaded={c.hasLoaded}
+        failed={c.failed}
         paging={c.paging}
         refresh={c.refreshData}
         keyOf={(_item, index) => String(index)}

@@ -2,7 +2,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal, ScrollView, Text } from 'react-native';
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
-import { PARTNER_USER, settle, setUpWorld, until } from '../../../test_support/world';
+import { REFRESH_FAILED } from '../../../core/widgets/refresh_failed_row';
+import { DEFAULT_RETRY_DELAY } from '../../../data/resources/resource_context';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
+import {
+  gate,
+  PARTNER_USER,
+  settle,
+  setUpWorld,
+  until,
+  type World,
+} from '../../../test_support/world';
 import { showHistoryListSheet } from './history_list_sheet';
 import { filledStars, reviewInitial, showReviewsListSheet } from './reviews_list_sheet';
 
@@ -151,5 +161,103 @@ describe('reviews sheet', () => {
     await screen.findByText('No reviews yet');
     expect(screen.getByText('0.0')).toBeTruthy();
     expect(screen.getByText('Complete jobs to earn ratings from customers!')).toBeTruthy();
+  });
+});
+
+describe.each([
+  {
+    sheet: 'history',
+    path: HISTORY,
+    show: () => showHistoryListSheet(),
+    entry: COMPLETED,
+    card: 'history-card',
+    emptyTitle: 'No history found',
+    list: (w: World) => w.resources.history,
+  },
+  {
+    sheet: 'reviews',
+    path: REVIEWS,
+    show: () => showReviewsListSheet(PARTNER_USER),
+    entry: { rating: 5, comment: 'Spot on', user: { name: 'Asha' } },
+    card: 'review-card',
+    emptyTitle: 'No reviews yet',
+    list: (w: World) => w.resources.reviews,
+  },
+])('the $sheet sheet when its read fails', ({ path, show, entry, card, emptyTitle, list }) => {
+  const retryRow = () => screen.queryByRole('button', { name: REFRESH_FAILED });
+
+  async function open(answer: ScriptedAnswer | (() => ScriptedAnswer)) {
+    const w = world();
+    w.backend.on('GET', path, answer);
+    void show();
+    await render(<DialogHost store={w.navigator.dialogs} />);
+    await act(() =>
+      until(() => w.backend.requests('GET', path).length === 1 && !list(w).isLoading),
+    );
+    return w;
+  }
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a 500', { status: 500, json: {} }],
+    ['no answer', { destroy: true }],
+  ])(
+    'a first read failing (%s): a retry row and no empty text; a retry on its way keeps the row',
+    async (_n, failure) => {
+      const w = await open(failure);
+      expect(retryRow()).toBeOnTheScreen();
+      expect(screen.queryByText(emptyTitle)).toBeNull();
+      const again = gate();
+      w.backend.on('GET', path, again.answer);
+      await fireEvent.press(retryRow()!);
+      await act(() => until(() => w.backend.requests('GET', path).length === 2));
+      expect(retryRow()).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      again.open({ json: { data: [] } });
+      await screen.findByText(emptyTitle);
+      expect(retryRow()).toBeNull();
+    },
+  );
+
+  test('a refresh that fails keeps the cards, with a retry row', async () => {
+    const w = await open({ json: { data: [entry] } });
+    expect(screen.getAllByTestId(card)).toHaveLength(1);
+    w.backend.on('GET', path, { status: 503, json: {} });
+    await act(async () => screen.getByTestId('sheet-list').props.onRefresh());
+    await act(() => until(() => retryRow() !== null, 'the failure told'));
+    expect(screen.getAllByTestId(card)).toHaveLength(1);
+    w.backend.on('GET', path, { json: { data: [entry, entry] } });
+    await fireEvent.press(retryRow()!);
+    await act(() => until(() => screen.queryAllByTestId(card).length === 2, 'the new page'));
+    expect(retryRow()).toBeNull();
+  });
+
+  describe('on a bad network', () => {
+    // Fake timers for the waits between retries; the requests go over real sockets.
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    test('25 s of failing reads, then health: the cards come without a touch', async () => {
+      const w = await world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
+      let healthy = false;
+      await open(() => (healthy ? { json: { data: [entry] } } : { status: 502, text: '' }));
+      /** Lets seconds pass; each read a retry starts is answered before the clock moves on. */
+      const pass = async (seconds: number) => {
+        for (let s = 0; s < seconds; s++) {
+          await act(async () => {
+            jest.advanceTimersByTime(1000);
+            await until(() => !list(w).isLoading, 'the reads');
+          });
+        }
+      };
+      await pass(25);
+      expect(retryRow()).toBeOnTheScreen();
+      expect(screen.queryByText(emptyTitle)).toBeNull();
+      healthy = true;
+      await pass(15);
+      expect(screen.getAllByTestId(card)).toHaveLength(1);
+      expect(retryRow()).toBeNull();
+    });
   });
 });

@@ -66,6 +66,8 @@ export const ReviewsListSheet = observer(function ReviewsListSheet(props: {
       <SheetList<JsonMap>
         items={c.reviews}
         isLoading={c.isLoading}
+        loaded={c.hasLoaded}
+        failed={c.failed}
         paging={c.paging}
         refresh={c.refreshData}
         keyOf={(_item, index) => String(index)}

@@ -1,6 +1,7 @@
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { KeyValueStore } from '../../../core/storage/key_value_store';
 import { ApiProvider } from '../../../data/providers/api_provider';
+import { DEFAULT_RETRY_DELAY } from '../../../data/resources/resource_context';
 import { Resources } from '../../../data/resources/resources';
 import { OUTBOX_KEY, OutboxService, type OutboxItem } from '../../../data/services/outbox_service';
 import { SessionService } from '../../../data/services/session_service';
@@ -61,6 +62,74 @@ describe('balance', () => {
     }
     expect(c.balance).toBe(10);
     expect(w.alerts()).toEqual([]);
+  });
+});
+
+describe('reads that fail', () => {
+  test('before a good answer nothing is known; after one the figures are, and a later failure keeps them', async () => {
+    const w = world();
+    w.wallet.balance = 42;
+    w.wallet.transactions = [transaction(1)];
+    w.wallet.readsFail = { status: 503, json: { message: 'busy' } };
+    const c = await started();
+    expect([c.hasBalance, c.balanceFailed, c.transactionsLoaded, c.refreshFailed]).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+    expect(c.transactions).toEqual([]);
+
+    w.wallet.readsFail = null;
+    await c.refreshData();
+    expect([c.hasBalance, c.balanceFailed, c.transactionsLoaded, c.refreshFailed]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect([c.balance, c.transactions.length]).toEqual([42, 1]);
+
+    w.wallet.readsFail = { destroy: true };
+    await c.refreshData();
+    expect([c.hasBalance, c.transactionsLoaded, c.refreshFailed]).toEqual([true, true, true]);
+    expect([c.balance, c.transactions.length]).toEqual([42, 1]);
+  });
+
+  describe('on a bad network', () => {
+    // Fake timers for the waits between retries; the requests go over real sockets.
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    /** Lets seconds pass; each read a retry starts is answered before the clock moves on. */
+    async function pass(seconds: number) {
+      const { wallet, walletTransactions } = world().resources;
+      for (let s = 0; s < seconds; s++) {
+        jest.advanceTimersByTime(1000);
+        await until(() => !wallet.isLoading && !walletTransactions.isLoading, 'the reads');
+      }
+    }
+
+    test('while the screen is open both reads are tried again until they answer; once it closed, neither is', async () => {
+      const w = await world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
+      w.wallet.balance = 3138.3;
+      w.wallet.readsFail = { status: 502, text: '' };
+      const c = await started();
+      await pass(25);
+      expect(c.hasBalance).toBe(false);
+      w.wallet.readsFail = null;
+      await pass(15);
+      expect([c.balance, c.transactionsLoaded, c.refreshFailed]).toEqual([3138.3, true, false]);
+
+      w.wallet.readsFail = { status: 502, text: '' };
+      await c.refreshData();
+      w.registry.delete(WalletController);
+      const reads = w.backend.requests('GET').length;
+      await pass(60);
+      expect(w.backend.requests('GET')).toHaveLength(reads);
+    });
   });
 });
 

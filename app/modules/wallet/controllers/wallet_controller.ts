@@ -94,14 +94,37 @@ export class WalletController {
     );
   }
 
-  /** The wallet's balance; 0 until it was first read, the last good figure after a failed read. */
+  /**
+   * The wallet's balance; the last good figure after a failed read. 0 until it was first read,
+   * which no screen shows or checks against: see `hasBalance`.
+   */
   get balance(): number {
     return this._resources.wallet.value?.balance ?? 0;
+  }
+
+  /** The balance was read under this sign-in; before that it is shown as "—". */
+  get hasBalance(): boolean {
+    return this._resources.wallet.hasValue;
+  }
+
+  /** The last balance read failed (the figure shown, if any, is the last good one). */
+  get balanceFailed(): boolean {
+    return this._resources.wallet.failed;
   }
 
   /** The transactions loaded so far, in server order. */
   get transactions(): WalletTransaction[] {
     return this._resources.walletTransactions.items;
+  }
+
+  /** The first transactions page came: only then are the counts and "No transactions yet" true. */
+  get transactionsLoaded(): boolean {
+    return this._resources.walletTransactions.hasLoaded;
+  }
+
+  /** The balance or the transactions could not be read again: the screen offers a retry. */
+  get refreshFailed(): boolean {
+    return this._resources.wallet.failed || this._resources.walletTransactions.failed;
   }
 
   get paging(): Pagination {

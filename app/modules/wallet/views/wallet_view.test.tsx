@@ -2,9 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import { RouteScope } from '../../../core/registry';
+import { REFRESH_FAILED } from '../../../core/widgets/refresh_failed_row';
+import { DEFAULT_RETRY_DELAY } from '../../../data/resources/resource_context';
 import { checkoutResults } from '../../../platform/checkout/fake';
+import type { ScriptedAnswer } from '../../../test_support/test_http_server';
 import { setUpWalletWorld, transaction } from '../../../test_support/wallet_backend';
-import { until } from '../../../test_support/world';
+import { gate, until } from '../../../test_support/world';
 import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
 import { walletColors } from '../widgets/wallet_colors';
@@ -214,4 +217,149 @@ test('every control has a role and a label', async () => {
     'Settle Outstanding Dues',
   ]);
   expect(screen.getByLabelText('Total Balance, minus 1.00 rupees')).toHaveTextContent('₹-1.00');
+});
+
+describe('a read that fails is never shown as data', () => {
+  const retryRow = () => screen.queryByRole('button', { name: REFRESH_FAILED });
+  const BUSY: ScriptedAnswer = { status: 503, json: { message: 'busy' } };
+
+  /** No figure is made up: dashes for the balance and the counts, no empty text, no dues. */
+  function expectNothingMadeUp() {
+    expect(screen.getByLabelText('Total Balance, amount unknown')).toHaveTextContent('—');
+    expect(screen.getByLabelText('Total Transactions: —')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Withdrawals: —')).toBeOnTheScreen();
+    expect(screen.queryByText('₹0.00')).toBeNull();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    expect(screen.queryByText(NEGATIVE_BALANCE_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Settle Outstanding Dues' })).toBeNull();
+  }
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a 503', BUSY],
+    ['no answer', { destroy: true }],
+    ['a 200 that is no JSON', { status: 200, text: '<html>' }],
+  ])(
+    'every read failing (%s): dashes and a retry row, then the tap reads it all',
+    async (_n, failure) => {
+      const w = world();
+      w.wallet.balance = -250.5;
+      w.wallet.transactions = [transaction(1, { description: 'Payout' })];
+      w.wallet.readsFail = failure;
+      await open();
+      expectNothingMadeUp();
+      expect(retryRow()).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading wallet')).toBeNull();
+
+      w.wallet.readsFail = null;
+      await fireEvent.press(retryRow()!);
+      await settle(() => screen.queryByText('₹-250.50') !== null, 'the balance');
+      await settle(() => screen.queryByText('Payout') !== null, 'the rows');
+      expect(screen.getByLabelText('Total Transactions: 1')).toBeOnTheScreen();
+      expect(screen.getByText(NEGATIVE_BALANCE_TEXT)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Settle Outstanding Dues' })).toBeOnTheScreen();
+      expect(retryRow()).toBeNull();
+    },
+  );
+
+  test('"No transactions yet" only after an empty answer; the retry row stays while a read fails, a retry on its way included', async () => {
+    const w = world();
+    w.wallet.readsFail = BUSY;
+    await open();
+    const page = gate();
+    w.backend.on('GET', '/wallet/transactions', page.answer);
+    await fireEvent.press(retryRow()!);
+    await settle(() => w.backend.requests('GET', '/wallet/transactions').length === 2);
+    // The screen stays as it was while the read is on its way: no spinner in its place.
+    expect(retryRow()).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading wallet')).toBeNull();
+    expectNothingMadeUp();
+    page.open({ json: { data: [] } });
+    await settle(() => screen.queryByText('No transactions yet') !== null, 'the empty answer');
+    expect(screen.getByLabelText('Total Transactions: 0')).toBeOnTheScreen();
+    // The balance still fails: its dash and the retry row stay.
+    expect(screen.getByLabelText('Total Balance, amount unknown')).toBeOnTheScreen();
+    expect(retryRow()).toBeOnTheScreen();
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a 503', BUSY],
+    ['no answer', { destroy: true }],
+  ])(
+    'a refresh that fails (%s) keeps the last figures and rows, with a retry row',
+    async (_n, failure) => {
+      const w = world();
+      w.wallet.balance = -250.5;
+      w.wallet.transactions = [transaction(1, { description: 'Kept row' }), transaction(3)];
+      await open();
+      await settle(() => screen.queryByText('Kept row') !== null);
+      w.wallet.readsFail = failure;
+      await fireEvent(screen.getByTestId('wallet-list'), 'refresh');
+      await settle(() => retryRow() !== null, 'the failure told');
+      await settle(
+        () => !w.resources.walletTransactions.isLoading && !w.resources.wallet.isLoading,
+      );
+      expect(screen.getByText('₹-250.50')).toBeOnTheScreen();
+      expect(screen.getByText(NEGATIVE_BALANCE_TEXT)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Settle Outstanding Dues' })).toBeOnTheScreen();
+      expect(screen.getByText('Kept row')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total Transactions: 2')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Withdrawals: 1')).toBeOnTheScreen();
+    },
+  );
+
+  test('the connection coming back reads the balance and the rows again', async () => {
+    const w = world();
+    w.wallet.balance = 100;
+    await open();
+    w.socket._onConnect();
+    w.wallet.balance = 3138.3;
+    w.wallet.transactions = [transaction(1, { description: 'Paid while away' })];
+    w.socket._onConnect();
+    await settle(() => screen.queryByText('₹3138.30') !== null, 'the balance read again');
+    await settle(() => screen.queryByText('Paid while away') !== null, 'the rows read again');
+  });
+
+  describe('on a bad network', () => {
+    // Fake timers for the waits between retries; the requests go over real sockets.
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    /** Lets seconds pass; each read a retry starts is answered before the clock moves on. */
+    async function pass(seconds: number) {
+      const { wallet, walletTransactions } = world().resources;
+      for (let s = 0; s < seconds; s++) {
+        await act(async () => {
+          jest.advanceTimersByTime(1000);
+          await until(() => !wallet.isLoading && !walletTransactions.isLoading, 'the reads');
+        });
+      }
+    }
+
+    test('25 s of failing reads, then health: the figures come back without a touch', async () => {
+      const w = await world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
+      w.wallet.balance = 3138.3;
+      w.wallet.transactions = [transaction(1, { description: 'Payout' }), transaction(3)];
+      w.wallet.readsFail = { status: 502, text: 'Bad gateway' };
+      await open();
+      await pass(25);
+      expectNothingMadeUp();
+      expect(retryRow()).toBeOnTheScreen();
+      const readsInOutage = w.backend.requests('GET', '/wallet').length;
+      expect(readsInOutage).toBeGreaterThan(2);
+
+      w.wallet.readsFail = null;
+      await pass(15);
+      expect(screen.getByText('₹3138.30')).toBeOnTheScreen();
+      expect(screen.getByText('Payout')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Total Transactions: 2')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Withdrawals: 1')).toBeOnTheScreen();
+      expect(retryRow()).toBeNull();
+      // Healthy again, the retries end.
+      const reads = w.backend.requests('GET').length;
+      await pass(60);
+      expect(w.backend.requests('GET')).toHaveLength(reads);
+    });
+  });
 });

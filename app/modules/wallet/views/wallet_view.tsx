@@ -15,6 +15,7 @@ import { appRegistry } from '../../../core/registry/current';
 import { useController } from '../../../core/registry/use_controller';
 import { PagedList } from '../../../core/widgets/paged_list';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
+import { RefreshFailedRow, UNKNOWN_FIGURE } from '../../../core/widgets/refresh_failed_row';
 import {
   isDebit,
   rupeesText,
@@ -50,7 +51,8 @@ export const WalletView = observer(function WalletView() {
     setPulling(true);
     void c.refreshData().finally(() => setPulling(false));
   }, [c]);
-  const negative = c.balance < 0;
+  // Dues only from a balance the backend gave: an unread one is no debt.
+  const negative = c.hasBalance && c.balance < 0;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -68,7 +70,8 @@ export const WalletView = observer(function WalletView() {
         </Text>
       </View>
 
-      {c.isLoading && c.transactions.length === 0 ? (
+      {/* A failed read being tried again keeps the screen and its retry row. */}
+      {c.isLoading && c.transactions.length === 0 && !c.refreshFailed ? (
         <View style={styles.centre}>
           <ActivityIndicator
             size="large"
@@ -88,6 +91,9 @@ export const WalletView = observer(function WalletView() {
           refreshing={pulling}
           onRefresh={onRefresh}
           emptyText="No transactions yet"
+          // "No transactions yet" only after an empty answer. The header holds the one retry
+          // row, for the balance and the rows alike, under the figures it concerns.
+          loaded={c.transactionsLoaded}
           alwaysBounceVertical
           ListHeaderComponent={<WalletHeader controller={c} negative={negative} />}
         />
@@ -118,16 +124,18 @@ const WalletHeader = observer(function WalletHeader(props: {
   negative: boolean;
 }) {
   const c = props.controller;
-  const withdrawals = c.transactions.filter(isDebit).length;
+  const counted = c.transactionsLoaded;
+  const withdrawals = counted ? c.transactions.filter(isDebit).length : UNKNOWN_FIGURE;
+  const balance = c.hasBalance ? c.balance : null;
   return (
     <View>
       <View style={styles.card}>
         <Text style={styles.cardLabel}>Total Balance</Text>
         <Text
           style={styles.balance}
-          accessibilityLabel={`Total Balance, ${spokenRupees(c.balance)}`}
+          accessibilityLabel={`Total Balance, ${spokenRupees(balance ?? UNKNOWN_FIGURE)}`}
         >
-          {rupeesText(c.balance)}
+          {balance === null ? UNKNOWN_FIGURE : rupeesText(balance)}
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -139,11 +147,20 @@ const WalletHeader = observer(function WalletHeader(props: {
           <Text style={styles.addFundsText}>Add Funds</Text>
         </Pressable>
         <View style={styles.figures}>
-          <Figure label="Total Transactions" value={c.transactions.length} />
+          <Figure
+            label="Total Transactions"
+            value={counted ? c.transactions.length : UNKNOWN_FIGURE}
+          />
           <View style={styles.divider} />
           <Figure label="Withdrawals" value={withdrawals} />
         </View>
       </View>
+
+      {c.refreshFailed ? (
+        <View style={styles.failed}>
+          <RefreshFailedRow onRetry={() => void c.refreshData()} />
+        </View>
+      ) : null}
 
       {props.negative ? (
         <View style={styles.warning} accessibilityRole="alert">
@@ -203,7 +220,7 @@ const WalletHeader = observer(function WalletHeader(props: {
   );
 });
 
-function Figure({ label, value }: { label: string; value: number }) {
+function Figure({ label, value }: { label: string; value: number | string }) {
   return (
     <View style={styles.figure} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.figureValue}>{value}</Text>
@@ -261,6 +278,7 @@ const styles = StyleSheet.create({
   figureValue: { color: colors.white, fontSize: 20, fontWeight: '800' },
   figureLabel: { color: colors.white, fontSize: 12, marginTop: 2 },
   divider: { width: 1, height: 32, backgroundColor: 'rgba(255,255,255,0.3)' },
+  failed: { marginHorizontal: 16, marginTop: 16 },
   warning: {
     flexDirection: 'row',
     gap: 10,

@@ -1,14 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RouteScope } from '../../../core/registry';
+import { REFRESH_FAILED } from '../../../core/widgets/refresh_failed_row';
 import { member } from '../../../data/records/json';
+import { DEFAULT_RETRY_DELAY } from '../../../data/resources/resource_context';
 import type { ScriptedAnswer } from '../../../test_support/test_http_server';
 import { moneyShown, setUpWalletWorld } from '../../../test_support/wallet_backend';
 import { gate, PARTNER_USER, settle as settleIo, until } from '../../../test_support/world';
 import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
 import { WithdrawView } from './withdraw_view';
-import { WithdrawViewState } from './withdraw_view_state';
+import { BALANCE_LOADING, BALANCE_UNAVAILABLE, WithdrawViewState } from './withdraw_view_state';
 
 const world = setUpWalletWorld();
 afterEach(async () => {
@@ -325,6 +327,136 @@ describe('a withdrawal is made once', () => {
     await settle(() => w.alerts().length === 2);
     expect(keyOf(1)).not.toBe(keyOf(0));
     expect(w.backend.requests('GET', '/wallet')).toHaveLength(walletReads);
+  });
+});
+
+describe('the amount is checked against a balance the backend gave', () => {
+  const retryRow = () => screen.queryByRole('button', { name: REFRESH_FAILED });
+  const submitButton = () => screen.getByRole('button', { name: 'Submit Request' });
+
+  /** The screen as the wallet's button opens it, before any balance read has ended. */
+  async function openBare() {
+    const w = world();
+    await render(
+      <RouteScope routeKey="withdraw-1" binding={new WalletBinding()}>
+        <WithdrawView />
+      </RouteScope>,
+    );
+    await settle(() => w.backend.requests('GET', '/wallet').length > 0, 'the balance asked for');
+    return w;
+  }
+
+  /** Nothing is judged against a balance not read: no figure, no refusal, nothing sent. */
+  async function expectWaiting(reason: string) {
+    expect(screen.getByLabelText('Available Balance, amount unknown')).toHaveTextContent(
+      'Available Balance—',
+    );
+    expect(screen.queryByText('₹0.00')).toBeNull();
+    expect(screen.getByText(reason)).toBeOnTheScreen();
+    expect(submitButton()).toBeDisabled();
+    await fireEvent.changeText(field('Withdrawal Amount'), '10');
+    await submit();
+    expect(screen.queryByText('Insufficient balance')).toBeNull();
+    expect(withdrawals()).toEqual([]);
+  }
+
+  test('while the balance is on its way the submit waits and says why; the answer lets it go on', async () => {
+    const balance = gate();
+    world().backend.on('GET', '/wallet', balance.answer);
+    const w = await openBare();
+    await expectWaiting(BALANCE_LOADING);
+    expect(retryRow()).toBeNull();
+    balance.open({ json: { data: { balance: 500 } } });
+    await settle(() => screen.queryByText('₹500.00') !== null, 'the balance');
+    expect(screen.queryByText(BALANCE_LOADING)).toBeNull();
+    expect(submitButton()).toBeEnabled();
+    await submit();
+    await settle(() => w.navigator.backs === 1, 'the screen to close');
+    expect(withdrawals().map((r) => member(r.json, 'amount'))).toEqual([10]);
+  });
+
+  test.each<[string, ScriptedAnswer]>([
+    ['a 503', { status: 503, json: { message: 'busy' } }],
+    ['no answer', { destroy: true }],
+  ])(
+    'a balance that could not be read (%s) is said so, with a retry row; a valid ₹10 is never refused',
+    async (_n, failure) => {
+      world().wallet.readsFail = failure;
+      const w = await openBare();
+      await settle(() => w.resources.wallet.failed && !w.resources.wallet.isLoading);
+      await expectWaiting(BALANCE_UNAVAILABLE);
+      expect(retryRow()).toBeOnTheScreen();
+
+      w.wallet.readsFail = null;
+      await fireEvent.press(retryRow()!);
+      await settle(() => screen.queryByText('₹500.00') !== null, 'the balance');
+      expect(retryRow()).toBeNull();
+      expect(screen.queryByText(BALANCE_UNAVAILABLE)).toBeNull();
+      await submit();
+      await settle(() => w.navigator.backs === 1, 'the screen to close');
+      expect(withdrawals()).toHaveLength(1);
+    },
+  );
+
+  test('a failed read after a good one keeps the figure, which the amount is still checked against', async () => {
+    const w = world();
+    await open(500);
+    w.wallet.readsFail = { status: 503, json: {} };
+    await act(() => w.registry.find(WalletController).fetchWallet());
+    expect(retryRow()).toBeOnTheScreen();
+    expect(screen.getByText('₹500.00')).toBeOnTheScreen();
+    expect(submitButton()).toBeEnabled();
+    await fireEvent.changeText(field('Withdrawal Amount'), '500.01');
+    await submit();
+    expect(screen.getByText('Insufficient balance')).toBeOnTheScreen();
+    expect(withdrawals()).toEqual([]);
+  });
+
+  test('the form itself sends nothing and judges no amount before a balance was read', async () => {
+    const w = world();
+    w.wallet.readsFail = { status: 503, json: {} };
+    const wallet = new WalletController(w.registry);
+    await wallet.fetchWallet();
+    const state = new WithdrawViewState(wallet, w.registry);
+    expect(state.waitingReason).toBe(BALANCE_UNAVAILABLE);
+    state.setAmount('10');
+    await state.submit();
+    expect(state.amountError).toBeNull();
+    expect(w.backend.requests('PATCH')).toEqual([]);
+    expect(withdrawals()).toEqual([]);
+  });
+
+  describe('on a bad network', () => {
+    // Fake timers for the waits between retries; the requests go over real sockets.
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    /** Lets seconds pass; each read a retry starts is answered before the clock moves on. */
+    async function pass(seconds: number) {
+      const { wallet, walletTransactions } = world().resources;
+      for (let s = 0; s < seconds; s++) {
+        await act(async () => {
+          jest.advanceTimersByTime(1000);
+          await until(() => !wallet.isLoading && !walletTransactions.isLoading, 'the reads');
+        });
+      }
+    }
+
+    test('25 s of failing reads, then health: the balance comes and the form goes on without a touch', async () => {
+      const w = await world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
+      w.wallet.readsFail = { status: 502, text: 'Bad gateway' };
+      await openBare();
+      await pass(25);
+      await expectWaiting(BALANCE_UNAVAILABLE);
+      w.wallet.readsFail = null;
+      await pass(15);
+      expect(screen.getByText('₹500.00')).toBeOnTheScreen();
+      expect(screen.queryByText(BALANCE_UNAVAILABLE)).toBeNull();
+      expect(retryRow()).toBeNull();
+      expect(submitButton()).toBeEnabled();
+    });
   });
 });
 

@@ -7,6 +7,7 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { useController } from '../../../core/registry/use_controller';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
+import { RefreshFailedRow, UNKNOWN_FIGURE } from '../../../core/widgets/refresh_failed_row';
 import { rupeesText, spokenRupees } from '../../../data/records/wallet_record';
 import { colors, radii } from '../../../theme/app_theme';
 import { WalletController } from '../controllers/wallet_controller';
@@ -23,6 +24,8 @@ export const WithdrawView = observer(function WithdrawView() {
     return state.dispose;
   }, [state]);
   const navigator = appRegistry().find(AppNavigator);
+  const balance = wallet.hasBalance ? wallet.balance : null;
+  const waiting = state.waitingReason;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -43,11 +46,16 @@ export const WithdrawView = observer(function WithdrawView() {
         <View
           style={styles.balanceBox}
           accessible
-          accessibilityLabel={`Available Balance, ${spokenRupees(wallet.balance)}`}
+          accessibilityLabel={`Available Balance, ${spokenRupees(balance ?? UNKNOWN_FIGURE)}`}
         >
           <Text style={styles.balanceLabel}>Available Balance</Text>
-          <Text style={styles.balance}>{rupeesText(wallet.balance)}</Text>
+          <Text style={styles.balance}>
+            {balance === null ? UNKNOWN_FIGURE : rupeesText(balance)}
+          </Text>
         </View>
+        {wallet.balanceFailed ? (
+          <RefreshFailedRow onRetry={() => void wallet.fetchWallet()} />
+        ) : null}
 
         <Text style={styles.section}>Select Transfer Speed & Method</Text>
         <View
@@ -79,9 +87,15 @@ export const WithdrawView = observer(function WithdrawView() {
         />
         <BankFields state={state.bank} />
 
+        {waiting !== null ? (
+          <Text style={styles.waiting} accessibilityLiveRegion="polite" testID="withdraw-waiting">
+            {waiting}
+          </Text>
+        ) : null}
         <PrimaryButton
           text="Submit Request"
           loading={state.isSubmitting}
+          disabled={waiting !== null}
           onPress={() => void state.submit()}
           style={styles.submit}
         />
@@ -126,4 +140,5 @@ const styles = StyleSheet.create({
   methodTitle: { fontSize: 14, fontWeight: '700', color: colors.text },
   methodText: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   submit: { marginTop: 8 },
+  waiting: { fontSize: 13, color: colors.textMuted, textAlign: 'center', marginTop: 8 },
 });

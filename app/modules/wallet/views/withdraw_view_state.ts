@@ -16,6 +16,10 @@ import { BankFieldsState } from '../widgets/bank_fields';
 
 export const WITHDRAW_SUCCESS = 'Withdrawal request submitted successfully!';
 export const WITHDRAW_FAILED = 'Failed to submit request';
+/** Why the submit waits: the amount is checked against the balance the backend gives. */
+export const BALANCE_LOADING = 'Loading your balance…';
+export const BALANCE_UNAVAILABLE =
+  'Your balance could not be loaded. A withdrawal can be requested once it is.';
 /** The key scope of a withdrawal: one the partner means once is sent with one key. */
 export const WITHDRAWAL_SCOPE = 'withdrawal';
 
@@ -68,6 +72,15 @@ export class WithdrawViewState {
     );
   }
 
+  /**
+   * Why the request cannot be made yet, or null: the amount is checked against a balance the
+   * backend gave, never against one that was not read.
+   */
+  get waitingReason(): string | null {
+    if (this.wallet.hasBalance) return null;
+    return this.wallet.balanceFailed ? BALANCE_UNAVAILABLE : BALANCE_LOADING;
+  }
+
   setAmount(text: string): void {
     this.amount = text;
   }
@@ -85,7 +98,7 @@ export class WithdrawViewState {
   }
 
   async submit(): Promise<void> {
-    if (this.isSubmitting) return;
+    if (this.isSubmitting || this.waitingReason !== null) return;
     const amountMessage = amountError(this.amount, this.wallet.balance);
     const bankOk = this.bank.validate();
     this.amountError = amountMessage;
