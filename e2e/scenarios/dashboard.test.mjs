@@ -97,11 +97,11 @@ test('a notification from the simulator tops the inbox and raises the badge', as
     type: 'GENERAL',
   });
   assert.equal(sent.status, 201);
+  // Beyond nine unread the badge reads "9+" before and after; earlier roads may have left that.
   await page.waitForFunction((label) => {
     const el = [...document.querySelectorAll('[aria-label^="Notifications"]')][0];
-    return (
-      el && el.getAttribute('aria-label') !== label && /unread/.test(el.getAttribute('aria-label'))
-    );
+    const now = el?.getAttribute('aria-label') ?? '';
+    return /unread/.test(now) && (now !== label || /9\+/.test(now));
   }, before);
   await bell.click();
   await page.getByRole('heading', { name: 'Notifications' }).waitFor();

@@ -27,6 +27,10 @@ export async function openPhone() {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  if (process.env.E2E_FAULTS === '1') {
+    const { patchyReads } = await import('./faults.mjs');
+    await patchyReads(page);
+  }
   const consoleErrors = [];
   page.on('pageerror', (err) => consoleErrors.push(String(err)));
   return {
