@@ -16,6 +16,9 @@ export const colors = {
   successSoft: '#E8F5E9',
   /** Green text on `successSoft`, dark enough to read (contrast 7:1). */
   successText: '#1B5E20',
+  errorSoft: '#FDECEC',
+  /** Red text on `errorSoft` (contrast 5.8:1; `error` there reads at only 4.4:1). */
+  errorText: '#B71C1C',
 } as const;
 
 export const fonts = {

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { assertAccessible } from '../support/accessibility.mjs';
 import { api, dev, openPhone, WEB_URL } from '../support/browser.mjs';
 import { routeFaults } from '../support/faults.mjs';
 import { signInThroughScreens } from '../support/sign_in_screens.mjs';
@@ -51,6 +52,8 @@ async function outage(page, { during, recovered }) {
   await page.reload();
   await page.getByRole('button', { name: RETRY_ROW }).first().waitFor({ timeout: OUTAGE_MS });
   await during();
+  // The retry row and the dashes are what the partner reads here: they must read as well.
+  await assertAccessible(page, `${new URL(page.url()).pathname}, every read failing`);
   await sleep(Math.max(0, OUTAGE_MS - (Date.now() - start)));
   await during();
   const writesBefore = faults.seen.filter((s) => s.method !== 'GET').length;

@@ -18,7 +18,7 @@ export function RefreshFailedRow({ onRetry }: { onRetry: () => void }) {
       style={styles.row}
       onPress={onRetry}
     >
-      <AppIcon name="refresh" size={18} color={colors.error} />
+      <AppIcon name="refresh" size={18} color={colors.errorText} />
       <Text style={styles.text}>{REFRESH_FAILED}</Text>
     </Pressable>
   );
@@ -36,7 +36,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.input,
-    backgroundColor: '#FDECEC',
+    backgroundColor: colors.errorSoft,
   },
-  text: { flex: 1, color: colors.error, fontSize: 13, fontWeight: '600' },
+  text: { flex: 1, color: colors.errorText, fontSize: 13, fontWeight: '600' },
 });
