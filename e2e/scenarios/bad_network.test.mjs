@@ -15,14 +15,30 @@ const HOME = { latitude: 12.9716, longitude: 77.5946 };
 const OUTAGE_MS = 25_000;
 const RECOVERY_MS = 15_000;
 const RETRY_ROW = 'Could not refresh. Tap to retry.';
+const GAP_MS = 30_000;
+// After a gap the socket is back within an unanswered attempt's 10 s and one backoff step (≤ 5 s).
+const SOCKET_RECOVERY_MS = 20_000;
 
 let phone;
 let faults;
 let token;
+/** The socket's connections through the page; while `socketDown`, each new one is refused. */
+const sockets = new Set();
+let socketDown = false;
 
 before(async () => {
   phone = await openPhone();
   faults = await routeFaults(phone.page);
+  await phone.page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (socketDown) {
+      void ws.close().catch(() => undefined);
+      return;
+    }
+    const server = ws.connectToServer();
+    const link = { ws, server };
+    sockets.add(link);
+    ws.onClose(() => sockets.delete(link));
+  });
   // Directions open in a new tab on the web; they are not part of these roads.
   phone.context.on('page', (page) => {
     if (page !== phone.page) void page.close();
@@ -128,6 +144,19 @@ test('the inbox: no "No Notifications Yet" while every read fails, then its rows
   await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
 });
 
+/** Drops the socket (as a lift or a tunnel would) and refuses it until the returned call. */
+function socketGap() {
+  socketDown = true;
+  for (const { ws, server } of sockets) {
+    void server.close().catch(() => undefined);
+    void ws.close().catch(() => undefined);
+  }
+  sockets.clear();
+  return () => {
+    socketDown = false;
+  };
+}
+
 /** Raises a job for the demo partner where the browser stands and accepts it over the API. */
 async function acceptedJob(price) {
   const raised = await dev('/jobs', {
@@ -169,6 +198,55 @@ test('the active job: the booking kept through 25 s of failing reads, then a los
   // Leave nothing running for the roads after this one.
   await dev(`/bookings/${id}/status`, { status: 'CANCELLED' });
   await page.getByRole('heading', { name: 'Active Jobs' }).waitFor({ timeout: 20_000 });
+});
+
+test('a customer cancels during a 30 s gap in the socket: the job screen learns it at the reconnect', async () => {
+  const { page } = phone;
+  const id = await acceptedJob(612);
+  await page.getByRole('button', { name: 'Navigate & Resume' }).first().click({ timeout: 20_000 });
+  await page.getByText('Bad network job 612', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Mark Arrived' }).waitFor();
+  const lift = socketGap();
+  const cancelled = await dev(`/bookings/${id}/status`, { status: 'CANCELLED' });
+  assert.equal(cancelled.status, 200, JSON.stringify(cancelled.body));
+  await sleep(GAP_MS);
+  // No read failed, so only the socket could tell; it was down the whole time.
+  assert.equal(await page.getByRole('heading', { name: 'Job Details' }).count(), 1);
+  lift();
+  await page.getByText('This booking has been cancelled by the customer.').waitFor({
+    timeout: SOCKET_RECOVERY_MS,
+  });
+  await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Mark Arrived' }).count(), 0);
+});
+
+test('an offer made during a 30 s gap in the socket opens as the popup after the reconnect', async () => {
+  const { page } = phone;
+  const online = page.getByRole('switch', { name: 'Online status' });
+  if ((await online.getAttribute('aria-checked')) !== 'true') {
+    await online.click();
+    await page.getByText('ONLINE', { exact: true }).waitFor();
+  }
+  const lift = socketGap();
+  const raised = await dev('/jobs', {
+    open: true,
+    categoryId: 'cat_ac_repair',
+    totalPrice: 613,
+    addressLine: 'Offered during a gap',
+    ...HOME,
+  });
+  assert.equal(raised.status, 201, JSON.stringify(raised.body));
+  await sleep(GAP_MS);
+  assert.equal(await page.getByRole('alert', { name: /New Job Request!/ }).count(), 0);
+  lift();
+  await page
+    .getByRole('alert', { name: 'New Job Request! ₹613' })
+    .waitFor({ timeout: SOCKET_RECOVERY_MS });
+  await page.getByTestId('incoming-job-popup').getByRole('button', { name: 'Details' }).click();
+  await page.getByRole('button', { name: 'Reject Offer' }).click();
+  await page.getByRole('alert', { name: /New Job Request!/ }).waitFor({ state: 'detached' });
+  await online.click();
+  await page.getByText('OFFLINE', { exact: true }).waitFor();
 });
 
 test('a withdrawal whose answer was lost is paid out once: the balance is read again and a second submit replays it', async () => {

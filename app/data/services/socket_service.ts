@@ -39,6 +39,13 @@ export const ALERT_AUTO_STOP_MS = 600_000;
 /** Backoff of the reconnection after the server closed the connection itself. */
 export const SERVER_DISCONNECT_DELAY_MS = 1000;
 export const SERVER_DISCONNECT_DELAY_MAX_MS = 5000;
+/**
+ * How long one connection attempt may go unanswered. In a lift or a tunnel an attempt is often not
+ * refused but simply never answered, and the next one waits for it: the client's 20 s would leave
+ * the partner up to 25 s on a stale screen once the signal is back. A handshake takes a few round
+ * trips, which is seconds even on a poor 2G link.
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 export type SocketEvent =
   | 'job_request'
@@ -498,6 +505,7 @@ export class SocketService {
     const socket = io(url, {
       transports: ['websocket'],
       autoConnect: false,
+      timeout: CONNECT_TIMEOUT_MS,
       // Read at every attempt, so a token stored after start-up (sign-in) is sent at the next one.
       auth: (cb) => {
         const token = this._store.read('token');
