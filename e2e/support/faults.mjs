@@ -103,7 +103,9 @@ export async function patchyReads(page) {
   await page.route(`${new URL(API_URL).origin}/**`, async (route) => {
     const request = route.request();
     const key = `${request.method()} ${request.url()}`;
-    if (request.method() !== 'GET' || failedOnce.has(key) || random() >= 0.1) {
+    // Our backend's reads only: the checkout script stands in for Razorpay's own servers.
+    const ours = new URL(request.url()).pathname.startsWith('/api/');
+    if (request.method() !== 'GET' || !ours || failedOnce.has(key) || random() >= 0.1) {
       return route.fallback();
     }
     failedOnce.add(key);
