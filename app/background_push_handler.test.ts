@@ -1,4 +1,7 @@
-import { createBackgroundMessageHandler } from './background_push_handler';
+import {
+  BACKGROUND_SOUND_LIMIT_MS,
+  createBackgroundMessageHandler,
+} from './background_push_handler';
 import { captureLogs } from './test_support/log_capture';
 import { FakeAudio } from './platform/audio/fake';
 import { FakeLocalNotifications } from './platform/local_notifications/fake';
@@ -117,4 +120,56 @@ test('a job push also shows the job alert; other pushes do not', async () => {
   expect(localNotifications.shown).toEqual([
     expect.objectContaining({ id: 'job-alert-b-9', fullScreen: false, body: '₹499' }),
   ]);
+});
+
+describe('the sound of each job push', () => {
+  const jobPush = (id: string): PushMessage => ({ messageId: id, data: { bookingId: id } });
+
+  test('is released when it has played, so a day of pushes leaves no player behind', async () => {
+    const { push, audio } = setUp();
+    for (const id of ['1', '2', '3']) await push.deliverInBackground(jobPush(id));
+    expect(audio.players).toHaveLength(3);
+    expect(audio.live).toHaveLength(3);
+    audio.players[0].finish();
+    expect(audio.live).toEqual([audio.players[1], audio.players[2]]);
+    for (const player of audio.players) player.finish();
+    expect(audio.live).toEqual([]);
+  });
+
+  test('that cannot be played is released at once', async () => {
+    const { push, audio } = setUp();
+    await push.deliverInBackground(jobPush('1'));
+    audio.players[0].failPlayback();
+    expect(audio.live).toEqual([]);
+  });
+
+  test.each([['play'], ['setLoop']] as const)(
+    'whose %s fails is released, not kept',
+    async (call) => {
+      const { push, audio } = setUp();
+      const create = audio.createPlayer.bind(audio);
+      audio.createPlayer = (asset) => {
+        const player = create(asset);
+        player.failOn.add(call);
+        return player;
+      };
+      await push.deliverInBackground(jobPush('1'));
+      expect(audio.players).toHaveLength(1);
+      expect(audio.live).toEqual([]);
+    },
+  );
+
+  test('that never reports its end is released after a while all the same', async () => {
+    jest.useFakeTimers();
+    try {
+      const { push, audio } = setUp();
+      await push.deliverInBackground(jobPush('1'));
+      jest.advanceTimersByTime(BACKGROUND_SOUND_LIMIT_MS - 1);
+      expect(audio.live).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(audio.live).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -7,6 +7,8 @@ import type { PushMessage, PushPort } from './platform/push/types';
 
 export const NEW_REQUEST_MESSAGE = 'new_request';
 export const BACKGROUND_ALERT_SOUND: SoundAsset = 'sounds/instagram_notification.wav';
+/** The alert lasts about a second; a player that never reports its end is let go after this. */
+export const BACKGROUND_SOUND_LIMIT_MS = 30_000;
 
 export interface BackgroundHandlerPorts {
   push: Pick<PushPort, 'initialize'>;
@@ -36,6 +38,38 @@ function sendToWindow(overlay: BackgroundHandlerPorts['overlay'], data: string):
 }
 
 /**
+ * Plays the alert once. The audio module keeps every player until it is released, and this runs for
+ * each job push all day: the player is released when the sound ends, fails, or at the latest after
+ * BACKGROUND_SOUND_LIMIT_MS.
+ */
+async function playAlertOnce(audio: AudioPort): Promise<void> {
+  const player = audio.createPlayer(BACKGROUND_ALERT_SOUND);
+  let detach: () => void = () => undefined;
+  let limit: ReturnType<typeof setTimeout> | null = null;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    detach();
+    if (limit !== null) clearTimeout(limit);
+    try {
+      player.release();
+    } catch (error) {
+      TavoLogger.e('Background alert player could not be released:', error);
+    }
+  };
+  try {
+    detach = player.onEnd(release);
+    limit = setTimeout(release, BACKGROUND_SOUND_LIMIT_MS);
+    await player.setLoop(false);
+    await player.play();
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+/**
  * The handler for pushes that arrive while the app is not in front. It runs where none of the
  * registry's services exist, so it gets the device's ports directly: a job push badges the window
  * over other apps and plays the alert sound once.
@@ -60,9 +94,7 @@ export function createBackgroundMessageHandler(
         : Promise.resolve(null);
 
       try {
-        const player = ports.audio.createPlayer(BACKGROUND_ALERT_SOUND);
-        await player.setLoop(false);
-        await player.play();
+        await playAlertOnce(ports.audio);
       } catch (error) {
         TavoLogger.e('Background alert sound failed:', error);
       }

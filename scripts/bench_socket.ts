@@ -100,6 +100,7 @@ class CountingAudio implements AudioPort {
         this.plays++;
       },
       stop: async () => {},
+      onEnd: () => () => {},
       release: () => {},
     };
   }

@@ -1,20 +1,27 @@
-// Compiles the overlay module's Kotlin against small stubs of the Android, React Native and Expo
-// Modules APIs it uses (modules/overlay-window/compile_check/stubs), so a Kotlin error fails CI
-// on a machine without an Android SDK. Needs Java 17+; kotlinc comes from the kotlin-compiler package.
+// Compiles the local modules' Kotlin (modules/*/android) against small stubs of the Android,
+// React Native and Expo Modules APIs they use (modules/*/compile_check/stubs, compiled together),
+// so a Kotlin error fails CI on a machine without an Android SDK. Needs Java 17+; kotlinc comes
+// from the kotlin-compiler package.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kotlinc = join(root, 'node_modules', 'kotlin-compiler', 'bin', 'kotlinc-jvm');
-const sources = join(root, 'modules', 'overlay-window', 'android', 'src', 'main', 'java');
-const stubs = join(root, 'modules', 'overlay-window', 'compile_check', 'stubs');
+const modules = readdirSync(join(root, 'modules'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+  .sort();
+const existing = (...parts) =>
+  modules.map((m) => join(root, 'modules', m, ...parts)).filter((dir) => existsSync(dir));
+const sources = existing('android', 'src', 'main', 'java');
+const stubs = existing('compile_check', 'stubs');
 const out = mkdtempSync(join(tmpdir(), 'check-kotlin-'));
 
 const started = Date.now();
-const run = spawnSync(kotlinc, ['-jvm-target', '17', '-d', out, stubs, sources], {
+const run = spawnSync(kotlinc, ['-jvm-target', '17', '-d', out, ...stubs, ...sources], {
   stdio: 'inherit',
   env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xmx1g' },
 });
@@ -26,7 +33,7 @@ if (run.error) {
   process.exit(1);
 }
 if (run.status !== 0) {
-  console.error(`check:kotlin: the overlay module does not compile (${seconds} s)`);
+  console.error(`check:kotlin: the local modules do not compile (${seconds} s)`);
   process.exit(run.status ?? 1);
 }
-console.log(`check:kotlin: the overlay module compiles (${seconds} s)`);
+console.log(`check:kotlin: the local modules compile (${modules.join(', ')}; ${seconds} s)`);

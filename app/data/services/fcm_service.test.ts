@@ -48,8 +48,8 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 async function setUp(options: { shellWaitMs?: number; initial?: PushMessage | null } = {}) {
   const push = new FakePush();
   push.initialMessage = options.initial ?? null;
-  const localNotifications = new FakeLocalNotifications();
   const files = new FakeFiles();
+  const localNotifications = new FakeLocalNotifications((path) => files.text(path));
   const api = new FakeApi();
   const navigator = new FakeNavigator();
   const service = new FcmService({
@@ -259,28 +259,56 @@ describe('foreground pushes', () => {
     [
       'the notification part',
       {
+        messageId: 'm-1',
         data: {},
         notification: { title: 'T', body: 'B', android: { imageUrl: 'https://img/a.png' } },
       },
     ],
     [
       'the data "imageUrl"',
-      { data: { imageUrl: 'https://img/a.png' }, notification: { title: 'T', body: 'B' } },
+      {
+        messageId: 'm-1',
+        data: { imageUrl: 'https://img/a.png' },
+        notification: { title: 'T', body: 'B' },
+      },
     ],
   ])('an image from %s: big picture with both files downloaded', async (_, message) => {
     const { push, localNotifications, files } = await started();
     push.emitForeground(message as PushMessage);
     await flush();
     expect(files.downloads).toEqual([
-      { url: 'https://img/a.png', fileName: 'notification_icon' },
-      { url: 'https://img/a.png', fileName: 'notification_picture' },
+      { url: 'https://img/a.png', fileName: 'notification_icon_m-1' },
+      { url: 'https://img/a.png', fileName: 'notification_picture_m-1' },
     ]);
     expect(localNotifications.shown[0].bigPicture).toEqual({
-      picturePath: '/tmp/fake-cache/notification_picture',
-      largeIconPath: '/tmp/fake-cache/notification_icon',
+      picturePath: '/tmp/fake-cache/notification_picture_m-1',
+      largeIconPath: '/tmp/fake-cache/notification_icon_m-1',
       contentTitle: 'T',
       summaryText: 'B',
     });
+    expect(localNotifications.displayedPictures).toEqual(['downloaded:https://img/a.png']);
+  });
+
+  test('each push shows its own picture, though the library keeps pictures it decoded by address', async () => {
+    const { push, localNotifications, files } = await started();
+    const pictures = [
+      { messageId: '0:1717%offer', data: { imageUrl: 'https://img/offer.png' } },
+      { messageId: '0:1718%payout', data: { imageUrl: 'https://img/payout.png' } },
+      { data: { imageUrl: 'https://img/news.png' } },
+      { data: { imageUrl: 'https://img/tips.png' } },
+    ];
+    for (const message of pictures) {
+      push.emitForeground(message);
+      await flush();
+    }
+    expect(localNotifications.displayedPictures).toEqual([
+      'downloaded:https://img/offer.png',
+      'downloaded:https://img/payout.png',
+      'downloaded:https://img/news.png',
+      'downloaded:https://img/tips.png',
+    ]);
+    // Message ids carry characters a file name should not.
+    for (const { fileName } of files.downloads) expect(fileName).toMatch(/^[\w-]+$/);
   });
 
   test('the notification part\'s image takes precedence over "imageUrl"', async () => {

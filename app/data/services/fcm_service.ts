@@ -22,6 +22,15 @@ export const FCM_TOKEN_PATH = '/users/fcm-token';
 const ICON_FILE = 'notification_icon';
 const PICTURE_FILE = 'notification_picture';
 
+/**
+ * The notification library keeps every picture it decoded under its address for the rest of the
+ * run, so a file written again under the same name would show the earlier picture: each message
+ * gets files of its own, named after its notification id.
+ */
+function fileNameFor(base: string, notificationId: string): string {
+  return `${base}_${notificationId.replace(/[^\w-]/g, '_')}`;
+}
+
 /** The members of the API client the service uses. */
 export type FcmApi = Pick<ApiProvider, 'post'>;
 export type FcmNavigator = Pick<AppNavigator, 'hasContext' | 'hasRoute' | 'to'>;
@@ -224,8 +233,14 @@ export class FcmService {
       const imageUrl = imageUrlOf(message);
       if (imageUrl) {
         try {
-          const largeIconPath = await this._downloadAndSaveFile(imageUrl, ICON_FILE);
-          const picturePath = await this._downloadAndSaveFile(imageUrl, PICTURE_FILE);
+          const largeIconPath = await this._downloadAndSaveFile(
+            imageUrl,
+            fileNameFor(ICON_FILE, notification.id),
+          );
+          const picturePath = await this._downloadAndSaveFile(
+            imageUrl,
+            fileNameFor(PICTURE_FILE, notification.id),
+          );
           notification.bigPicture = {
             picturePath,
             largeIconPath,

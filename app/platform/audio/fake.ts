@@ -12,6 +12,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   pausedByActivity = false;
   /** Calls that throw (or reject) from now on, e.g. `failOn.add('play')`. */
   readonly failOn = new Set<AudioCall>();
+  private readonly _endListeners = new Set<() => void>();
 
   constructor(
     readonly asset: SoundAsset,
@@ -34,10 +35,40 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.playing = false;
   }
 
+  onEnd(listener: () => void): () => void {
+    if (this.released) return () => {};
+    this._endListeners.add(listener);
+    return () => void this._endListeners.delete(listener);
+  }
+
+  /** Releasing removes the player's listeners, as the library's `releasePlayer` does. */
   release(): void {
     this.record('release');
     this.playing = false;
     this.released = true;
+    this._endListeners.clear();
+  }
+
+  /**
+   * The sound reached its end. expo-audio reports it in a status update with `didJustFinish`
+   * (node_modules/expo-audio/android/src/main/java/expo/modules/audio/BaseAudioPlayer.kt,
+   * `onPlaybackStateChanged`, on ExoPlayer's STATE_ENDED); a looping player starts over instead.
+   */
+  finish(): void {
+    if (this.released || !this.playing || this.looping) return;
+    this.playing = false;
+    this.emitEnd();
+  }
+
+  /** The source could not be played: the status update carries "error" (AudioPlayer.kt, `onPlayerError`). */
+  failPlayback(): void {
+    if (this.released) return;
+    this.playing = false;
+    this.emitEnd();
+  }
+
+  private emitEnd(): void {
+    for (const l of [...this._endListeners]) l();
   }
 
   count(call: AudioCall): number {
@@ -78,6 +109,17 @@ export class FakeAudio implements AudioPort {
   /** The most recently created player. */
   get last(): FakeAudioPlayer | undefined {
     return this.players[this.players.length - 1];
+  }
+
+  /**
+   * Players not released. The module keeps each player it created until the app releases it
+   * (node_modules/expo-audio/android/src/main/java/expo/modules/audio/AudioModule.kt: the
+   * AudioPlayer constructor stores it in `players`, only `remove` drops it, and the ExoPlayer is
+   * freed only when the shared object is released, BaseAudioPlayer.kt `sharedObjectDidRelease`):
+   * whatever ended but was never released stays here.
+   */
+  get live(): FakeAudioPlayer[] {
+    return this.players.filter((p) => !p.released);
   }
 
   /** Players that are sounding now. */

@@ -14,23 +14,42 @@ const SOURCES: Record<SoundAsset, number> = {
 };
 
 class NativeAudioPlayer implements AudioPlayer {
+  private released = false;
+
   constructor(private readonly player: ExpoAudioPlayer) {}
 
   async setLoop(loop: boolean): Promise<void> {
+    if (this.released) return;
     this.player.loop = loop;
   }
 
   async play(): Promise<void> {
+    if (this.released) return;
     this.player.play();
   }
 
   async stop(): Promise<void> {
+    if (this.released) return;
     this.player.pause();
     await this.player.seekTo(0);
   }
 
+  onEnd(listener: () => void): () => void {
+    if (this.released) return () => undefined;
+    // Android reports the end as `didJustFinish` and a failure as `error` in a status update.
+    const subscription = this.player.addListener('playbackStatusUpdate', (status) => {
+      if (status.didJustFinish || (status as { error?: unknown }).error) listener();
+    });
+    return () => subscription.remove();
+  }
+
   release(): void {
+    if (this.released) return;
+    this.released = true;
+    // `remove` only drops the player from the module's list; the ExoPlayer and its media session
+    // are freed when the shared object is released. Calls on a released object throw.
     this.player.remove();
+    this.player.release();
   }
 }
 

@@ -30,6 +30,17 @@ class WebAudioPlayer implements AudioPlayer {
     this.element.currentTime = 0;
   }
 
+  onEnd(listener: () => void): () => void {
+    const element = this.element;
+    if (!element) return () => undefined;
+    element.addEventListener('ended', listener);
+    element.addEventListener('error', listener);
+    return () => {
+      element.removeEventListener('ended', listener);
+      element.removeEventListener('error', listener);
+    };
+  }
+
   release(): void {
     if (!this.element) return;
     this.element.pause();

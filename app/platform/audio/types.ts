@@ -9,6 +9,12 @@ export interface AudioPlayer {
    * when the app returns, so a sound that must end is released instead.
    */
   stop(): Promise<void>;
+  /**
+   * Listens for the sound's end: played through (a looping sound never ends) or failed to play.
+   * Returns the detach; a released player reports nothing.
+   */
+  onEnd(listener: () => void): () => void;
+  /** Frees the player for good; a player nobody releases lives as long as the app. */
   release(): void;
 }
 

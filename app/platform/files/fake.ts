@@ -17,6 +17,12 @@ export class FakeFiles implements FilesPort {
     return this;
   }
 
+  /** A file's content as text; undefined when there is no such file. */
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  }
+
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
   }

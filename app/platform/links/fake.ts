@@ -1,4 +1,4 @@
-import type { LaunchMode, LinksPort } from './types';
+import type { LaunchMode, LinksPort, ShareOutcome } from './types';
 
 export class FakeLinks implements LinksPort {
   /** URLs opened, in order, with the mode used. */
@@ -9,6 +9,14 @@ export class FakeLinks implements LinksPort {
   /** Which launch modes succeed; both by default. */
   modesThatOpen: LaunchMode[] = ['external', 'default'];
   canOpenAnswer = true;
+  /**
+   * Whether the share sheet opens. React Native's share module rejects when the chooser cannot
+   * start (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/share/
+   * ShareModule.kt, `share`: the catch rejects "E_UNABLE_TO_OPEN_DIALOG"); the port then copies.
+   */
+  shareSheetOpens = true;
+  /** Whether the clipboard takes the text. */
+  clipboardWorks = true;
 
   async canOpen(): Promise<boolean> {
     return this.canOpenAnswer;
@@ -21,11 +29,17 @@ export class FakeLinks implements LinksPort {
     return true;
   }
 
-  async share(text: string): Promise<void> {
-    this.shared.push(text);
+  async share(text: string): Promise<ShareOutcome> {
+    if (this.shareSheetOpens) {
+      this.shared.push(text);
+      return 'shared';
+    }
+    await this.copy(text);
+    return 'copied';
   }
 
   async copy(text: string): Promise<void> {
+    if (!this.clipboardWorks) throw new Error('clipboard unavailable');
     this.copied.push(text);
   }
 }

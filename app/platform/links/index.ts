@@ -23,8 +23,11 @@ export const linksPort: LinksPort = {
   async share(text) {
     try {
       await Share.share({ message: text });
+      return 'shared';
     } catch {
+      // No activity or no app to share text with: the module rejects, the text goes to the clipboard.
       await Clipboard.setStringAsync(text);
+      return 'copied';
     }
   },
   async copy(text) {

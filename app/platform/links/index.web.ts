@@ -24,12 +24,15 @@ export const linksPort: LinksPort = {
     if (nav && typeof nav.share === 'function') {
       try {
         await nav.share({ text });
-        return;
-      } catch {
-        // fall back to the clipboard
+        return 'shared';
+      } catch (error) {
+        // The partner closed the sheet: nothing to copy.
+        if (error instanceof Error && error.name === 'AbortError') return 'shared';
       }
     }
-    await nav?.clipboard?.writeText(text);
+    if (!nav?.clipboard) throw new Error('Neither sharing nor the clipboard is available');
+    await nav.clipboard.writeText(text);
+    return 'copied';
   },
   async copy(text) {
     await navigator.clipboard?.writeText(text);

@@ -4,6 +4,11 @@ import YoutubeIframe, { PLAYER_STATES } from 'react-native-youtube-iframe';
 
 import type { YoutubePlayer, YoutubePlayerState } from './types';
 
+// The player page is built in the app rather than fetched from the library's host. Android loads
+// such a page with an empty base (about:blank), and YouTube refuses to play under a page without
+// an origin (error 153); the app's own https address gives it one.
+const PLAYER_PAGE_ORIGIN = 'https://tavohomeservice.in/';
+
 const STATES: Record<string, YoutubePlayerState> = {
   [PLAYER_STATES.UNSTARTED]: 'unstarted',
   [PLAYER_STATES.BUFFERING]: 'buffering',
@@ -29,8 +34,8 @@ export function YoutubePlayerView({ player }: { player: YoutubePlayer }) {
           videoId={player.videoId}
           play={player.options.autoPlay}
           initialPlayerParams={{ showClosedCaptions: player.options.captions, rel: false }}
-          // The player page is built in the app rather than fetched from the library's host.
           useLocalHTML
+          baseUrlOverride={PLAYER_PAGE_ORIGIN}
           onChangeState={(state: string) => {
             const mapped = STATES[state];
             if (mapped) player.report(mapped);

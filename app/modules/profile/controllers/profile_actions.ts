@@ -46,19 +46,13 @@ export class ProfileActions {
     return appRegistry().find(Platform);
   }
 
-  /** The share sheet; when it cannot open, the same text goes to the clipboard. */
+  /** The share sheet; when it cannot open, the port copies the text and the partner is told. */
   async share(): Promise<void> {
-    const links = this._platform.links;
     try {
-      await links.share(SHARE_TEXT);
+      const outcome = await this._platform.links.share(SHARE_TEXT);
+      if (outcome === 'copied') TavoAlert.success(SHARE_COPIED);
     } catch (error) {
-      TavoLogger.w(`Share sheet failed, copying the invite instead: ${String(error)}`);
-      try {
-        await links.copy(SHARE_TEXT);
-        TavoAlert.success(SHARE_COPIED);
-      } catch (copyError) {
-        TavoLogger.e('Profile: the invite could not be copied either', copyError);
-      }
+      TavoLogger.e('Profile: the invite could neither be shared nor copied', error);
     }
   }
 

@@ -104,10 +104,21 @@ test('share: the sheet, or the clipboard when the sheet cannot open', async () =
   await press('Share Partner App');
   expect(w.platform.links.shared).toEqual([SHARE_TEXT]);
   expect(w.alerts()).toEqual([]);
-  w.platform.links.share = () => Promise.reject(new Error('no share sheet'));
+  w.platform.links.shareSheetOpens = false;
   await press('Share Partner App');
   expect(w.platform.links.copied).toEqual([SHARE_TEXT]);
   expect(w.alerts()).toEqual([{ message: SHARE_COPIED, style: 'success' }]);
+});
+
+test('share: neither the sheet nor the clipboard works, the failure is logged and nothing claims a copy', async () => {
+  const w = await show();
+  w.platform.links.shareSheetOpens = false;
+  w.platform.links.clipboardWorks = false;
+  await press('Share Partner App');
+  expect(w.alerts()).toEqual([]);
+  expect(w.logs.some((l) => l.level === 'error' && l.text.includes('clipboard unavailable'))).toBe(
+    true,
+  );
 });
 
 test('WhatsApp opens the click-to-chat link, or says it could not', async () => {

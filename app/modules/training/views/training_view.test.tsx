@@ -159,6 +159,8 @@ test('a YouTube link plays in the embedded player; its end unlocks the quiz', as
       width: 320,
       height: 180,
       initialPlayerParams: expect.objectContaining({ showClosedCaptions: false }),
+      // The page is built in the app; YouTube only plays it under an https origin.
+      source: { html: expect.any(String), baseUrl: expect.stringMatching(/^https:\/\/[^/]+/) },
     }),
   );
   await act(async () => iframe.props.onChangeState('ended'));
