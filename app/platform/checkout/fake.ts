@@ -1,3 +1,4 @@
+import type { AppLifecyclePort } from '../app_lifecycle/types';
 import type { CheckoutOptions, CheckoutPort, CheckoutResult } from './types';
 
 /**
@@ -9,6 +10,9 @@ export class FakeCheckout implements CheckoutPort {
   readonly opened: CheckoutOptions[] = [];
   private readonly queue: CheckoutResult[] = [];
   private readonly waiting: ((result: CheckoutResult) => void)[] = [];
+
+  /** `lifecycle`: the app's, which a checkout on screen pauses. */
+  constructor(readonly lifecycle?: AppLifecyclePort) {}
 
   /** Results for the next checkouts, in order. */
   enqueue(...results: CheckoutResult[]): this {
