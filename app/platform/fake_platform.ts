@@ -35,11 +35,13 @@ export interface FakePlatformParts {
 export function createFakePlatform(
   overrides: Partial<PlatformParts> = {},
 ): Platform & FakePlatformParts {
+  // The checkout takes the app's place on screen while it is open, as on a phone.
+  const lifecycle = overrides.lifecycle ?? new FakeLifecycle();
   return new Platform({
     keyValue: new FakeKeyValue(),
     secureStore: new FakeSecureStore(),
     links: new FakeLinks(),
-    lifecycle: new FakeLifecycle(),
+    lifecycle,
     overlay: new FakeOverlay(),
     location: new FakeLocation(),
     audio: new FakeAudio(),
@@ -47,7 +49,7 @@ export function createFakePlatform(
     localNotifications: new FakeLocalNotifications(),
     files: new FakeFiles(),
     imagePicker: new FakeImagePicker(),
-    checkout: new FakeCheckout(),
+    checkout: new FakeCheckout(lifecycle),
     speech: new FakeSpeech(),
     video: new FakeVideo(),
     ...overrides,

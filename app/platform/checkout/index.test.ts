@@ -1,51 +1,19 @@
-import RazorpayCheckout from 'react-native-razorpay';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { checkoutPort } from './index';
+import { RAZORPAY_EVENTS } from './native_checkout';
 import type { CheckoutOptions } from './types';
 
-// Behaves like RazorpayCheckout.js over its native event emitter: `open` listens for success and
-// error, `onExternalWalletSelection` for the wallet, and any event removes every listener.
-jest.mock('react-native-razorpay', () => {
-  const listeners: Record<string, ((data: unknown) => void)[]> = {};
-  const removeAll = () => {
-    for (const key of Object.keys(listeners)) delete listeners[key];
-  };
-  const add = (event: string, fn: (data: unknown) => void) => (listeners[event] ??= []).push(fn);
-  const mock = {
-    openedWith: [] as unknown[],
-    open: jest.fn(
-      (options: unknown) =>
-        new Promise((resolve, reject) => {
-          add('success', (d) => {
-            resolve(d);
-            removeAll();
-          });
-          add('error', (d) => {
-            reject(d);
-            removeAll();
-          });
-          mock.openedWith.push(options);
-        }),
-    ),
-    onExternalWalletSelection: jest.fn((fn: (data: unknown) => void) =>
-      add('wallet', (d) => {
-        fn(d);
-        removeAll();
-      }),
-    ),
-    emit(event: string, data: unknown) {
-      for (const fn of [...(listeners[event] ?? [])]) fn(data);
-    },
-    listenerCount: () => Object.values(listeners).reduce((n, l) => n + l.length, 0),
-  };
-  return { __esModule: true, default: mock };
+// The module's native side as the bridge shows it: `open` returns nothing, and the result comes
+// as a device event (RazorpayModuleImpl.java, sendEvent).
+const module = { open: jest.fn() };
+beforeAll(() => {
+  (NativeModules as Record<string, unknown>).RNRazorpayCheckout = module;
 });
-
-const native = RazorpayCheckout as unknown as {
-  openedWith: unknown[];
-  emit(event: 'success' | 'error' | 'wallet', data: unknown): void;
-  listenerCount(): number;
-};
+afterAll(() => {
+  delete (NativeModules as Record<string, unknown>).RNRazorpayCheckout;
+});
+beforeEach(() => module.open.mockClear());
 
 const options: CheckoutOptions = {
   key: 'rzp_test_tavo_local',
@@ -57,14 +25,14 @@ const options: CheckoutOptions = {
   prefill: { contact: '9876543210' },
 };
 
-const flush = () => new Promise((r) => setImmediate(r));
+const listeners = () =>
+  Object.values(RAZORPAY_EVENTS).reduce((n, e) => n + DeviceEventEmitter.listenerCount(e), 0);
 
 test('a payment resolves with its payment, order and signature, and opens with the options', async () => {
   const result = checkoutPort.open({ ...options, notes: undefined });
-  await flush();
-  expect(native.openedWith[native.openedWith.length - 1]).toEqual(options);
-  expect(native.openedWith[native.openedWith.length - 1]).not.toHaveProperty('notes');
-  native.emit('success', {
+  expect(module.open).toHaveBeenCalledWith(options);
+  expect(module.open.mock.calls[0][0]).not.toHaveProperty('notes');
+  DeviceEventEmitter.emit(RAZORPAY_EVENTS.success, {
     razorpay_payment_id: 'pay_1',
     razorpay_order_id: 'order_1',
     razorpay_signature: 'sig',
@@ -75,7 +43,7 @@ test('a payment resolves with its payment, order and signature, and opens with t
     orderId: 'order_1',
     signature: 'sig',
   });
-  expect(native.listenerCount()).toBe(0);
+  expect(listeners()).toBe(0);
 });
 
 test.each([
@@ -94,33 +62,36 @@ test.each([
     },
     { code: 2, description: 'Your payment was declined', cancelled: false },
   ],
-  [
-    'an error without a description',
-    { code: 3 },
-    { code: 3, description: 'Payment failed', cancelled: false },
-  ],
+  // The screen that opened the checkout says its own text for a failure without a reason.
+  ['an error without a description', { code: 3 }, { code: 3, description: '', cancelled: false }],
 ])('an error: %s', async (_name, data, expected) => {
   const result = checkoutPort.open(options);
-  await flush();
-  native.emit('error', data);
+  DeviceEventEmitter.emit(RAZORPAY_EVENTS.error, data);
   await expect(result).resolves.toEqual({ kind: 'error', ...expected });
+  expect(listeners()).toBe(0);
 });
 
-test('an external wallet ends the checkout although the library leaves open() pending', async () => {
+test('an external wallet ends the checkout, and the next one hears only its own ending', async () => {
   const result = checkoutPort.open(options);
-  await flush();
-  native.emit('wallet', { external_wallet: 'paytm' });
+  DeviceEventEmitter.emit(RAZORPAY_EVENTS.wallet, { external_wallet: 'paytm' });
   await expect(result).resolves.toEqual({ kind: 'external_wallet', walletName: 'paytm' });
-  // The next checkout hears only its own ending.
   const next = checkoutPort.open(options);
-  await flush();
-  native.emit('success', { razorpay_payment_id: 'pay_2' });
+  DeviceEventEmitter.emit(RAZORPAY_EVENTS.success, { razorpay_payment_id: 'pay_2' });
   await expect(next).resolves.toMatchObject({ kind: 'success', paymentId: 'pay_2' });
 });
 
 test('a success without a payment id is not reported as a payment', async () => {
   const result = checkoutPort.open(options);
-  await flush();
-  native.emit('success', {});
+  DeviceEventEmitter.emit(RAZORPAY_EVENTS.success, {});
   await expect(result).resolves.toMatchObject({ kind: 'error', cancelled: false });
+});
+
+test('a build without the module says so', async () => {
+  delete (NativeModules as Record<string, unknown>).RNRazorpayCheckout;
+  await expect(checkoutPort.open(options)).resolves.toMatchObject({
+    kind: 'error',
+    description: 'The payment module is not in this build',
+  });
+  (NativeModules as Record<string, unknown>).RNRazorpayCheckout = module;
+  expect(listeners()).toBe(0);
 });

@@ -1,36 +1,30 @@
-import RazorpayCheckout from 'react-native-razorpay';
+import {
+  DeviceEventEmitter,
+  NativeModules,
+  TurboModuleRegistry,
+  type TurboModule,
+} from 'react-native';
 
-import { externalWalletOf, nativeErrorOf, successOf } from './result';
-import type { CheckoutPort, CheckoutResult } from './types';
+import { lifecyclePort } from '../app_lifecycle';
+import { createNativeCheckout, type RazorpayNative } from './native_checkout';
 
-/**
- * A plain copy without undefined fields: the bridge would hand them to the SDK as JSON nulls
- * (an `order_id` of null is not the same as none).
- */
-function plainOptions(options: object): object {
-  return JSON.parse(JSON.stringify(options)) as object;
+/** react-native-razorpay's native module (its src/NativeRazorpayCheckout.ts). */
+interface RazorpayCheckoutModule extends TurboModule {
+  open(options: object): void;
 }
 
-// The library settles `open` on success or error only. A chosen external wallet reaches its own
-// listener and leaves `open` pending for good, so the first of the three ends the checkout.
-export const checkoutPort: CheckoutPort = {
+// The module is looked up as the library's RazorpayCheckout.js does (a TurboModule, else the old
+// bridge). Its events are device events (RazorpayModuleImpl.java, sendEvent), which the library's
+// NativeEventEmitter also hears through DeviceEventEmitter on Android.
+const razorpay: RazorpayNative = {
   open(options) {
-    return new Promise<CheckoutResult>((resolve) => {
-      let settled = false;
-      const finish = (result: CheckoutResult) => {
-        if (settled) return;
-        settled = true;
-        resolve(result);
-      };
-      try {
-        RazorpayCheckout.onExternalWalletSelection((data) => finish(externalWalletOf(data)));
-        RazorpayCheckout.open(plainOptions(options)).then(
-          (data) => finish(successOf(data)),
-          (error: unknown) => finish(nativeErrorOf(error)),
-        );
-      } catch (error) {
-        finish(nativeErrorOf(error));
-      }
-    });
+    const module =
+      TurboModuleRegistry.get<RazorpayCheckoutModule>('RNRazorpayCheckout') ??
+      (NativeModules.RNRazorpayCheckout as RazorpayCheckoutModule | undefined);
+    if (!module) throw new Error('The payment module is not in this build');
+    module.open(options);
   },
+  addListener: (event, listener) => DeviceEventEmitter.addListener(event, listener),
 };
+
+export const checkoutPort = createNativeCheckout(razorpay, lifecyclePort);

@@ -3,7 +3,8 @@ import type { CheckoutResult } from './types';
 /** The SDK's code for a checkout the partner closed (com.razorpay.Checkout.PAYMENT_CANCELED). */
 export const PAYMENT_CANCELLED_CODE = 0;
 
-const FALLBACK_DESCRIPTION = 'Payment failed';
+/** An error without a reason of its own: the screen that opened the checkout says its own text. */
+const NO_DESCRIPTION = '';
 
 function asRecord(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
@@ -33,12 +34,12 @@ export function successOf(data: unknown): CheckoutResult {
  */
 function plainDescription(description: unknown): string {
   const raw = text(description);
-  if (!raw) return FALLBACK_DESCRIPTION;
+  if (!raw) return NO_DESCRIPTION;
   if (!raw.trimStart().startsWith('{')) return raw;
   try {
     const body = asRecord(JSON.parse(raw));
     const inner = asRecord(body?.error) ?? body;
-    return text(inner?.description) ?? FALLBACK_DESCRIPTION;
+    return text(inner?.description) ?? NO_DESCRIPTION;
   } catch {
     return raw;
   }

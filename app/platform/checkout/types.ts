@@ -11,18 +11,21 @@ export interface CheckoutOptions {
   theme?: { color?: string };
 }
 
+export interface CheckoutSuccess {
+  kind: 'success';
+  paymentId: string;
+  orderId?: string;
+  signature?: string;
+}
+
 /** The three ways a checkout ends, as the gateway reports them. */
 export type CheckoutResult =
-  | {
-      kind: 'success';
-      paymentId: string;
-      orderId?: string;
-      signature?: string;
-    }
+  | CheckoutSuccess
   | {
       kind: 'error';
       /** The gateway's error code; cancellation by the partner is one of them. */
       code?: number | string;
+      /** Empty when the checkout gave no reason (it never reported): the screen says its own. */
       description: string;
       /** True when the partner closed the checkout without paying. */
       cancelled: boolean;
@@ -30,6 +33,12 @@ export type CheckoutResult =
   | { kind: 'external_wallet'; walletName: string };
 
 export interface CheckoutPort {
-  /** Opens the checkout; resolves once with how it ended, never rejects. */
-  open(options: CheckoutOptions): Promise<CheckoutResult>;
+  /**
+   * Opens the checkout; resolves once with how it ended, never rejects. A checkout that never
+   * reports back ends as an error; should its payment come after all, it goes to `onLateSuccess`.
+   */
+  open(
+    options: CheckoutOptions,
+    onLateSuccess?: (result: CheckoutSuccess) => void,
+  ): Promise<CheckoutResult>;
 }

@@ -6,6 +6,7 @@ import { DialogHost } from '../../../core/navigation/dialog_host';
 import type { JsonMap } from '../../../data/records/json';
 import { OutboxService } from '../../../data/services/outbox_service';
 import { checkoutResults } from '../../../platform/checkout/fake';
+import { installAndroidTimers, type AndroidTimers } from '../../../test_support/android_timers';
 import type { ScriptedAnswer } from '../../../test_support/test_http_server';
 import { gate, setUpWorld, until, type World } from '../../../test_support/world';
 import { registerCashCollection } from '../controllers/cash_collection_outbox';
@@ -51,7 +52,7 @@ function startOutbox(w: World): OutboxService {
   return outbox;
 }
 
-async function open(booking: JsonMap) {
+async function open(booking: JsonMap, reload?: () => Promise<void>) {
   const w = world();
   w.backend.on('POST', '/payments/create-order', ORDER_OK);
   w.backend.on('POST', CASH_PATH, CASH_RECORDED);
@@ -60,7 +61,17 @@ async function open(booking: JsonMap) {
   const source = observable({ bookingData: booking }, { bookingData: observable.ref });
   await render(<DialogHost store={w.navigator.dialogs} />);
   await act(async () => {
-    void showPaymentCollectionSheet(source, w.navigator);
+    void showPaymentCollectionSheet(
+      reload
+        ? {
+            get bookingData() {
+              return source.bookingData;
+            },
+            fetchBookingDetails: reload,
+          }
+        : source,
+      w.navigator,
+    );
   });
   return { w, navigator: w.navigator, checkout: w.platform.checkout, source, outbox };
 }
@@ -382,18 +393,22 @@ describe('the cash report', () => {
 
 describe('a settled payment moves money', () => {
   type Checkout = World['platform']['checkout'];
-  test.each<[string, JsonMap, (checkout: Checkout) => Promise<unknown>, string[]]>([
+  // The checkout's own return to the app is a return to the foreground: the rows shown are read
+  // then too, besides the read the settlement asks for.
+  test.each<[string, JsonMap, (checkout: Checkout) => Promise<unknown>, string[], number]>([
     [
       'a cash confirmation',
       { id: 17, totalPrice: 499 },
       () => fireEvent.press(button(CASH_LABEL)),
       ['/bookings/17/payment/cash'],
+      0,
     ],
     [
       'an already paid booking',
       { id: 17, totalPrice: 499, paymentStatus: 'PAID' },
       () => fireEvent.press(button(FINISH_LABEL)),
       [],
+      0,
     ],
     [
       'an online payment',
@@ -405,19 +420,28 @@ describe('a settled payment moves money', () => {
         await act(async () => checkout.complete(checkoutResults.success('pay_1', 'order_abc')));
       },
       ['/payments/create-order'],
+      1,
     ],
-  ])('after %s the wallet shown anywhere is read again', async (_name, booking, pay, posts) => {
-    const { w, checkout } = await open(booking);
-    const walletReads = await walletShown(w);
-    await pay(checkout);
-    await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
-    await until(() => walletReads() === 2, 'the wallet read again');
-    await until(() => w.resources.wallet.value?.balance === 599, 'the new balance');
-    await until(() => w.backend.requests('GET', '/wallet/transactions').length === 1, 'the rows');
-    await until(() => w.resources.earningsReport.value?.walletBalance === 599, 'the report');
-    // Only cash is reported by the sheet; the gateway reports an online payment itself.
-    expect(w.backend.requests('POST').map((r) => r.path)).toEqual(posts);
-  });
+  ])(
+    'after %s the wallet shown anywhere is read again',
+    async (_name, booking, pay, posts, returns) => {
+      const { w, checkout } = await open(booking);
+      const walletReads = await walletShown(w);
+      const rowReads = () => w.backend.requests('GET', '/wallet/transactions').length;
+      await pay(checkout);
+      await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
+      await until(() => walletReads() === 2, 'the wallet read again');
+      await until(() => w.resources.wallet.value?.balance === 599, 'the new balance');
+      await until(
+        () => rowReads() === 1 + returns && !w.resources.walletTransactions.isLoading,
+        'the rows',
+      );
+      expect([walletReads(), rowReads()]).toEqual([2, 1 + returns]);
+      await until(() => w.resources.earningsReport.value?.walletBalance === 599, 'the report');
+      // Only cash is reported by the sheet; the gateway reports an online payment itself.
+      expect(w.backend.requests('POST').map((r) => r.path)).toEqual(posts);
+    },
+  );
 
   test.each<[string, (w: World) => void]>([
     ['a cancelled checkout', (w) => w.platform.checkout.enqueue(checkoutResults.cancelled())],
@@ -447,5 +471,81 @@ describe('a settled payment moves money', () => {
     await until(() => walletReads() === 2, 'the read after the cash');
     await until(() => !w.resources.wallet.isLoading);
     expect(walletReads()).toBe(2);
+  });
+});
+
+describe('a checkout that never reports back', () => {
+  let timers: AndroidTimers | null = null;
+  afterEach(() => {
+    timers?.restore();
+    timers = null;
+    jest.useRealTimers();
+  });
+
+  async function collectOnline(booking: JsonMap, reload?: () => Promise<void>) {
+    const s = await open(booking, reload);
+    timers = installAndroidTimers(s.w.platform.lifecycle, {
+      doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    await fireEvent.press(screen.getByRole('radio', { name: 'Online Payment' }));
+    return { ...s, timers, pay: () => fireEvent.press(button(ONLINE_LABEL)) };
+  }
+
+  test.each<[string, number, boolean]>([
+    ['the module finds no activity', 60_000, false],
+    ['the checkout came and went without a result', 5_000, true],
+  ])('%s: the spinner ends with the failure text after %p ms', async (_n, ms, shows) => {
+    const { checkout, timers: t, pay } = await collectOnline({ id: 17, totalPrice: 499 });
+    if (!shows) checkout.native.openNothing();
+    await pay();
+    await waitUntil(() => checkout.opened.length === 1, 'the checkout asked for');
+    if (shows) await act(async () => checkout.native.returnWithoutResult());
+    await act(async () => t.advance(ms - 100));
+    expect(screen.getByRole('button', { busy: true })).toBeDisabled();
+    await act(async () => t.advance(100));
+    await waitUntil(() => shown().length === 1, 'the failure told');
+    expect(shown()).toEqual([{ message: PAYMENT_FAILED, style: 'error' }]);
+    expect(button(ONLINE_LABEL)).toBeEnabled();
+    expect(screen.getByText('Job Successfully Completed!')).toBeOnTheScreen();
+  });
+
+  test('a payment reported after the sheet gave up still ends the job with the rating', async () => {
+    const { checkout, timers: t, pay } = await collectOnline({ id: 17, totalPrice: 499 });
+    await pay();
+    await waitUntil(() => checkout.openCount === 1, 'the checkout');
+    await act(async () => checkout.native.returnWithoutResult());
+    await act(async () => t.advance(5_000));
+    await waitUntil(() => shown().length === 1, 'the failure told');
+    await act(async () =>
+      checkout.native.deliver(checkoutResults.success('pay_1', 'order_abc', 'sig')),
+    );
+    await waitUntil(() => screen.queryByText('Rate Your Customer') !== null, 'the rating');
+    expect(shown()).toEqual([
+      { message: PAYMENT_FAILED, style: 'error' },
+      { message: PAYMENT_SUCCESS, style: 'success' },
+    ]);
+  });
+
+  test('a payment reported after the sheet was closed tells the partner and reads the booking', async () => {
+    const reload = jest.fn(async () => {});
+    const {
+      navigator,
+      checkout,
+      timers: t,
+      pay,
+    } = await collectOnline({ id: 17, totalPrice: 499 }, reload);
+    await pay();
+    await waitUntil(() => checkout.openCount === 1, 'the checkout');
+    await act(async () => checkout.native.returnWithoutResult());
+    await act(async () => t.advance(5_000));
+    await waitUntil(() => shown().length === 1, 'the failure told');
+    await act(async () => void navigator.handleHardwareBack());
+    expect(screen.queryByText('Job Successfully Completed!')).toBeNull();
+    await act(async () =>
+      checkout.native.deliver(checkoutResults.success('pay_1', 'order_abc', 'sig')),
+    );
+    await waitUntil(() => shown().length === 2, 'the payment told');
+    expect(shown()[1]).toEqual({ message: PAYMENT_SUCCESS, style: 'success' });
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

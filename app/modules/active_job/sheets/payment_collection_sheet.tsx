@@ -55,6 +55,8 @@ const INDIGO = jobColors.indigo;
 /** Where the sheet reads the booking: the active job's live record, reloaded on resume. */
 export interface BookingSource {
   readonly bookingData: JsonMap;
+  /** Reads the booking again (a payment came while the sheet was not there to show it). */
+  fetchBookingDetails?(): Promise<void>;
 }
 
 /** The checkout's options for a booking and the order answer (its key id and order id). */
@@ -134,7 +136,7 @@ export class PaymentCollectionSheetState {
     await this._collectOnline();
   }
 
-  /** The sheet has gone: a late checkout result changes nothing. */
+  /** The sheet has gone: a late checkout result changes nothing here, but a payment is told. */
   dispose(): void {
     this._disposed = true;
   }
@@ -217,11 +219,31 @@ export class PaymentCollectionSheetState {
           TavoAlert.error(refused.message);
           return null;
         }
-        return this._checkout.open(checkoutOptionsFor(booking, order));
+        return this._checkout.open(checkoutOptionsFor(booking, order), this._onLateSuccess);
       },
     );
-    if (!result || this._disposed) return;
+    if (!result) return;
+    if (this._disposed) {
+      if (result.kind === 'success') this._paidElsewhere();
+      return;
+    }
     this._onResult(result);
+  }
+
+  /**
+   * The customer's payment came after the checkout had been given up as failed. Still open and
+   * idle, the sheet goes on as at any payment; otherwise the partner is told (no cash to take)
+   * and the booking read again, so the job shows what the backend has from the gateway.
+   */
+  private _onLateSuccess(): void {
+    if (!this._disposed && !this.isProcessing) this._handlePaymentSuccess();
+    else this._paidElsewhere();
+  }
+
+  private _paidElsewhere(): void {
+    appRegistry().find(Resources).moneyMoved();
+    TavoAlert.success(PAYMENT_SUCCESS);
+    void this._source.fetchBookingDetails?.();
   }
 
   private _onResult(result: CheckoutResult): void {
@@ -262,7 +284,7 @@ export function showPaymentCollectionSheet(
         close,
         appRegistry().find(Platform).checkout,
       );
-      // However the sheet closes, a checkout still open changes nothing afterwards.
+      // However the sheet closes, a checkout still open changes nothing on it afterwards.
       scope.add(state.dispose);
       return <PaymentCollectionSheet state={state} />;
     },

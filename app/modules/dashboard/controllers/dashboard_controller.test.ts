@@ -980,6 +980,34 @@ test('a "CREATED" job 601 s old leaves at the next tick; an "ACCEPTED" one never
   expect(f.controller.jobs.map((j) => j.id)).toEqual(['taken', 'undated']);
 });
 
+test('"Accept Now" for an open request whose 600 s ran out while the app was away sends nothing', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const now = new Date('2026-03-05T10:00:00Z');
+  jest.setSystemTime(now);
+  const job = {
+    id: 'b1',
+    status: 'CREATED',
+    createdAt: new Date(now.getTime() - 590_000).toISOString(),
+  };
+  const f = await setup({
+    connect: false,
+    script: (backend) => backend.on('GET', '/bookings', jobsAnswer([job])),
+  });
+  f.backend.on('POST', '/bookings/b1/accept', { status: 200, json: { data: { id: 'b1' } } });
+  expect(f.controller.jobs).toHaveLength(1);
+  // The confirmation was open when the screen went off; Android held the 15 s clean-up meanwhile.
+  f.w.platform.lifecycle.leave();
+  jest.setSystemTime(now.getTime() + 60_000);
+  f.w.platform.lifecycle.comeBack();
+  await until(() => !f.controller.isLoading && !f.w.resources.homeJobs.isLoading);
+  await f.controller.acceptConfirmedJob(job);
+  await settle();
+  expect(f.backend.requests('POST', '/bookings/b1/accept')).toHaveLength(0);
+  expect(f.w.navigator.pushed).toEqual([]);
+  // It goes from the list as it would have at the clean-up.
+  expect(f.controller.jobs).toEqual([]);
+});
+
 test('onClose leaves no listener and no timer behind', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   const f = await setup({ keys: { isOnline: true }, connect: false });

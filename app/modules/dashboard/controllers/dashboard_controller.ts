@@ -412,6 +412,12 @@ export class DashboardController {
       TavoAlert.error(ACCEPT_FAILED);
       return;
     }
+    // Its time may have run out behind a confirmation left open (Android holds the clean-up's
+    // timer while the app is away): it leaves the list as the clean-up would have taken it.
+    if (isExpiredOpenRequest(job, new Date())) {
+      this._cleanupExpiredJobs();
+      return;
+    }
     await runOperation(
       {
         name: 'DashboardController: accepting a listed job',

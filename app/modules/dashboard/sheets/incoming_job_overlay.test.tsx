@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DialogHost } from '../../../core/navigation/dialog_host';
 import type { JsonMap } from '../../../data/records/json';
+import { installAndroidTimers, type AndroidTimers } from '../../../test_support/android_timers';
 import { setUpWorld } from '../../../test_support/world';
 import { IncomingJobOverlay, presentIncomingJob } from './incoming_job_overlay';
 
@@ -138,4 +139,67 @@ test('an offer of the wrong shapes still shows, with its defaults', async () => 
   expect(screen.getByText('42')).toBeOnTheScreen();
   expect(screen.getByText('2.5 km away')).toBeOnTheScreen();
   expect(screen.getByRole('alert', { name: 'New Job Request! ₹0' })).toBeOnTheScreen();
+});
+
+describe('the countdown keeps to the clock while Android holds the timers', () => {
+  let timers: AndroidTimers;
+  afterEach(() => timers.restore());
+
+  const away: [string, (ms: number) => void][] = [
+    ['asleep, screen off', (ms) => timers.sleep(ms)],
+    ['awake, in another app', (ms) => timers.advance(ms)],
+  ];
+
+  /** The popup as the dashboard opens it, then the partner away from the app for `ms`. */
+  async function awayFromPopup(pass: (ms: number) => void, ms: number) {
+    const s = setup();
+    timers = installAndroidTimers(s.platform.lifecycle);
+    const answers: boolean[] = [];
+    presentIncomingJob({ bookingId: 'b1', totalPrice: 499, lat: 12.9, lng: 77.6 }, (a) => {
+      answers.push(a);
+      return new Promise<void>(() => {});
+    });
+    await render(<DialogHost store={s.navigator.dialogs} />);
+    await act(async () => timers.advance(20_000));
+    expect(screen.getByText('9:40')).toBeOnTheScreen();
+    await act(async () => s.platform.lifecycle.leave());
+    pass(ms);
+    await act(async () => s.platform.lifecycle.comeBack());
+    return { ...s, answers };
+  }
+
+  test.each(away)('6 minutes away (%s): 3:40 left on the return, not 9:40', async (_n, pass) => {
+    const s = await awayFromPopup(pass, 360_000);
+    expect(screen.getByText('3:40')).toBeOnTheScreen();
+    await act(async () => timers.advance(1000));
+    expect(screen.getByText('3:39')).toBeOnTheScreen();
+    expect(s.answers).toEqual([]);
+  });
+
+  test.each(away)(
+    '11 minutes away (%s): the offer has timed out on the return',
+    async (_n, pass) => {
+      const s = await awayFromPopup(pass, 660_000);
+      // The time-out's answer, as at 0:00 with the app in front; the popup and its sound are gone.
+      expect(s.answers).toEqual([false]);
+      expect(screen.queryByText('New Job Request!')).toBeNull();
+      expect(s.navigator.isDialogOpen).toBe(false);
+      await act(async () => {});
+      expect(s.sound().playing).toBe(false);
+    },
+  );
+
+  test('an Accept that reaches an expired popup accepts nothing and opens no directions', async () => {
+    timers = installAndroidTimers(world().platform.lifecycle);
+    const { platform, answers, close } = await show({ bookingId: 'b1', lat: 12.9, lng: 77.6 });
+    await act(async () => platform.lifecycle.leave());
+    timers.sleep(660_000);
+    await act(async () => platform.lifecycle.comeBack());
+    // The popup's own close is a stand-in here: the button is still there to press.
+    await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    await act(async () => {});
+    expect(answers).toEqual([false]);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(platform.links.opened).toEqual([]);
+  });
 });

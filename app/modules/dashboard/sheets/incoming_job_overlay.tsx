@@ -5,6 +5,7 @@ import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
+import { secondsUntil, tickWithClock } from '../../../core/utils/clock_ticks';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import {
   countdownText,
@@ -19,6 +20,7 @@ import {
 import type { JsonMap } from '../../../data/records/json';
 import { jobAnnouncer } from '../../../data/services/job_announcer';
 import { SocketService } from '../../../data/services/socket_service';
+import type { AppLifecyclePort } from '../../../platform/app_lifecycle/types';
 import { Platform } from '../../../platform/platform';
 import { colors } from '../../../theme/app_theme';
 import {
@@ -66,44 +68,63 @@ function openGoogleMaps(job: JsonMap): void {
   }
 }
 
-/** The popup's own state: the countdown from 600 s, and the time-out that rejects. */
+/**
+ * The popup's own state: the countdown from 600 s, and the time-out that rejects. The end is fixed
+ * when the popup opens and each tick reads the clock, so time the app spent paused counts.
+ */
 export class IncomingJobOverlayState {
   remainingSeconds = POPUP_SECONDS;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private readonly _endsAt: number;
+  private _stopTicks: (() => void) | null = null;
+  private _timedOut = false;
 
   constructor(
     private readonly _onTimeout: () => void,
     startSeconds = POPUP_SECONDS,
+    private readonly _lifecycle?: AppLifecyclePort,
   ) {
     this.remainingSeconds = startSeconds;
-    makeAutoObservable<this, '_timer' | '_onTimeout'>(
+    this._endsAt = Date.now() + startSeconds * 1000;
+    makeAutoObservable<this, '_endsAt' | '_stopTicks' | '_timedOut' | '_onTimeout' | '_lifecycle'>(
       this,
-      { _timer: false, _onTimeout: false },
+      { _endsAt: false, _stopTicks: false, _timedOut: false, _onTimeout: false, _lifecycle: false },
       { autoBind: true },
     );
   }
 
   start(): void {
     this.dispose();
-    this._timer = setInterval(this._tick, 1000);
+    if (this._timedOut) return;
+    this._stopTicks = tickWithClock(this._update, this._lifecycle);
   }
 
   dispose(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    this._stopTicks?.();
+    this._stopTicks = null;
   }
 
   get timeText(): string {
     return countdownText(this.remainingSeconds);
   }
 
-  private _tick(): void {
-    if (this.remainingSeconds >= 1) {
-      this.remainingSeconds -= 1;
-      return;
-    }
+  /**
+   * Reads the clock now: true when the offer's time is over, and then the time-out has answered
+   * for it. A tap checks this first, since a tick may not have come since the app came back.
+   */
+  expireIfDue(): boolean {
+    this._update(Date.now());
+    return this._timedOut;
+  }
+
+  /** 0:00 shows for one second; the time-out comes at the first reading after that. */
+  private _update(now: number): boolean {
+    if (this._timedOut) return false;
+    this.remainingSeconds = secondsUntil(this._endsAt, now);
+    if (now - this._endsAt < 1000) return true;
+    this._timedOut = true;
     this.dispose();
     this._onTimeout();
+    return false;
   }
 }
 
@@ -128,10 +149,14 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
 }: Props) {
   const [state] = useState(
     () =>
-      new IncomingJobOverlayState(() => {
-        answer(onAction, false);
-        close();
-      }),
+      new IncomingJobOverlayState(
+        () => {
+          answer(onAction, false);
+          close();
+        },
+        POPUP_SECONDS,
+        appRegistry().tryFind(Platform)?.lifecycle,
+      ),
   );
   const amount = priceText(job);
   useEffect(() => {
@@ -150,7 +175,9 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
     };
   }, [state, amount, job]);
 
+  // Past its time the offer is gone (the time-out answered for it), whatever the last tick showed.
   const accept = () => {
+    if (state.expireIfDue()) return;
     answer(onAction, true);
     close();
     openGoogleMaps(job);
@@ -163,6 +190,7 @@ export const IncomingJobOverlay = observer(function IncomingJobOverlay({
           <JobDetailsSheet
             job={job}
             onReject={() => {
+              if (state.expireIfDue()) return;
               answer(onAction, false);
               close();
             }}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import type { JsonMap } from '../../../data/records/json';
+import { installAndroidTimers, type AndroidTimers } from '../../../test_support/android_timers';
 import { setUpWorld } from '../../../test_support/world';
 import { DashboardJobCard } from './dashboard_job_card';
 
@@ -104,4 +105,29 @@ test('a record of the wrong shapes still shows a card with its defaults', async 
   expect(screen.getByText('Full pickup address available')).toBeOnTheScreen();
   expect(screen.getByText('₹0')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Navigate & Resume' })).toBeOnTheScreen();
+});
+
+describe('the chip keeps to the clock while Android holds the timers', () => {
+  let timers: AndroidTimers;
+  afterEach(() => timers.restore());
+
+  test.each<[string, (ms: number) => void, number, string | null]>([
+    ['6 minutes, asleep', (ms) => timers.sleep(ms), 360_000, 'Expires in 3:30'],
+    ['6 minutes, awake in another app', (ms) => timers.advance(ms), 360_000, 'Expires in 3:30'],
+    ['11 minutes, asleep', (ms) => timers.sleep(ms), 660_000, null],
+  ])(
+    'away for %s: the chip reads the time left as the app comes back',
+    async (_n, pass, ms, chip) => {
+      const { lifecycle } = world().platform;
+      timers = installAndroidTimers(lifecycle);
+      jest.setSystemTime(NOW);
+      await render(card({ id: 'b1', status: 'CREATED', createdAt: secondsAgo(30) }));
+      expect(screen.getByText('Expires in 9:30')).toBeOnTheScreen();
+      await act(async () => lifecycle.leave());
+      pass(ms);
+      await act(async () => lifecycle.comeBack());
+      if (chip === null) expect(screen.queryByText(/Expires in/)).toBeNull();
+      else expect(screen.getByText(chip)).toBeOnTheScreen();
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
+import { tickWithClock } from '../../../core/utils/clock_ticks';
 import {
   cardAddressText,
   cardCustomerName,
@@ -19,22 +20,29 @@ import {
   statusOf,
 } from '../../../data/records/booking_record';
 import type { JsonMap } from '../../../data/records/json';
+import type { AppLifecyclePort } from '../../../platform/app_lifecycle/types';
 import { Platform } from '../../../platform/platform';
 import { colors, shadows } from '../../../theme/app_theme';
 import { ACTIVE_JOB_ROUTE, type DashboardController } from '../controllers/dashboard_controller';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 
-/** A card's own countdown to the expiry of an open request; ticks only while "CREATED". */
+/**
+ * A card's own countdown to the expiry of an open request; ticks only while "CREATED". Each tick
+ * reads the clock against the request's expiry, and so does the return to the foreground.
+ */
 export class DashboardJobCardState {
   remainingSeconds = 0;
   private _job: JsonMap;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _stopTicks: (() => void) | null = null;
 
-  constructor(job: JsonMap) {
+  constructor(
+    job: JsonMap,
+    private readonly _lifecycle?: AppLifecyclePort,
+  ) {
     this._job = job;
-    makeAutoObservable<this, '_job' | '_timer'>(
+    makeAutoObservable<this, '_job' | '_stopTicks' | '_lifecycle'>(
       this,
-      { _job: false, _timer: false },
+      { _job: false, _stopTicks: false, _lifecycle: false },
       { autoBind: true },
     );
   }
@@ -43,8 +51,7 @@ export class DashboardJobCardState {
   start(): void {
     this.dispose();
     if (statusOf(this._job) !== 'CREATED') return;
-    this._recompute();
-    this._timer = setInterval(this._recompute, 1000);
+    this._stopTicks = tickWithClock(this._recompute, this._lifecycle);
   }
 
   /** The card got a new job map: a changed status restarts or stops the countdown. */
@@ -55,16 +62,17 @@ export class DashboardJobCardState {
   }
 
   dispose(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    this._stopTicks?.();
+    this._stopTicks = null;
   }
 
   get isTicking(): boolean {
-    return this._timer !== null;
+    return this._stopTicks !== null;
   }
 
-  private _recompute(): void {
-    this.remainingSeconds = remainingSecondsOf(this._job);
+  private _recompute(now: number): boolean {
+    this.remainingSeconds = remainingSecondsOf(this._job, new Date(now));
+    return true;
   }
 }
 
@@ -102,7 +110,9 @@ function callCustomer(phone: string): void {
 }
 
 function DashboardJobCardBody({ job, controller, onAccept }: Props) {
-  const [state] = useState(() => new DashboardJobCardState(job));
+  const [state] = useState(
+    () => new DashboardJobCardState(job, appRegistry().tryFind(Platform)?.lifecycle),
+  );
   useEffect(() => {
     state.start();
     return state.dispose;

@@ -1,5 +1,6 @@
 import type { SessionChange } from '../../../data/services/session_service';
 import type { FakeKeyValue } from '../../../platform/key_value/fake';
+import { installAndroidTimers, type AndroidTimers } from '../../../test_support/android_timers';
 import type { ScriptedAnswer } from '../../../test_support/test_http_server';
 import { setUpWorld, type World } from '../../../test_support/world';
 import { OtpBinding } from '../bindings/otp_binding';
@@ -293,6 +294,33 @@ describe('resend countdown', () => {
     expect(lastAlert()).toMatchObject({ message: RESEND_FAILED, style: 'error' });
     expect(c.canResend).toBe(true);
     expect(c.isLoading).toBe(false);
+  });
+
+  describe('while Android holds the timers', () => {
+    let timers: AndroidTimers;
+    afterEach(() => timers.restore());
+
+    // The partner fetches the code from the messages app, or the screen goes off meanwhile.
+    test.each<[string, (ms: number) => void, number, [number, boolean]]>([
+      ['20 s in another app', (ms) => timers.advance(ms), 20_000, [30, false]],
+      ['20 s asleep', (ms) => timers.sleep(ms), 20_000, [30, false]],
+      ['90 s in another app', (ms) => timers.advance(ms), 90_000, [0, true]],
+      ['90 s asleep', (ms) => timers.sleep(ms), 90_000, [0, true]],
+    ])(
+      '%s, 10 s after the code was sent: the count on the return',
+      async (_n, pass, ms, expected) => {
+        timers = installAndroidTimers(world().platform.lifecycle);
+        const { c, w } = open();
+        timers.advance(10_000);
+        w.platform.lifecycle.leave();
+        pass(ms);
+        w.platform.lifecycle.comeBack();
+        expect([c.secondsLeft, c.canResend]).toEqual(expected);
+        if (!expected[1]) return;
+        await c.resendCode();
+        expect(resent().map((r) => r.json)).toEqual([{ phone: PHONE }]);
+      },
+    );
   });
 
   test('closing the controller stops the countdown', () => {

@@ -3,6 +3,7 @@ import { makeAutoObservable } from 'mobx';
 import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { Disposables } from '../../../core/registry/disposables';
+import { secondsUntil, tickWithClock } from '../../../core/utils/clock_ticks';
 import { runOperation } from '../../../core/utils/run_operation';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
@@ -11,6 +12,8 @@ import { apiResult } from '../../../data/providers/api_result';
 import { member, type JsonMap } from '../../../data/records/json';
 import { hasSignIn, routeAfterOtp } from '../../../data/records/user_record';
 import { SessionService } from '../../../data/services/session_service';
+import type { AppLifecyclePort } from '../../../platform/app_lifecycle/types';
+import { Platform } from '../../../platform/platform';
 
 export const OTP_LENGTH = 6;
 export const RESEND_WAIT_SECONDS = 60;
@@ -54,7 +57,10 @@ export class OtpController {
   secondsLeft = RESEND_WAIT_SECONDS;
   canResend = false;
 
-  private resendTimer: ReturnType<typeof setInterval> | null = null;
+  /** When the countdown reaches 0 (the clock's milliseconds): time away from the app counts. */
+  private resendAt = 0;
+  private stopResendTicks: (() => void) | null = null;
+  private readonly lifecycle: AppLifecyclePort | undefined;
   private readonly disposables = new Disposables();
   private readonly api: ApiProvider;
   private readonly session: SessionService;
@@ -66,13 +72,23 @@ export class OtpController {
     this.api = appRegistry().find(ApiProvider);
     this.session = appRegistry().find(SessionService);
     this.navigator = appRegistry().find(AppNavigator);
+    this.lifecycle = appRegistry().tryFind(Platform)?.lifecycle;
     makeAutoObservable<
       this,
-      'resendTimer' | 'disposables' | 'api' | 'session' | 'navigator' | 'args'
+      | 'resendAt'
+      | 'stopResendTicks'
+      | 'lifecycle'
+      | 'disposables'
+      | 'api'
+      | 'session'
+      | 'navigator'
+      | 'args'
     >(
       this,
       {
-        resendTimer: false,
+        resendAt: false,
+        stopResendTicks: false,
+        lifecycle: false,
         disposables: false,
         api: false,
         session: false,
@@ -170,12 +186,12 @@ export class OtpController {
     );
   }
 
-  /** (Re)starts the countdown: 60 down to 0, then resend is allowed on the following tick. */
+  /** (Re)starts the countdown: 60 down to 0, then resend is allowed a second after 0. */
   startResendTimer(): void {
     this.canResend = false;
-    this.secondsLeft = RESEND_WAIT_SECONDS;
     this.cancelResendTimer();
-    this.resendTimer = setInterval(this.tick, 1000);
+    this.resendAt = Date.now() + RESEND_WAIT_SECONDS * 1000;
+    this.stopResendTicks = tickWithClock(this.tick, this.lifecycle);
   }
 
   /** Back to the login screen, which keeps the typed number. */
@@ -183,17 +199,16 @@ export class OtpController {
     this.navigator.back();
   }
 
-  private tick(): void {
-    if (this.secondsLeft > 0) {
-      this.secondsLeft -= 1;
-    } else {
-      this.canResend = true;
-      this.cancelResendTimer();
-    }
+  private tick(now: number): boolean {
+    this.secondsLeft = secondsUntil(this.resendAt, now);
+    if (now - this.resendAt < 1000) return true;
+    this.canResend = true;
+    this.stopResendTicks = null;
+    return false;
   }
 
   private cancelResendTimer(): void {
-    if (this.resendTimer !== null) clearInterval(this.resendTimer);
-    this.resendTimer = null;
+    this.stopResendTicks?.();
+    this.stopResendTicks = null;
   }
 }

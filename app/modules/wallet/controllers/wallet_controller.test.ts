@@ -8,6 +8,7 @@ import { SessionService } from '../../../data/services/session_service';
 import { SocketService } from '../../../data/services/socket_service';
 import { checkoutResults } from '../../../platform/checkout/fake';
 import { Platform } from '../../../platform/platform';
+import { installAndroidTimers, type AndroidTimers } from '../../../test_support/android_timers';
 import { moneyShown, setUpWalletWorld, transaction } from '../../../test_support/wallet_backend';
 import type { ScriptedAnswer } from '../../../test_support/test_http_server';
 import { gate, PARTNER_USER, until } from '../../../test_support/world';
@@ -404,6 +405,93 @@ describe('top-up', () => {
     w.platform.checkout.complete(checkoutResults.success('pay_1', 'order_1', 'sig'));
     await until(() => verifyCalls().length === 1 && w.alerts().length > 0);
     expect(w.alerts()).toEqual([{ message: 'Wallet topped up successfully', style: 'success' }]);
+  });
+});
+
+describe('a checkout that never reports back', () => {
+  let timers: AndroidTimers | null = null;
+  afterEach(() => {
+    timers?.restore();
+    timers = null;
+    jest.useRealTimers();
+  });
+
+  /** From here on, timers as Android runs them (real I/O goes on). */
+  const androidTimers = (w: ReturnType<typeof world>) =>
+    (timers = installAndroidTimers(w.platform.lifecycle, {
+      doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'],
+    }));
+
+  type Step = (w: ReturnType<typeof world>) => void;
+  /** What goes wrong, before the top-up opens its checkout or once it has. */
+  type Fault = { before?: Step; after?: Step };
+  test.each<[string, number, Fault]>([
+    [
+      'the module finds no activity',
+      60_000,
+      { before: (w) => w.platform.checkout.native.openNothing() },
+    ],
+    [
+      'the checkout came and went without a result',
+      5_000,
+      { after: (w) => w.platform.checkout.native.returnWithoutResult() },
+    ],
+  ])('%s: "Payment failed" after %p ms, and nothing is verified', async (_n, ms, fault) => {
+    const w = world();
+    const c = await started();
+    const t = androidTimers(w);
+    fault.before?.(w);
+    await c.startTopup(100);
+    await until(() => w.platform.checkout.opened.length === 1);
+    fault.after?.(w);
+    t.advance(ms - 100);
+    await until(() => !c.isLoading);
+    expect(w.alerts()).toEqual([]);
+    t.advance(100);
+    await until(() => w.alerts().length > 0);
+    expect(w.alerts()).toEqual([{ message: 'Payment failed', style: 'error' }]);
+    expect(verifyCalls()).toEqual([]);
+  });
+
+  test("a later top-up's payment settles that top-up alone", async () => {
+    const w = world();
+    const c = await started();
+    w.platform.checkout.native.openNothing();
+    await c.startTopup(100);
+    await until(() => w.platform.checkout.opened.length === 1);
+    w.platform.checkout.enqueue(checkoutResults.success('pay_2', 'order_2', 'sig_2'));
+    await c.startTopup(200);
+    await until(() => w.alerts().some((a) => a.message === TOPUP_VERIFIED));
+    await until(() => !c.isLoading);
+    expect(verifyCalls().map((r) => r.json)).toEqual([
+      { razorpay_order_id: 'order_2', razorpay_payment_id: 'pay_2', razorpay_signature: 'sig_2' },
+    ]);
+    // The first one ended when the second opened: it had not opened, and never will.
+    expect(w.alerts()).toEqual([
+      { message: 'Payment failed', style: 'error' },
+      { message: TOPUP_VERIFIED, style: 'success' },
+    ]);
+  });
+
+  test('a payment reported after its checkout was given up is verified all the same', async () => {
+    const w = world();
+    const c = await started();
+    const t = androidTimers(w);
+    await c.startTopup(100);
+    await until(() => w.platform.checkout.openCount === 1);
+    w.platform.checkout.native.returnWithoutResult();
+    t.advance(5_000);
+    await until(() => w.alerts().length === 1);
+    w.platform.checkout.native.deliver(checkoutResults.success('pay_1', 'order_1', 'sig_1'));
+    await until(() => w.alerts().length === 2 && !c.isLoading);
+    expect(verifyCalls().map((r) => r.json)).toEqual([
+      { razorpay_order_id: 'order_1', razorpay_payment_id: 'pay_1', razorpay_signature: 'sig_1' },
+    ]);
+    expect(w.alerts()).toEqual([
+      { message: 'Payment failed', style: 'error' },
+      { message: TOPUP_VERIFIED, style: 'success' },
+    ]);
+    expect(w.platform.checkout.native.listenerCount).toBe(0);
   });
 });
 

@@ -187,12 +187,16 @@ export class WalletController {
         const options = this._checkoutOptions(result.data);
         const checkout = this._checkout;
         if (!checkout) throw new Error('no checkout on this device');
-        // Not held while the checkout is in front: a checkout that never reports back (Android
-        // without an activity) must not lock top-ups for good.
-        void checkout.open(options).then(
-          (outcome) => this._onCheckoutResult(outcome, options.order_id ?? ''),
-          (error: unknown) => this._handlePaymentError({ description: errorMessage(error) }),
-        );
+        // Not held while the checkout is in front: the partner may start another top-up, which
+        // ends this one if it is still waiting. A checkout that never reports back ends as
+        // failed; its payment, should it come after all, is verified like any other.
+        const orderId = options.order_id ?? '';
+        void checkout
+          .open(options, (late) => void this._onCheckoutResult(late, orderId))
+          .then(
+            (outcome) => this._onCheckoutResult(outcome, orderId),
+            (error: unknown) => this._handlePaymentError({ description: errorMessage(error) }),
+          );
       },
     );
   }
