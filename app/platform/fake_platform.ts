@@ -8,6 +8,7 @@ import { FakeLinks } from './links/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { FakeLocation } from './location/fake';
 import { FakeOverlay } from './overlay/fake';
+import { FakePermissions } from './permissions/fake';
 import { Platform, type PlatformParts } from './platform';
 import { FakePush } from './push/fake';
 import { FakeSecureStore } from './secure_store/fake';
@@ -21,6 +22,7 @@ export interface FakePlatformParts {
   lifecycle: FakeLifecycle;
   overlay: FakeOverlay;
   location: FakeLocation;
+  permissions: FakePermissions;
   audio: FakeAudio;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
@@ -42,6 +44,7 @@ export function createFakePlatform(
     lifecycle: new FakeLifecycle(),
     overlay: new FakeOverlay(),
     location: new FakeLocation(),
+    permissions: new FakePermissions(),
     audio: new FakeAudio(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
