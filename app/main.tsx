@@ -230,12 +230,17 @@ function startOutbox(outbox: OutboxService, registry: Registry, platform: Platfo
   void outbox.start({ lifecycle: platform.lifecycle, socket: registry.tryFind(SocketService) });
 }
 
+/**
+ * The settings screen for drawing over other apps covers the app: it waits until no permission
+ * dialog is open or waiting, and none starts while it is up.
+ */
 async function checkOverlayPermission(platform: Platform): Promise<void> {
   try {
-    if (!(await platform.overlay.isPermissionGranted())) {
+    await platform.permissions.exclusive(async () => {
+      if (await platform.overlay.isPermissionGranted()) return;
       TavoLogger.w('Permission to draw over other apps is not granted; asking for it');
       await platform.overlay.requestPermission();
-    }
+    });
   } catch (error) {
     TavoLogger.w(`Overlay permission check failed: ${String(error)}`);
   }

@@ -1,11 +1,10 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { imagePickerPort } from './index';
+import { FakePermissions } from '../permissions/fake';
+import { createNativeImagePicker } from './native_picker';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
-  getCameraPermissionsAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
@@ -22,47 +21,64 @@ const asset = {
 const picked = { canceled: false, assets: [asset] } as ImagePicker.ImagePickerResult;
 const cancelled = { canceled: true, assets: null } as ImagePicker.ImagePickerResult;
 
-function permission(granted: boolean, canAskAgain = true) {
-  return {
-    granted,
-    canAskAgain,
-    status: granted ? 'granted' : 'denied',
-    expires: 'never',
-  } as never;
-}
+let permissions: FakePermissions;
+let imagePickerPort: ReturnType<typeof createNativeImagePicker>;
+beforeEach(() => {
+  jest.clearAllMocks();
+  permissions = new FakePermissions();
+  imagePickerPort = createNativeImagePicker(permissions);
+});
 
-beforeEach(() => jest.clearAllMocks());
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+};
 
 test('the camera asks for permission first, then opens the asked lens with the quality', async () => {
-  picker.getCameraPermissionsAsync.mockResolvedValue(permission(false));
-  picker.requestCameraPermissionsAsync.mockResolvedValue(permission(true));
+  permissions.given({ camera: 'unasked' });
   picker.launchCameraAsync.mockResolvedValue(picked);
 
-  await expect(
-    imagePickerPort.pickImage({ source: 'camera', cameraType: 'front', quality: 0.6 }),
-  ).resolves.toEqual(asset);
-  expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  const pick = imagePickerPort.pickImage({ source: 'camera', cameraType: 'front', quality: 0.6 });
+  await flush();
+  expect(permissions.showing).toBe('camera');
+  expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  permissions.answer('allow');
+  await expect(pick).resolves.toEqual(asset);
   expect(picker.launchCameraAsync).toHaveBeenCalledWith(
     expect.objectContaining({ cameraType: 'front', quality: 0.6, mediaTypes: ['images'] }),
   );
 });
 
+test('the camera launch, which asks again on its own, waits for a dialog open before it', async () => {
+  permissions.given({ notifications: 'unasked' });
+  picker.launchCameraAsync.mockResolvedValue(picked);
+  const other = permissions.request('notifications');
+  const pick = imagePickerPort.pickImage({ source: 'camera' });
+  await flush();
+  expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  permissions.answer('allow');
+  await expect(pick).resolves.toEqual(asset);
+  await expect(other).resolves.toBe('granted');
+});
+
 test.each([
-  ['refused in the dialog', permission(false), permission(false), 1],
-  ['refused for good (no dialog shown)', permission(false, false), permission(true), 0],
-])(
+  ['refused in the dialog', 'unasked', 1],
+  ['refused for good (no dialog shown)', 'blocked', 0],
+] as const)(
   'a camera permission %s gives null without opening the camera',
-  async (_n, now, answer, asks) => {
-    picker.getCameraPermissionsAsync.mockResolvedValue(now);
-    picker.requestCameraPermissionsAsync.mockResolvedValue(answer);
-    await expect(imagePickerPort.pickImage({ source: 'camera' })).resolves.toBeNull();
-    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(asks);
+  async (_n, status, dialogs) => {
+    permissions.given({ camera: status });
+    const pick = imagePickerPort.pickImage({ source: 'camera' });
+    if (dialogs > 0) {
+      await flush();
+      permissions.answer('deny');
+    }
+    await expect(pick).resolves.toBeNull();
+    expect(permissions.shown).toHaveLength(dialogs);
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   },
 );
 
 test('the back lens unless asked; the gallery needs no permission', async () => {
-  picker.getCameraPermissionsAsync.mockResolvedValue(permission(true));
   picker.launchCameraAsync.mockResolvedValue(picked);
   picker.launchImageLibraryAsync.mockResolvedValue(picked);
   await imagePickerPort.pickImage({ source: 'camera' });
@@ -70,7 +86,7 @@ test('the back lens unless asked; the gallery needs no permission', async () => 
     expect.objectContaining({ cameraType: 'back' }),
   );
   await expect(imagePickerPort.pickImage({ source: 'gallery' })).resolves.toEqual(asset);
-  expect(picker.getCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  expect(permissions.shown).toEqual([]);
 });
 
 test.each([
