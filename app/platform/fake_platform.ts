@@ -37,14 +37,15 @@ export interface FakePlatformParts {
 export function createFakePlatform(
   overrides: Partial<PlatformParts> = {},
 ): Platform & FakePlatformParts {
+  const permissions = new FakePermissions();
   return new Platform({
     keyValue: new FakeKeyValue(),
     secureStore: new FakeSecureStore(),
     links: new FakeLinks(),
     lifecycle: new FakeLifecycle(),
     overlay: new FakeOverlay(),
-    location: new FakeLocation(),
-    permissions: new FakePermissions(),
+    location: new FakeLocation(permissions.dialogs),
+    permissions,
     audio: new FakeAudio(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
