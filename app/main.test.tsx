@@ -12,6 +12,7 @@ import {
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
 import { OutboxService } from './data/services/outbox_service';
+import { PictureRequests } from './data/services/picture_requests';
 import { SocketService } from './data/services/socket_service';
 import { App, main, registerBackgroundPushHandler, type StartupResult } from './main';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
@@ -280,6 +281,20 @@ describe('start-up', () => {
       jest.useRealTimers();
     }
   });
+  test('a photo kept from a run Android ended is taken at start-up for the request kept with it', async () => {
+    const platform = platformWith(
+      { user: { id: 'u1' }, picture_asked_for: 'onboarding:u1:pan' },
+      'tok',
+    );
+    platform.imagePicker.module.keepFromLastRun({ uri: 'file:///cache/pan.jpg' });
+    const result = await start(platform);
+    expect(result.initialRoute).toBe('/onboarding');
+    await expect(registry.find(PictureRequests).claim('onboarding:u1:pan')).resolves.toEqual(
+      expect.objectContaining({ uri: 'file:///cache/pan.jpg' }),
+    );
+    expect(platform.keyValue.data.has('picture_asked_for')).toBe(false);
+  });
+
   test('at the first start the location dialog comes first, then the notifications, then the overlay settings', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {

@@ -9,6 +9,9 @@ export class FakeLinks implements LinksPort {
   /** Which launch modes succeed; both by default. */
   modesThatOpen: LaunchMode[] = ['external', 'default'];
   canOpenAnswer = true;
+  /** How often the app's settings page was opened; `settingsOpen` false makes it fail. */
+  settingsOpened = 0;
+  settingsOpen = true;
 
   async canOpen(): Promise<boolean> {
     return this.canOpenAnswer;
@@ -18,6 +21,12 @@ export class FakeLinks implements LinksPort {
     this.attempts.push({ url, mode });
     if (!this.modesThatOpen.includes(mode)) return false;
     this.opened.push({ url, mode });
+    return true;
+  }
+
+  async openSettings(): Promise<boolean> {
+    if (!this.settingsOpen) return false;
+    this.settingsOpened += 1;
     return true;
   }
 
