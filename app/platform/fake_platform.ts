@@ -38,11 +38,12 @@ export function createFakePlatform(
   overrides: Partial<PlatformParts> = {},
 ): Platform & FakePlatformParts {
   const permissions = new FakePermissions();
+  const lifecycle = new FakeLifecycle();
   return new Platform({
     keyValue: new FakeKeyValue(),
     secureStore: new FakeSecureStore(),
     links: new FakeLinks(),
-    lifecycle: new FakeLifecycle(),
+    lifecycle,
     overlay: new FakeOverlay(),
     location: new FakeLocation(permissions.dialogs),
     permissions,
@@ -50,7 +51,7 @@ export function createFakePlatform(
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     files: new FakeFiles(),
-    imagePicker: new FakeImagePicker(),
+    imagePicker: new FakeImagePicker({ permissions, lifecycle }),
     checkout: new FakeCheckout(),
     speech: new FakeSpeech(),
     video: new FakeVideo(),
