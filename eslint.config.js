@@ -108,6 +108,15 @@ const isOkPattern = {
   message: 'Branch on apiResult(res, fallback).kind (app/data/providers/api_result).',
 };
 
+// Runtime permissions go through the permissions port only: Android answers one request at a
+// time, and a request made beside its queue can lose an answer (app/platform/permissions/fake.ts).
+const permissionMessage =
+  'Ask for runtime permissions through the permissions port (app/platform/permissions).';
+const permissionRequests = [
+  { selector: "Identifier[name='PermissionsAndroid']", message: permissionMessage },
+  { selector: 'Identifier[name=/^request\\w*Permissions\\w*Async$/]', message: permissionMessage },
+];
+
 // Code that runs in Node rather than in the app.
 const nodeFiles = [
   'server/**',
@@ -215,6 +224,11 @@ module.exports = defineConfig([
   {
     files: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'app/test_support/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/platform/permissions/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...permissionRequests] },
   },
   {
     // A broken zone shows as an unused disable comment in the boundary fixtures.

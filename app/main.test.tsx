@@ -12,15 +12,16 @@ import {
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
 import { OutboxService } from './data/services/outbox_service';
+import { PictureRequests } from './data/services/picture_requests';
 import { SocketService } from './data/services/socket_service';
 import { App, main, registerBackgroundPushHandler, type StartupResult } from './main';
 import { NotificationsController } from './modules/notifications/controllers/notifications_controller';
 import { FakeKeyValue } from './platform/key_value/fake';
 import { FakeLocation } from './platform/location/fake';
-import type { LocationPermission } from './platform/location/types';
 import { createFakePlatform } from './platform/fake_platform';
 import { FakeSecureStore } from './platform/secure_store/fake';
 import { AppPages } from './routes/app_pages';
+import { until } from './test_support/world';
 
 const APPROVED_USER = { id: 'u1', name: 'Ravi', partner: { id: 'p1', kycStatus: 'APPROVED' } };
 
@@ -73,16 +74,6 @@ function renderApp(platform: ReturnType<typeof createFakePlatform>) {
   );
 }
 
-/** A location permission check that waits until the test lets it answer. */
-class SlowLocation extends FakeLocation {
-  release!: () => void;
-  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
-  async checkPermission(): Promise<LocationPermission> {
-    await this.gate;
-    return 'granted';
-  }
-}
-
 describe('start-up', () => {
   const ALL_STEPS = [
     'ApiProvider',
@@ -113,21 +104,21 @@ describe('start-up', () => {
 
   test('the login screen shows while the notification permission is still unanswered', async () => {
     const platform = createFakePlatform();
-    let answer!: (granted: boolean) => void;
-    platform.push.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    platform.permissions.given({ notifications: 'unasked' });
     await renderApp(platform);
     expect(await screen.findByText('Partner Login')).toBeTruthy();
+    await until(() => platform.permissions.showing === 'notifications', 'the dialog');
     expect(registry.isInstantiated(FcmService)).toBe(false);
     // Behind the screen the list is in its order: everything before the push service is in.
     expect(registry.isInstantiated(LocationService)).toBe(true);
-    await act(async () => answer(true));
-    expect(registry.isInstantiated(FcmService)).toBe(true);
+    await act(async () => platform.permissions.answer('allow'));
+    await until(() => registry.isInstantiated(FcmService), 'the push service');
     await screen.unmount();
   });
 
   test('while the notification permission is unanswered, a request that must not be lost is kept', async () => {
     const platform = createFakePlatform();
-    platform.push.requestPermission = () => new Promise(() => undefined);
+    platform.permissions.given({ notifications: 'unasked' });
     await renderApp(platform);
     await screen.findByText('Partner Login');
     expect(registry.isInstantiated(FcmService)).toBe(false);
@@ -137,20 +128,24 @@ describe('start-up', () => {
     await screen.unmount();
   });
 
-  test('a location start that never ends keeps no later service out, nor the first screen', async () => {
-    const location = new SlowLocation();
-    const platform = createFakePlatform({ location });
+  test('a location dialog left open keeps no later step out, nor the first screen', async () => {
+    const platform = createFakePlatform();
+    platform.permissions.given({ location: 'unasked', notifications: 'unasked' });
     const result = await start(platform, 50);
-    expect(await result.allRegistered).toEqual(ALL_STEPS);
+    // The push service's own dialog waits behind the open one: only its registration is late.
+    expect(await result.allRegistered).toEqual(ALL_STEPS.filter((s) => s !== 'FcmService'));
     expect(platform.push.backgroundHandler).not.toBeNull();
-    expect(registry.isInstantiated(FcmService)).toBe(true);
     const service = registry.find(LocationService);
     expect(service.currentPosition).toBeNull();
 
-    // The permission answers late; the first fix then updates the registered service.
-    location.release();
+    // The permission answers late; the first fix then updates the registered service, and the
+    // notification dialog follows.
+    platform.permissions.answer('allow');
     await act(async () => service.ready);
-    expect(service.currentPosition).toEqual(location.fix);
+    expect(service.currentPosition).toEqual(platform.location.fix);
+    await until(() => platform.permissions.showing === 'notifications', 'the second dialog');
+    platform.permissions.answer('allow');
+    await until(() => registry.isInstantiated(FcmService), 'the push service');
   });
 
   test('a first fix 8 s late does not hold back the first screen', async () => {
@@ -282,6 +277,52 @@ describe('start-up', () => {
       expect(platform.overlay.permissionRequests).toBe(0);
       await jest.advanceTimersByTimeAsync(2000);
       expect(platform.overlay.permissionRequests).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+  test('a photo kept from a run Android ended is taken at start-up for the request kept with it', async () => {
+    const platform = platformWith(
+      { user: { id: 'u1' }, picture_asked_for: 'onboarding:u1:pan' },
+      'tok',
+    );
+    platform.imagePicker.module.keepFromLastRun({ uri: 'file:///cache/pan.jpg' });
+    const result = await start(platform);
+    expect(result.initialRoute).toBe('/onboarding');
+    await expect(registry.find(PictureRequests).claim('onboarding:u1:pan')).resolves.toEqual(
+      expect.objectContaining({ uri: 'file:///cache/pan.jpg' }),
+    );
+    expect(platform.keyValue.data.has('picture_asked_for')).toBe(false);
+  });
+
+  test('at the first start the location dialog comes first, then the notifications, then the overlay settings', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const platform = createFakePlatform();
+      platform.permissions.given({ location: 'unasked', notifications: 'unasked' });
+      platform.overlay.permissionGranted = false;
+      const run = main({
+        platform,
+        overlayCheckDelayMs: 2000,
+        api: { baseUrl: server.baseUrl, fetch: nodeFetch() },
+      });
+      await jest.advanceTimersByTimeAsync(100);
+      started = await run;
+      await until(() => platform.permissions.showing === 'location', 'the location dialog');
+
+      // Two seconds on, the overlay's settings screen waits behind the open dialog.
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(platform.overlay.permissionRequests).toBe(0);
+      platform.permissions.answer('allow');
+      await until(() => platform.permissions.showing === 'notifications', 'the second dialog');
+      const service = registry.find(LocationService);
+      await until(() => service.currentPosition !== null, 'the first fix');
+      expect(platform.overlay.permissionRequests).toBe(0);
+
+      platform.permissions.answer('allow');
+      expect(await started.allRegistered).toEqual(ALL_STEPS);
+      await until(() => platform.overlay.permissionRequests === 1, 'the overlay request');
+      expect(platform.permissions.shown).toEqual(['location', 'notifications']);
     } finally {
       jest.useRealTimers();
     }

@@ -13,6 +13,7 @@ import { firstRouteFor } from './data/records/user_record';
 import { FcmService } from './data/services/fcm_service';
 import { LocationService } from './data/services/location_service';
 import { OutboxService } from './data/services/outbox_service';
+import { PictureRequests } from './data/services/picture_requests';
 import { Resources } from './data/resources/resources';
 import { SessionService } from './data/services/session_service';
 import { SocketService } from './data/services/socket_service';
@@ -113,6 +114,8 @@ export async function main(options: MainOptions): Promise<StartupResult> {
   navigator.setRoutes(pages.map((p) => p.name));
   registry.put(Platform, platform);
   registry.put(KeyValueStore, store);
+  // A photo taken while Android ended the app behind the camera goes to the screen that asked.
+  void registry.put(PictureRequests, new PictureRequests(store)).recover(platform.imagePicker);
   registry.put(AppNavigator, navigator);
   const session = new SessionService({ store, navigator: () => navigator });
   registry.put(SessionService, session);
@@ -230,12 +233,17 @@ function startOutbox(outbox: OutboxService, registry: Registry, platform: Platfo
   void outbox.start({ lifecycle: platform.lifecycle, socket: registry.tryFind(SocketService) });
 }
 
+/**
+ * The settings screen for drawing over other apps covers the app: it waits until no permission
+ * dialog is open or waiting, and none starts while it is up.
+ */
 async function checkOverlayPermission(platform: Platform): Promise<void> {
   try {
-    if (!(await platform.overlay.isPermissionGranted())) {
+    await platform.permissions.exclusive(async () => {
+      if (await platform.overlay.isPermissionGranted()) return;
       TavoLogger.w('Permission to draw over other apps is not granted; asking for it');
       await platform.overlay.requestPermission();
-    }
+    });
   } catch (error) {
     TavoLogger.w(`Overlay permission check failed: ${String(error)}`);
   }

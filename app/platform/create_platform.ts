@@ -8,6 +8,7 @@ import { linksPort } from './links';
 import { localNotificationsPort } from './local_notifications';
 import { locationPort } from './location';
 import { overlayPort } from './overlay';
+import { permissionsPort } from './permissions';
 import { Platform } from './platform';
 import { pushPort } from './push';
 import { secureStorePort } from './secure_store';
@@ -23,6 +24,7 @@ export function createPlatform(): Platform {
     lifecycle: lifecyclePort,
     overlay: overlayPort,
     location: locationPort,
+    permissions: permissionsPort,
     audio: audioPort,
     push: pushPort,
     localNotifications: localNotificationsPort,

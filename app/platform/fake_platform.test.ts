@@ -8,24 +8,36 @@ test('the image picker answers queued picks in order, then waits until picked or
   const { imagePicker } = createFakePlatform();
   imagePicker.enqueue(pickedImage('a.jpg')).enqueueCancel();
   await expect(imagePicker.pickImage({ source: 'gallery' })).resolves.toMatchObject({
-    fileName: 'a.jpg',
+    kind: 'picked',
+    image: { fileName: 'a.jpg' },
   });
-  await expect(
-    imagePicker.pickImage({ source: 'camera', cameraType: 'front' }),
-  ).resolves.toBeNull();
+  await expect(imagePicker.pickImage({ source: 'camera', cameraType: 'front' })).resolves.toEqual({
+    kind: 'cancelled',
+  });
 
   let answer: unknown = 'open';
   void imagePicker.pickImage({ source: 'camera', quality: 0.5 }).then((a) => (answer = a));
   await flush();
   expect(answer).toBe('open');
   imagePicker.cancel();
-  await flush();
-  expect(answer).toBeNull();
+  for (let i = 0; i < 5; i++) await flush();
+  expect(answer).toEqual({ kind: 'cancelled' });
   expect(imagePicker.calls).toEqual([
     { source: 'gallery' },
     { source: 'camera', cameraType: 'front' },
     { source: 'camera', quality: 0.5 },
   ]);
+});
+
+test("the image picker asks for the camera through the platform's permission dialogs", async () => {
+  const { imagePicker, permissions } = createFakePlatform();
+  permissions.given({ camera: 'unasked' });
+  imagePicker.enqueue(pickedImage('b.jpg'));
+  const pick = imagePicker.pickImage({ source: 'camera' });
+  for (let i = 0; i < 5; i++) await flush();
+  expect(permissions.showing).toBe('camera');
+  permissions.answer('allow');
+  await expect(pick).resolves.toMatchObject({ kind: 'picked' });
 });
 
 test('the checkout records what it was opened with and stays open until completed', async () => {

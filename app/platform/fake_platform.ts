@@ -8,6 +8,7 @@ import { FakeLinks } from './links/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { FakeLocation } from './location/fake';
 import { FakeOverlay } from './overlay/fake';
+import { FakePermissions } from './permissions/fake';
 import { Platform, type PlatformParts } from './platform';
 import { FakePush } from './push/fake';
 import { FakeSecureStore } from './secure_store/fake';
@@ -21,6 +22,7 @@ export interface FakePlatformParts {
   lifecycle: FakeLifecycle;
   overlay: FakeOverlay;
   location: FakeLocation;
+  permissions: FakePermissions;
   audio: FakeAudio;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
@@ -35,6 +37,7 @@ export interface FakePlatformParts {
 export function createFakePlatform(
   overrides: Partial<PlatformParts> = {},
 ): Platform & FakePlatformParts {
+  const permissions = new FakePermissions();
   // The checkout takes the app's place on screen while it is open, as on a phone.
   const lifecycle = overrides.lifecycle ?? new FakeLifecycle();
   return new Platform({
@@ -43,12 +46,13 @@ export function createFakePlatform(
     links: new FakeLinks(),
     lifecycle,
     overlay: new FakeOverlay(),
-    location: new FakeLocation(),
+    location: new FakeLocation(permissions.dialogs),
+    permissions,
     audio: new FakeAudio(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     files: new FakeFiles(),
-    imagePicker: new FakeImagePicker(),
+    imagePicker: new FakeImagePicker({ permissions, lifecycle }),
     checkout: new FakeCheckout(lifecycle),
     speech: new FakeSpeech(),
     video: new FakeVideo(),

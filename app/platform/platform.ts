@@ -8,6 +8,7 @@ import type { LinksPort } from './links/types';
 import type { LocalNotificationsPort } from './local_notifications/types';
 import type { LocationPort } from './location/types';
 import type { OverlayPort } from './overlay/types';
+import type { PermissionsPort } from './permissions/types';
 import type { PushPort } from './push/types';
 import type { SecureStorePort } from './secure_store/types';
 import type { SpeechPort } from './speech/types';
@@ -20,6 +21,7 @@ export interface PlatformParts {
   lifecycle: AppLifecyclePort;
   overlay: OverlayPort;
   location: LocationPort;
+  permissions: PermissionsPort;
   audio: AudioPort;
   push: PushPort;
   localNotifications: LocalNotificationsPort;
@@ -38,6 +40,7 @@ export class Platform implements PlatformParts {
   readonly lifecycle!: AppLifecyclePort;
   readonly overlay!: OverlayPort;
   readonly location!: LocationPort;
+  readonly permissions!: PermissionsPort;
   readonly audio!: AudioPort;
   readonly push!: PushPort;
   readonly localNotifications!: LocalNotificationsPort;

@@ -22,6 +22,7 @@ import { ApiProvider } from '../data/providers/api_provider';
 import type { JsonMap } from '../data/records/json';
 import type { RetryDelay } from '../data/resources/resource_context';
 import { Resources } from '../data/resources/resources';
+import { PictureRequests } from '../data/services/picture_requests';
 import { SessionService } from '../data/services/session_service';
 import { SocketService, type SocketServiceOptions } from '../data/services/socket_service';
 import { createFakePlatform } from '../platform/fake_platform';
@@ -209,6 +210,7 @@ export async function buildWorld(http: TestHttpServer, options: WorldOptions = {
   const store = new KeyValueStore(device, secure);
   await store.init();
   registry.put(KeyValueStore, store);
+  registry.put(PictureRequests, new PictureRequests(store));
   const platform = createFakePlatform({
     keyValue: device,
     secureStore: secure,

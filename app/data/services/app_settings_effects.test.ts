@@ -6,6 +6,7 @@ import { FakeAudio } from '../../platform/audio/fake';
 import { FakeFiles } from '../../platform/files/fake';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import { FakePermissions } from '../../platform/permissions/fake';
 import { FakePush } from '../../platform/push/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeSpeech } from '../../platform/speech/fake';
@@ -147,7 +148,12 @@ describe('"Payout & Withdrawal Alerts" and "Incentive & Surge Updates"', () => {
         hasRoute: (_n: string): _n is never => false,
         to: () => false,
       },
-      platform: { push, localNotifications, files: new FakeFiles() },
+      platform: {
+        push,
+        localNotifications,
+        files: new FakeFiles(),
+        permissions: new FakePermissions(),
+      },
       session: null,
     });
     await service.init();

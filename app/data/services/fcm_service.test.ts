@@ -2,11 +2,13 @@ import { AppNavigator } from '../../core/navigation/app_navigator';
 import { appRegistry, installRegistry } from '../../core/registry/current';
 import { Registry } from '../../core/registry/registry';
 import { captureLogs } from '../../test_support/log_capture';
+import { until } from '../../test_support/world';
 import { KeyValueStore } from '../../core/storage/key_value_store';
 import { FakeFiles } from '../../platform/files/fake';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import { FakePermissions } from '../../platform/permissions/fake';
 import { FakePush } from '../../platform/push/fake';
 import type { PushMessage } from '../../platform/push/types';
 import { Platform } from '../../platform/platform';
@@ -45,7 +47,13 @@ const logs = captureLogs();
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-async function setUp(options: { shellWaitMs?: number; initial?: PushMessage | null } = {}) {
+async function setUp(
+  options: {
+    shellWaitMs?: number;
+    initial?: PushMessage | null;
+    permissions?: FakePermissions;
+  } = {},
+) {
   const push = new FakePush();
   push.initialMessage = options.initial ?? null;
   const files = new FakeFiles();
@@ -55,7 +63,12 @@ async function setUp(options: { shellWaitMs?: number; initial?: PushMessage | nu
   const service = new FcmService({
     api,
     navigator,
-    platform: { push, localNotifications, files },
+    platform: {
+      push,
+      localNotifications,
+      files,
+      permissions: options.permissions ?? new FakePermissions(),
+    },
     shellWaitMs: options.shellWaitMs ?? 2000,
     shellPollMs: 10,
   });
@@ -78,9 +91,13 @@ async function started(options?: Parameters<typeof setUp>[0]) {
 
 describe('init', () => {
   test('asks for permission, sets up local notifications, sends the token and returns itself', async () => {
-    const { service, result, push, localNotifications, api } = await started();
+    const permissions = new FakePermissions().given({ notifications: 'unasked' });
+    const starting = started({ permissions });
+    await until(() => permissions.showing === 'notifications', 'the notification dialog');
+    permissions.answer('allow');
+    const { service, result, push, localNotifications, api } = await starting;
     expect(result).toBe(service);
-    expect(push.permissionRequests).toBe(1);
+    expect(permissions.shown).toEqual(['notifications']);
     expect(localNotifications.initialized).toBe(true);
     expect(api.posts).toEqual([{ path: '/users/fcm-token', body: { fcmToken: 'fake-fcm-token' } }]);
     expect(push.listenerCounts).toEqual({ foreground: 1, opened: 1, tokenRefresh: 1 });
@@ -99,7 +116,12 @@ describe('init', () => {
     const service = new FcmService({
       api,
       navigator: new FakeNavigator(),
-      platform: { push, localNotifications: new FakeLocalNotifications(), files: new FakeFiles() },
+      platform: {
+        push,
+        localNotifications: new FakeLocalNotifications(),
+        files: new FakeFiles(),
+        permissions: new FakePermissions(),
+      },
     });
     current = service;
     await service.init();
@@ -112,12 +134,16 @@ describe('init', () => {
 
   test('a refused permission changes nothing else', async () => {
     const push = new FakePush();
-    push.permissionAnswer = false;
     const localNotifications = new FakeLocalNotifications();
     const service = new FcmService({
       api: new FakeApi(),
       navigator: new FakeNavigator(),
-      platform: { push, localNotifications, files: new FakeFiles() },
+      platform: {
+        push,
+        localNotifications,
+        files: new FakeFiles(),
+        permissions: new FakePermissions().given({ notifications: 'blocked' }),
+      },
     });
     current = service;
     await service.init();
@@ -173,6 +199,7 @@ test('signed out the token waits; each sign-in sends it to the new account', asy
       push: new FakePush(),
       localNotifications: new FakeLocalNotifications(),
       files: new FakeFiles(),
+      permissions: new FakePermissions(),
     },
     session,
   });
@@ -390,7 +417,12 @@ describe('taps', () => {
     const service = new FcmService({
       api: new FakeApi(),
       navigator,
-      platform: { push, localNotifications: new FakeLocalNotifications(), files: new FakeFiles() },
+      platform: {
+        push,
+        localNotifications: new FakeLocalNotifications(),
+        files: new FakeFiles(),
+        permissions: new FakePermissions(),
+      },
       shellPollMs: 5,
     });
     current = service;
@@ -414,7 +446,12 @@ describe('taps', () => {
     const service = new FcmService({
       api: new FakeApi(),
       navigator,
-      platform: { push, localNotifications: new FakeLocalNotifications(), files: new FakeFiles() },
+      platform: {
+        push,
+        localNotifications: new FakeLocalNotifications(),
+        files: new FakeFiles(),
+        permissions: new FakePermissions(),
+      },
       shellWaitMs: 20,
       shellPollMs: 5,
     });

@@ -9,6 +9,7 @@ import type {
   LocalNotificationsPort,
 } from '../../platform/local_notifications/types';
 import { Platform } from '../../platform/platform';
+import type { PermissionsPort } from '../../platform/permissions/types';
 import type { PushMessage, PushPort } from '../../platform/push/types';
 import { ApiProvider, type ApiResponse } from '../providers/api_provider';
 import { APP_SETTINGS_KEY, appSettingsOf, showsPushType } from '../records/app_settings';
@@ -34,7 +35,7 @@ function fileNameFor(base: string, notificationId: string): string {
 /** The members of the API client the service uses. */
 export type FcmApi = Pick<ApiProvider, 'post'>;
 export type FcmNavigator = Pick<AppNavigator, 'hasContext' | 'hasRoute' | 'to'>;
-export type FcmPlatform = Pick<Platform, 'push' | 'localNotifications' | 'files'>;
+export type FcmPlatform = Pick<Platform, 'push' | 'localNotifications' | 'files' | 'permissions'>;
 
 export interface FcmServiceOptions {
   api?: FcmApi;
@@ -93,6 +94,7 @@ function wantedByPartner(message: PushMessage): boolean {
  */
 export class FcmService {
   private readonly _push: PushPort;
+  private readonly _permissions: PermissionsPort;
   private readonly _localNotifications: LocalNotificationsPort;
   private readonly _files: FilesPort;
   private readonly _api: FcmApi;
@@ -111,6 +113,7 @@ export class FcmService {
   constructor(options: FcmServiceOptions = {}) {
     const platform = options.platform ?? appRegistry().find(Platform);
     this._push = platform.push;
+    this._permissions = platform.permissions;
     this._localNotifications = platform.localNotifications;
     this._files = platform.files;
     this._api = options.api ?? appRegistry().find(ApiProvider);
@@ -153,7 +156,8 @@ export class FcmService {
 
   async _setupNotifications(): Promise<void> {
     try {
-      if (await this._push.requestPermission()) {
+      // On Android the messaging library asks for nothing: notifications are a runtime permission.
+      if ((await this._permissions.request('notifications')) === 'granted') {
         TavoLogger.i('User granted notification permission');
       }
     } catch (error) {

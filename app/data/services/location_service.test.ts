@@ -5,9 +5,11 @@ import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeLocation, northOf } from '../../platform/location/fake';
 import type { Position } from '../../platform/location/types';
+import { FakePermissions, type FakePermissionStatus } from '../../platform/permissions/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import type { ApiResponse } from '../providers/api_provider';
 import { inputIdText } from '../records/ids';
+import { until } from '../../test_support/world';
 import { SessionService } from './session_service';
 import {
   coordinatesText,
@@ -51,6 +53,7 @@ async function flush(): Promise<void> {
 interface Fixture {
   service: LocationService;
   location: FakeLocation;
+  permissions: FakePermissions;
   api: RecordingApi;
   socket: RecordingSocket;
 }
@@ -61,13 +64,14 @@ async function build(
 ): Promise<Fixture> {
   const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore());
   await store.init();
-  const location = new FakeLocation();
+  const permissions = new FakePermissions();
+  const location = new FakeLocation(permissions.dialogs);
   const api = new RecordingApi();
   const socket = new RecordingSocket();
-  setUp({ location, api, socket });
-  const service = new LocationService({ api, socket, location, store });
+  setUp({ location, permissions, api, socket });
+  const service = new LocationService({ api, socket, location, permissions, store });
   services.push(service);
-  return { service, location, api, socket };
+  return { service, location, permissions, api, socket };
 }
 
 async function started(
@@ -212,13 +216,27 @@ describe('online state at start', () => {
   });
 });
 
+/** Starts with the location permission in `status`, answering its dialog (if one shows) so. */
+async function startedAsking(
+  keys: Record<string, JsonValue>,
+  status: FakePermissionStatus,
+  choice?: 'allow' | 'deny',
+): Promise<Fixture> {
+  const f = await build(keys, ({ permissions }) => permissions.given({ location: status }));
+  const init = f.service.init();
+  if (choice) {
+    await until(() => f.permissions.showing === 'location', 'the location dialog');
+    f.permissions.answer(choice);
+  }
+  await init;
+  await flush();
+  return f;
+}
+
 describe('permissions and services', () => {
   test('denied at the dialog: the text says so and nothing is ever reported', async () => {
-    const f = await started({ isOnline: true }, ({ location }) => {
-      location.permission = 'denied';
-      location.requestAnswer = 'denied';
-    });
-    expect(f.location.permissionRequests).toHaveLength(1);
+    const f = await startedAsking({ isOnline: true }, 'unasked', 'deny');
+    expect(f.permissions.shown).toEqual(['location']);
     expect(f.service.currentAddress).toBe(PERMISSIONS_DENIED);
     expect(f.location.fixRequests).toEqual([]);
     f.location.emit(northOf(FIX, 100));
@@ -227,26 +245,36 @@ describe('permissions and services', () => {
     expect(f.service.currentPosition).toBeNull();
   });
 
-  test.each<[string, 'denied' | 'deniedForever', number]>([
-    ['at the check', 'deniedForever', 0],
-    ['after the dialog', 'denied', 1],
-  ])('denied forever %s', async (_name, atCheck, requests) => {
-    const f = await started({}, ({ location }) => {
-      location.permission = atCheck;
-      location.requestAnswer = 'deniedForever';
-    });
-    expect(f.location.permissionRequests).toHaveLength(requests);
+  test.each<[string, FakePermissionStatus, 'deny' | undefined]>([
+    ['at the check', 'blocked', undefined],
+    ['after the dialog (refused a second time)', 'denied', 'deny'],
+  ])('denied forever %s', async (_name, atCheck, choice) => {
+    const f = await startedAsking({}, atCheck, choice);
+    expect(f.permissions.shown).toHaveLength(choice ? 1 : 0);
     expect(f.service.currentAddress).toBe(PERMISSIONS_DENIED_FOREVER);
     expect(f.location.fixRequests).toEqual([]);
     expect(logs.some((l) => l.level === 'error')).toBe(true);
   });
 
   test('granted at the dialog takes the first fix', async () => {
-    const f = await started({}, ({ location }) => {
-      location.permission = 'denied';
-      location.requestAnswer = 'granted';
-    });
+    const f = await startedAsking({}, 'unasked', 'allow');
     expect(f.service.currentPosition).toEqual(FIX);
+  });
+
+  test('the dialog is asked for before the service check is answered', async () => {
+    const f = await build({}, ({ location, permissions }) => {
+      permissions.given({ location: 'unasked' });
+      location.isServiceEnabled = () => new Promise(() => undefined);
+    });
+    void f.service.init();
+    // Nothing else may get its dialog in first, whatever the device takes to answer the check.
+    const other = f.permissions.given({ notifications: 'unasked' }).request('notifications');
+    await until(() => f.permissions.showing !== null, 'a dialog');
+    expect(f.permissions.showing).toBe('location');
+    f.permissions.answer('allow');
+    await until(() => f.permissions.showing === 'notifications', 'the second dialog');
+    f.permissions.answer('allow');
+    await expect(other).resolves.toBe('granted');
   });
 
   test('location services off: the text says so', async () => {
@@ -357,11 +385,12 @@ describe('the sign-in', () => {
     );
     await store.init();
     const session = new SessionService({ store, navigator: () => undefined });
-    const location = new FakeLocation();
+    const permissions = new FakePermissions();
+    const location = new FakeLocation(permissions.dialogs);
     const api = new RecordingApi();
     const socket = new RecordingSocket();
     socket.activeBookingId = inputIdText(keys.active_booking_id);
-    const service = new LocationService({ api, socket, location, store, session });
+    const service = new LocationService({ api, socket, location, permissions, store, session });
     services.push(service);
     await service.init();
     await flush();

@@ -4,12 +4,8 @@ import { appRegistry } from '../../core/registry/current';
 import { KeyValueStore } from '../../core/storage/key_value_store';
 import { describe, TavoLogger } from '../../core/utils/tavo_logger';
 import type { Subscription } from '../../platform/app_lifecycle/types';
-import type {
-  LocationPermission,
-  LocationPort,
-  Placemark,
-  Position,
-} from '../../platform/location/types';
+import type { LocationPort, Placemark, Position } from '../../platform/location/types';
+import type { PermissionState, PermissionsPort } from '../../platform/permissions/types';
 import { Platform } from '../../platform/platform';
 import { ApiProvider } from '../providers/api_provider';
 import { isMap } from '../records/json';
@@ -24,6 +20,7 @@ export interface LocationServiceOptions {
   api?: LocationApi;
   socket?: LocationSocket;
   location?: LocationPort;
+  permissions?: PermissionsPort;
   store?: LocationStore;
   /** Tracking ends with the sign-in; by default the registered session service. */
   session?: SessionEvents | null;
@@ -78,6 +75,7 @@ export class LocationService {
   private readonly _api: LocationApi;
   private readonly _socket: LocationSocket;
   private readonly _location: LocationPort;
+  private readonly _permissions: PermissionsPort;
   private readonly _store: LocationStore;
   private _subscription: Subscription | null = null;
   private _addressReaction: IReactionDisposer | null = null;
@@ -90,6 +88,7 @@ export class LocationService {
     this._api = options.api ?? appRegistry().find(ApiProvider);
     this._socket = options.socket ?? appRegistry().find(SocketService);
     this._location = options.location ?? appRegistry().find(Platform).location;
+    this._permissions = options.permissions ?? appRegistry().find(Platform).permissions;
     this._store = options.store ?? appRegistry().find(KeyValueStore);
     this._session =
       options.session !== undefined
@@ -100,6 +99,7 @@ export class LocationService {
       | '_api'
       | '_socket'
       | '_location'
+      | '_permissions'
       | '_store'
       | '_subscription'
       | '_addressReaction'
@@ -113,6 +113,7 @@ export class LocationService {
         _api: false,
         _socket: false,
         _location: false,
+        _permissions: false,
         _store: false,
         _subscription: false,
         _addressReaction: false,
@@ -151,6 +152,9 @@ export class LocationService {
       },
     );
 
+    // Asked before anything is awaited: at start-up the location dialog comes before the
+    // notifications' (the permissions port shows them in the order asked).
+    const asking = this._askPermission();
     try {
       if (!(await this._location.isServiceEnabled())) {
         TavoLogger.w('Location services are disabled.');
@@ -160,7 +164,8 @@ export class LocationService {
       TavoLogger.e('LocationService: could not ask whether location services are on', error);
     }
 
-    const permission = await this._permission();
+    const permission = await asking;
+    this._tellPermission(permission);
     if (permission === 'granted') await this._takeFirstFix();
 
     this._restoreState();
@@ -217,24 +222,23 @@ export class LocationService {
     if (this.isOnline) void this._report(this.currentPosition);
   }
 
-  private async _permission(): Promise<LocationPermission | null> {
+  /** The permission, through its dialog when Android still shows one; null when asking failed. */
+  private async _askPermission(): Promise<PermissionState | null> {
     try {
-      let permission = await this._location.checkPermission();
-      if (permission === 'denied') {
-        permission = await this._location.requestPermission();
-        if (permission === 'denied') {
-          TavoLogger.w('Location permissions are denied');
-          this._setAddress(PERMISSIONS_DENIED);
-        }
-      }
-      if (permission === 'deniedForever') {
-        TavoLogger.e('Location permissions are permanently denied, we cannot request permissions.');
-        this._setAddress(PERMISSIONS_DENIED_FOREVER);
-      }
-      return permission;
+      return await this._permissions.request('location');
     } catch (error) {
       TavoLogger.e('LocationService: permission check failed', error);
       return null;
+    }
+  }
+
+  private _tellPermission(permission: PermissionState | null): void {
+    if (permission === 'denied') {
+      TavoLogger.w('Location permissions are denied');
+      this._setAddress(PERMISSIONS_DENIED);
+    } else if (permission === 'blocked') {
+      TavoLogger.e('Location permissions are permanently denied, we cannot request permissions.');
+      this._setAddress(PERMISSIONS_DENIED_FOREVER);
     }
   }
 

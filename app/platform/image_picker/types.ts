@@ -21,10 +21,26 @@ export interface PickedImage {
   fileName?: string;
 }
 
+/** How a pick ended. */
+export type PickResult =
+  | { kind: 'picked'; image: PickedImage }
+  /** The partner left the picker without a picture (or another pick was still open). */
+  | { kind: 'cancelled' }
+  /** The camera permission is refused; `canAskAgain`: the system dialog will show again. */
+  | { kind: 'refused'; canAskAgain: boolean }
+  /** No app on the device can take a picture. */
+  | { kind: 'noCamera' }
+  | { kind: 'failed'; message: string };
+
 export interface ImagePickerPort {
   /**
-   * Asks for the camera or library permission when needed, then lets the partner pick or take one
-   * picture. Resolves null when the partner cancels or refuses the permission; never rejects.
+   * Asks for the camera permission when needed, then lets the partner pick or take one picture.
+   * Never rejects.
    */
-  pickImage(options: PickImageOptions): Promise<PickedImage | null>;
+  pickImage(options: PickImageOptions): Promise<PickResult>;
+  /**
+   * A picture taken while Android had ended the app behind the camera, which the picker keeps for
+   * the next start; handed out once, null when there is none.
+   */
+  takePendingPicture(): Promise<PickedImage | null>;
 }

@@ -76,9 +76,8 @@ test('a chosen file resolves as an object URL, and the input leaves the page', a
   inputs[0].files = [file];
   inputs[0].dispatch('change');
   await expect(result).resolves.toEqual({
-    uri: 'blob:http://127.0.0.1/1',
-    mimeType: 'image/png',
-    fileName: 'selfie.png',
+    kind: 'picked',
+    image: { uri: 'blob:http://127.0.0.1/1', mimeType: 'image/png', fileName: 'selfie.png' },
   });
   expect(urls).toEqual([file]);
   expect(inputs[0].attached).toBe(false);
@@ -87,11 +86,11 @@ test('a chosen file resolves as an object URL, and the input leaves the page', a
 test.each([
   ['the chooser is dismissed', (i: StubInput) => i.dispatch('cancel')],
   ['nothing was chosen', (i: StubInput) => i.dispatch('change')],
-])('null when %s', async (_name, act) => {
+])('cancelled when %s', async (_name, act) => {
   const { picker, inputs, urls } = page();
   const result = picker.pickImage({ source: 'camera' });
   act(inputs[0]);
-  await expect(result).resolves.toBeNull();
+  await expect(result).resolves.toEqual({ kind: 'cancelled' });
   expect(urls).toEqual([]);
   expect(inputs[0].attached).toBe(false);
 });

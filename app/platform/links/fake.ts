@@ -17,6 +17,9 @@ export class FakeLinks implements LinksPort {
   shareSheetOpens = true;
   /** Whether the clipboard takes the text. */
   clipboardWorks = true;
+  /** How often the app's settings page was opened; `settingsOpen` false makes it fail. */
+  settingsOpened = 0;
+  settingsOpen = true;
 
   async canOpen(): Promise<boolean> {
     return this.canOpenAnswer;
@@ -26,6 +29,12 @@ export class FakeLinks implements LinksPort {
     this.attempts.push({ url, mode });
     if (!this.modesThatOpen.includes(mode)) return false;
     this.opened.push({ url, mode });
+    return true;
+  }
+
+  async openSettings(): Promise<boolean> {
+    if (!this.settingsOpen) return false;
+    this.settingsOpened += 1;
     return true;
   }
 

@@ -20,6 +20,14 @@ export const linksPort: LinksPort = {
       return false;
     }
   },
+  async openSettings() {
+    try {
+      await Linking.openSettings();
+      return true;
+    } catch {
+      return false;
+    }
+  },
   async share(text) {
     try {
       await Share.share({ message: text });

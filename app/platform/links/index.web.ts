@@ -19,6 +19,10 @@ export const linksPort: LinksPort = {
       return false;
     }
   },
+  // A page cannot open the browser's site settings.
+  async openSettings() {
+    return false;
+  },
   async share(text) {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     if (nav && typeof nav.share === 'function') {

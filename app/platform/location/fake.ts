@@ -1,12 +1,7 @@
 import type { Subscription } from '../app_lifecycle/types';
 import { distanceFilter as filterByDistance } from './haversine';
-import type {
-  LocationAccuracy,
-  LocationPermission,
-  LocationPort,
-  Placemark,
-  Position,
-} from './types';
+import type { FakePermissionDialogs } from '../permissions/fake';
+import type { LocationAccuracy, LocationPort, Placemark, Position } from './types';
 
 interface Watcher {
   options: { accuracy: LocationAccuracy; distanceFilter: number };
@@ -16,37 +11,25 @@ interface Watcher {
 
 /**
  * A device for tests. `emit` moves the device: like a real one, each watcher hears a position only
- * after a move of at least its distance filter since the last position it heard.
+ * after a move of at least its distance filter since the last position it heard, and only while
+ * the location permission of the device's dialogs (when given) is granted.
  */
 export class FakeLocation implements LocationPort {
   serviceEnabled = true;
-  /** Answer of the permission check. */
-  permission: LocationPermission = 'granted';
-  /** Answer of the permission dialog; the check answers it afterwards as well. */
-  requestAnswer: LocationPermission = 'granted';
   /** The first fix: a position, an error to reject with, or 'never' (the request hangs). */
   fix: Position | Error | 'never' = { latitude: 28.6139, longitude: 77.209 };
   /** Reverse geocoding: the places found, or an error to reject with. */
   places: Placemark[] | Error = [];
 
-  readonly permissionRequests: number[] = [];
   readonly fixRequests: { accuracy: LocationAccuracy; timeLimitMs?: number }[] = [];
   readonly geocodeRequests: Position[] = [];
   private readonly watchers = new Set<Watcher>();
   private watchCount = 0;
 
+  constructor(private readonly permissions: FakePermissionDialogs | null = null) {}
+
   async isServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
-  }
-
-  async checkPermission(): Promise<LocationPermission> {
-    return this.permission;
-  }
-
-  async requestPermission(): Promise<LocationPermission> {
-    this.permissionRequests.push(this.permissionRequests.length + 1);
-    this.permission = this.requestAnswer;
-    return this.requestAnswer;
   }
 
   getCurrentPosition(options: {
@@ -84,7 +67,8 @@ export class FakeLocation implements LocationPort {
 
   /** Moves the device to a position; only a permitted, enabled device reports it. */
   emit(position: Position): void {
-    if (!this.serviceEnabled || this.permission !== 'granted') return;
+    const permitted = !this.permissions || this.permissions.statusOf('location') === 'granted';
+    if (!this.serviceEnabled || !permitted) return;
     for (const w of [...this.watchers]) w.deliver({ ...position });
   }
 

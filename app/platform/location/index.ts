@@ -1,22 +1,13 @@
 import * as Location from 'expo-location';
 
 import type { Subscription } from '../app_lifecycle/types';
-import type { LocationAccuracy, LocationPermission, LocationPort, Position } from './types';
+import type { LocationAccuracy, LocationPort, Position } from './types';
 
 /** Wait before watching again after the position stream failed. */
 const RESUBSCRIBE_MS = 5000;
 
 function accuracyOf(accuracy: LocationAccuracy): Location.Accuracy {
   return accuracy === 'high' ? Location.Accuracy.High : Location.Accuracy.Low;
-}
-
-function permissionOf(res: Location.LocationPermissionResponse): LocationPermission {
-  if (res.status === Location.PermissionStatus.GRANTED) return 'granted';
-  // Android stops showing the dialog after repeated refusals ("don't ask again").
-  if (res.status === Location.PermissionStatus.DENIED && res.canAskAgain === false) {
-    return 'deniedForever';
-  }
-  return 'denied';
 }
 
 function positionOf(fix: Location.LocationObject): Position {
@@ -35,14 +26,6 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number | undefined): Promise<
 
 export const locationPort: LocationPort = {
   isServiceEnabled: () => Location.hasServicesEnabledAsync(),
-
-  async checkPermission() {
-    return permissionOf(await Location.getForegroundPermissionsAsync());
-  },
-
-  async requestPermission() {
-    return permissionOf(await Location.requestForegroundPermissionsAsync());
-  },
 
   async getCurrentPosition({ accuracy, timeLimitMs }) {
     const fix = await withTimeLimit(

@@ -1,23 +1,12 @@
 import type { Subscription } from '../app_lifecycle/types';
 import { distanceFilter as filterByDistance } from './haversine';
-import type { LocationPermission, LocationPort, Position } from './types';
+import type { LocationPort, Position } from './types';
 
 // expo-location's web watch does not deliver positions, so the browser API is used directly and the
 // distance filter is applied here.
 
-const PERMISSION_DENIED = 1;
-
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
-}
-
-async function permissionState(): Promise<PermissionState | null> {
-  try {
-    if (typeof navigator === 'undefined' || !navigator.permissions) return null;
-    return (await navigator.permissions.query({ name: 'geolocation' })).state;
-  } catch {
-    return null;
-  }
 }
 
 function positionOf(p: GeolocationPosition): Position {
@@ -41,25 +30,6 @@ function errorOf(e: unknown): Error {
 export const locationPort: LocationPort = {
   async isServiceEnabled() {
     return geolocation() !== null;
-  },
-
-  // A site the browser was told to block gets no further prompt: that is "denied forever".
-  async checkPermission(): Promise<LocationPermission> {
-    const state = await permissionState();
-    if (state === 'granted') return 'granted';
-    if (state === 'denied') return 'deniedForever';
-    return 'denied';
-  },
-
-  // Browsers ask when a position is first requested.
-  async requestPermission(): Promise<LocationPermission> {
-    try {
-      await currentPosition({ maximumAge: Infinity, timeout: 60_000 });
-      return 'granted';
-    } catch (e) {
-      if ((e as { code?: unknown } | null)?.code !== PERMISSION_DENIED) return 'granted';
-      return (await permissionState()) === 'denied' ? 'deniedForever' : 'denied';
-    }
   },
 
   async getCurrentPosition({ accuracy, timeLimitMs }) {

@@ -5,7 +5,6 @@ export interface Position {
   longitude: number;
 }
 
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 export type LocationAccuracy = 'low' | 'high';
 
 export interface Placemark {
@@ -14,10 +13,9 @@ export interface Placemark {
   locality?: string | null;
 }
 
+/** The device's position. Its permission is asked through the permissions port. */
 export interface LocationPort {
   isServiceEnabled(): Promise<boolean>;
-  checkPermission(): Promise<LocationPermission>;
-  requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(options: {
     accuracy: LocationAccuracy;
     timeLimitMs?: number;

@@ -20,13 +20,11 @@ function listenerSet<T>() {
 }
 
 export class FakePush implements PushPort {
-  permissionAnswer = true;
   token: string | null = 'fake-fcm-token';
   initialMessage: PushMessage | null = null;
   /** Set to make initialize() fail. */
   initializeError: Error | null = null;
   initializeCalls = 0;
-  permissionRequests = 0;
   /** The handler given to setBackgroundMessageHandler, if any. */
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 
@@ -37,11 +35,6 @@ export class FakePush implements PushPort {
   async initialize(): Promise<void> {
     this.initializeCalls += 1;
     if (this.initializeError) throw this.initializeError;
-  }
-
-  async requestPermission(): Promise<boolean> {
-    this.permissionRequests += 1;
-    return this.permissionAnswer;
   }
 
   async getToken(): Promise<string | null> {

@@ -1,17 +1,14 @@
 import { getApp } from '@react-native-firebase/app';
 import {
-  AuthorizationStatus,
   getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
-  requestPermission,
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 
 import { toPushMessage } from './message';
 import type { PushPort } from './types';
@@ -20,27 +17,10 @@ function messaging(): ReturnType<typeof getMessaging> {
   return getMessaging(getApp());
 }
 
-// Android 13+ gates notifications behind a runtime permission that the messaging library does not
-// ask for (it answers "authorised" on Android), so the push permission asks for it here.
-async function requestAndroidNotificationPermission(): Promise<boolean> {
-  if (RNPlatform.OS !== 'android' || Number(RNPlatform.Version) < 33) return true;
-  const result = await PermissionsAndroid.request(
-    PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
-  );
-  return result === PermissionsAndroid.RESULTS.GRANTED;
-}
-
 export const pushPort: PushPort = {
   async initialize() {
     // The default app is set up natively from google-services.json; this fails early when it is not.
     getApp();
-  },
-  async requestPermission() {
-    const status = await requestPermission(messaging());
-    const authorised =
-      status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
-    if (!authorised) return false;
-    return requestAndroidNotificationPermission();
   },
   async getToken() {
     const token = await getToken(messaging());

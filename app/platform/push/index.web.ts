@@ -5,9 +5,6 @@ const none = { remove: () => undefined };
 // The browser build has no push messaging: nothing arrives, no token exists.
 export const pushPort: PushPort = {
   async initialize() {},
-  async requestPermission() {
-    return false;
-  },
   async getToken() {
     return null;
   },

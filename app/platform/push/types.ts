@@ -10,9 +10,9 @@ export interface PushMessage {
   };
 }
 
+/** Push messaging. The permission to post notifications is asked through the permissions port. */
 export interface PushPort {
   initialize(): Promise<void>;
-  requestPermission(): Promise<boolean>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Subscription;
   onMessage(listener: (message: PushMessage) => void): Subscription;

@@ -4,11 +4,13 @@ import { Server } from 'socket.io';
 
 import { member, type JsonMap } from '../../../data/records/json';
 import { LocationService } from '../../../data/services/location_service';
-import type {
-  ImagePickerPort,
-  PickedImage,
-  PickImageOptions,
-} from '../../../platform/image_picker/types';
+import {
+  CAMERA_PERMISSION_REFUSED,
+  CAMERA_PERMISSION_TITLE,
+} from '../../../core/widgets/camera_permission_dialog';
+import { PictureRequests } from '../../../data/services/picture_requests';
+import { CodedError, PICKER_ERRORS } from '../../../platform/image_picker/fake';
+import type { ImagePickerPort, PickedImage } from '../../../platform/image_picker/types';
 import { northOf } from '../../../platform/location/fake';
 import type { Position } from '../../../platform/location/types';
 import type { RecordedRequest, ScriptedAnswer } from '../../../test_support/test_http_server';
@@ -37,19 +39,6 @@ const world = setUpWorld();
 
 const HOME: Position = { latitude: 12.9716, longitude: 77.5946 };
 const PHOTO = 'file:///cache/photo-1.jpg';
-
-/** A picker whose picks fail with the queued errors (the native module's surprises). */
-class FailingPicker implements ImagePickerPort {
-  readonly calls: PickImageOptions[] = [];
-  constructor(private readonly outcomes: (PickedImage | Error)[]) {}
-
-  async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-    this.calls.push({ ...options });
-    const next = this.outcomes.shift() ?? null;
-    if (next instanceof Error) throw next;
-    return next;
-  }
-}
 
 function booking(extra: JsonMap = {}): JsonMap {
   return {
@@ -401,17 +390,10 @@ describe('steps', () => {
 
   test('no camera falls back to the gallery', async () => {
     f = await setup();
-    record = booking({ status: 'ARRIVED' });
-    const picker = new FailingPicker([
-      new Error('ImagePicker: no_available_camera'),
-      { uri: PHOTO },
-    ]);
-    const c = f.open('17', picker);
-    await until(() => c.jobStatus === 'ARRIVED' && !c.isLoading);
-    const step = c.updateStatus('STARTED');
-    await answerSourceSheet(f, 'camera');
-    await step;
-    expect(picker.calls).toEqual([
+    f.picker.module.hasCameraApp = false;
+    const c = await loaded(f, 'ARRIVED');
+    await photoStep(f, c, 'STARTED');
+    expect(f.picker.calls).toEqual([
       { source: 'camera', quality: 0.5 },
       { source: 'gallery', quality: 0.5 },
     ]);
@@ -419,26 +401,90 @@ describe('steps', () => {
     expect(c.jobStatus).toBe('STARTED');
   });
 
-  test.each<[string, 'camera' | 'gallery', Error[]]>([
-    ['another camera error', 'camera', [new Error('permission revoked')]],
-    [
-      'a failing gallery after no camera',
-      'camera',
-      [new Error('no_available_camera'), new Error('x')],
-    ],
-    ['a gallery error', 'gallery', [new Error('no_available_camera')]],
-  ])('%s stops the step', async (_name, source, errors) => {
+  test.each<[string, 'camera' | 'gallery', boolean, CodedError[]]>([
+    ['another camera error', 'camera', true, [PICKER_ERRORS.failedToPick()]],
+    ['a failing gallery after no camera', 'camera', false, [PICKER_ERRORS.failedToPick()]],
+    ['a gallery error', 'gallery', true, [PICKER_ERRORS.failedToPick()]],
+  ])('%s stops the step', async (_name, source, cameraApp, errors) => {
     f = await setup();
-    record = booking({ status: 'ARRIVED' });
-    const c = f.open('17', new FailingPicker(errors));
-    await until(() => c.jobStatus === 'ARRIVED' && !c.isLoading);
-    f.forget();
+    f.picker.module.hasCameraApp = cameraApp;
+    f.picker.enqueue(...errors);
+    const c = await loaded(f, 'ARRIVED');
     const step = c.updateStatus('STARTED');
     await answerSourceSheet(f, source);
     await step;
     expect(alerts().at(-1)).toEqual({ message: PICK_FAILED, style: 'error' });
     expect(f.requests()).toHaveLength(0);
     expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
+  });
+
+  test.each<[string, 'STARTED' | 'COMPLETED']>([
+    ['Start Service', 'STARTED'],
+    ['Complete Job', 'COMPLETED'],
+  ])('%s with the camera refused in the dialog says so and sends nothing', async (_n, target) => {
+    f = await setup();
+    f.platform.permissions.given({ camera: 'unasked' });
+    const c = await loaded(f, target === 'STARTED' ? 'ARRIVED' : 'STARTED');
+    const step = c.updateStatus(target);
+    await answerSourceSheet(f, 'camera');
+    await until(() => f.platform.permissions.showing === 'camera', 'the camera dialog');
+    f.platform.permissions.answer('deny');
+    await step;
+    expect(alerts()).toEqual([{ message: CAMERA_PERMISSION_REFUSED, style: 'error' }]);
+    expect(f.picker.module.launches).toEqual([]);
+    expect(f.requests()).toHaveLength(0);
+    expect(c.isLoading).toBe(false);
+  });
+
+  test('a camera refused for good: the dialog says to allow it in Settings, and opens them', async () => {
+    f = await setup();
+    f.platform.permissions.given({ camera: 'blocked' });
+    const c = await loaded(f, 'ARRIVED');
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, 'camera');
+    await until(() => f.navigator.dialogs.top?.options.label === CAMERA_PERMISSION_TITLE);
+    expect(f.platform.permissions.shown).toEqual([]);
+    f.navigator.dialogs.close(f.navigator.dialogs.top!.id, 'settings');
+    await step;
+    expect(f.platform.links.settingsOpened).toBe(1);
+    expect(f.requests()).toHaveLength(0);
+    expect([c.jobStatus, c.isLoading]).toEqual(['ARRIVED', false]);
+  });
+
+  test('a photo taken while Android ended the activity goes on to start the service on return', async () => {
+    f = await setup();
+    const c = await loaded(f, 'ARRIVED');
+    const step = c.updateStatus('STARTED');
+    await answerSourceSheet(f, 'camera');
+    await until(() => f.picker.pending === 1, 'the camera open');
+    f.platform.lifecycle.leave();
+    f.picker.module.destroyActivity({ uri: PHOTO });
+    f.platform.lifecycle.comeBack();
+    await step;
+    expect(sent('POST', '/bookings/17/start')).toHaveLength(1);
+    expect(c.jobStatus).toBe('STARTED');
+    expect(alerts().at(-1)).toEqual({ message: STARTED_OK, style: 'success' });
+  });
+
+  test.each<[string, string, string, number]>([
+    ['the booking still waits for the start: it goes on', 'job:17:start', 'ARRIVED', 1],
+    ['the booking has moved on: the photo is dropped', 'job:17:start', 'STARTED', 0],
+    ['another booking asked for it: it stays unclaimed', 'job:18:start', 'ARRIVED', 0],
+  ])('a photo kept from a run Android ended: %s', async (_n, purpose, status, starts) => {
+    f = await setup();
+    await f.store.write('picture_asked_for', purpose);
+    f.picker.module.keepFromLastRun({ uri: PHOTO });
+    await f.registry.find(PictureRequests).recover(f.picker);
+    // The arrival check was passed at the tap: no position is needed now.
+    runInAction(() => (f.location.currentPosition = null));
+    record = booking({ status });
+    const c = f.open('17');
+    const shown = starts ? 'STARTED' : status;
+    await until(() => c.jobStatus === shown && !c.isLoading, 'the booking shown');
+    await settle();
+    expect(sent('POST', '/bookings/17/start')).toHaveLength(starts);
+    expect([c.jobStatus, c.isLoading]).toEqual([shown, false]);
+    expect(f.picker.calls).toEqual([]);
   });
 
   test.each<[string, ScriptedAnswer, string]>([

@@ -7,6 +7,7 @@ import { Disposables } from '../../../core/registry/disposables';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { runOperation } from '../../../core/utils/run_operation';
 import { describe, TavoLogger } from '../../../core/utils/tavo_logger';
+import { tellCameraRefused } from '../../../core/widgets/camera_permission_dialog';
 import { chooseImageSource } from '../../../core/widgets/image_source_sheet';
 import { ApiProvider, messageOf, type ApiResponse } from '../../../data/providers/api_provider';
 import { apiResult, type ApiResult } from '../../../data/providers/api_result';
@@ -28,6 +29,7 @@ import { partnerIdentityText } from '../../../data/records/user_record';
 import { DEFAULT_RETRY_DELAY, type RetryDelay } from '../../../data/resources/resource_context';
 import { Resources } from '../../../data/resources/resources';
 import { LocationService } from '../../../data/services/location_service';
+import { PictureRequests } from '../../../data/services/picture_requests';
 import { SessionService } from '../../../data/services/session_service';
 import { copyJson } from '../../../data/services/slot';
 import { SocketService } from '../../../data/services/socket_service';
@@ -36,6 +38,7 @@ import type {
   ImagePickerPort,
   ImageSource,
   PickedImage,
+  PickResult,
 } from '../../../platform/image_picker/types';
 import type { LaunchMode } from '../../../platform/links/types';
 import { distanceMeters } from '../../../platform/location/haversine';
@@ -86,14 +89,21 @@ type PhotoStep = 'start' | 'complete';
 /** What the job's photo steps send and say; the two differ only in these. */
 const PHOTO_STEPS: Record<
   PhotoStep,
-  { status: string; success: string; failure: string; label: string }
+  { status: string; success: string; failure: string; label: string; from: string }
 > = {
-  start: { status: 'STARTED', success: STARTED_OK, failure: START_FAILED, label: 'start' },
+  start: {
+    status: 'STARTED',
+    success: STARTED_OK,
+    failure: START_FAILED,
+    label: 'start',
+    from: 'ARRIVED',
+  },
   complete: {
     status: 'COMPLETED',
     success: COMPLETED_OK,
     failure: COMPLETE_FAILED,
     label: 'complete',
+    from: 'STARTED',
   },
 };
 
@@ -154,6 +164,7 @@ export class ActiveJobController {
   private readonly _socket: SocketService | undefined;
   private readonly _navigator: AppNavigator;
   private readonly _platform: Platform;
+  private readonly _pictures: PictureRequests;
   private readonly _disposables = new Disposables();
 
   constructor(args?: unknown, options: ActiveJobControllerOptions = {}) {
@@ -164,6 +175,7 @@ export class ActiveJobController {
     this._socket = registry.tryFind(SocketService);
     this._navigator = registry.find(AppNavigator);
     this._platform = registry.find(Platform);
+    this._pictures = registry.find(PictureRequests);
     this.imagePicker = options.imagePicker ?? this._platform.imagePicker;
     this._retryDelay =
       options.retryDelay !== undefined
@@ -184,6 +196,7 @@ export class ActiveJobController {
       | '_socket'
       | '_navigator'
       | '_platform'
+      | '_pictures'
       | '_disposables'
     >(
       this,
@@ -203,6 +216,7 @@ export class ActiveJobController {
         _socket: false,
         _navigator: false,
         _platform: false,
+        _pictures: false,
         _disposables: false,
       },
       { autoBind: true },
@@ -223,6 +237,7 @@ export class ActiveJobController {
   onInit(): void {
     const args = this._args;
     TavoLogger.i(`ActiveJobController onInit: arguments = ${describe(args)}`);
+    let firstRead: Promise<void> = Promise.resolve();
     if (args === undefined || args === null) {
       TavoLogger.w('ActiveJobController: opened without a booking; nothing to load');
     } else if (isMap(args)) {
@@ -230,14 +245,15 @@ export class ActiveJobController {
     } else if (typeof args === 'string') {
       this.bookingId = args.trim();
       TavoLogger.i(`ActiveJobController: normalized bookingId from String = ${this.bookingId}`);
-      void this.fetchBookingDetails();
+      firstRead = this.fetchBookingDetails();
     } else {
       this.bookingId = (idText(args) ?? String(args)).trim();
       TavoLogger.i(
         `ActiveJobController: normalized bookingId from ${typeName(args)} = ${this.bookingId}`,
       );
-      if (this.bookingId.length > 0) void this.fetchBookingDetails();
+      if (this.bookingId.length > 0) firstRead = this.fetchBookingDetails();
     }
+    if (this.bookingId.length > 0) void this._continueWithRecoveredPhoto(firstRead);
     this._setupSocketListeners();
     this._disposables.add(this._platform.lifecycle.subscribe(this.didChangeAppLifecycleState));
   }
@@ -273,7 +289,12 @@ export class ActiveJobController {
   }
 
   /** The action bar's step: the state that follows the current one. */
-  async updateStatus(target: string): Promise<void> {
+  updateStatus(target: string): Promise<void> {
+    return this._runStep(target);
+  }
+
+  /** A step, from the tap (or a photo that came back after Android ended the app) to its end. */
+  private async _runStep(target: string, photo?: PickedImage): Promise<void> {
     if (target !== 'ARRIVED' && target !== 'STARTED' && target !== 'COMPLETED') return;
     // One step at a time, from the tap to the end: a second tap during the picker or the upload,
     // or a tap while a reload shows the spinner, sends nothing.
@@ -293,8 +314,8 @@ export class ActiveJobController {
       },
       () => {
         if (target === 'ARRIVED') return this._handleMarkArrived();
-        if (target === 'STARTED') return this._handlePhotoStep('start');
-        return this._handlePhotoStep('complete');
+        if (target === 'STARTED') return this._handlePhotoStep('start', photo);
+        return this._handlePhotoStep('complete', photo);
       },
     );
   }
@@ -339,25 +360,55 @@ export class ActiveJobController {
     return this._handlePhotoStep('complete');
   }
 
-  async _pickImageWithFallback(): Promise<PickedImage | null> {
+  async _pickImageWithFallback(step: PhotoStep): Promise<PickedImage | null> {
     const source = await chooseImageSource(this._navigator);
     if (!source || this._closed) return null;
-    try {
-      return await this._pick(source);
-    } catch (error) {
-      if (source === 'camera' && describe(error).includes('no_available_camera')) {
-        TavoAlert.show(NO_CAMERA);
-        try {
-          return await this._pick('gallery');
-        } catch (fallbackError) {
-          TavoLogger.e('Gallery after a missing camera failed', fallbackError);
-          TavoAlert.error(PICK_FAILED);
-          return null;
-        }
-      }
-      TavoLogger.e('Picking the image failed', error);
-      TavoAlert.error(PICK_FAILED);
+    const result = await this._pick(step, source);
+    if (result.kind !== 'noCamera') return this._told(result);
+    TavoAlert.show(NO_CAMERA);
+    return this._told(await this._pick(step, 'gallery'));
+  }
+
+  /** The photo; otherwise the partner is told what went wrong (leaving the picker says nothing). */
+  private async _told(result: PickResult): Promise<PickedImage | null> {
+    if (result.kind === 'picked') return result.image;
+    if (result.kind === 'cancelled' || this._closed) return null;
+    if (result.kind === 'refused') {
+      await tellCameraRefused(this._navigator, this._platform.links, result.canAskAgain);
       return null;
+    }
+    TavoLogger.e(
+      'Picking the image failed',
+      new Error(result.kind === 'failed' ? result.message : 'no camera for the gallery'),
+    );
+    TavoAlert.error(PICK_FAILED);
+    return null;
+  }
+
+  /** Whose photo: this booking's step. */
+  private _photoPurpose(step: PhotoStep): string {
+    return `job:${this.bookingId}:${step}`;
+  }
+
+  /**
+   * A photo taken for this booking while Android ended the app behind the camera: once the booking
+   * is read, its step goes on as if just picked, if the booking still waits for it (the arrival
+   * check was passed at the tap).
+   */
+  private async _continueWithRecoveredPhoto(firstRead: Promise<void>): Promise<void> {
+    for (const step of ['start', 'complete'] as const) {
+      const photo = await this._pictures.claim(this._photoPurpose(step));
+      if (!photo) continue;
+      await firstRead;
+      const rule = PHOTO_STEPS[step];
+      if (this._closed || this.jobStatus !== rule.from) {
+        TavoLogger.w(
+          `A photo for the ${rule.label} step came back; the booking is ${this.jobStatus}`,
+        );
+        continue;
+      }
+      TavoLogger.i(`The ${rule.label} step goes on with the photo taken before the app was ended`);
+      await this._runStep(rule.status, photo);
     }
   }
 
@@ -479,11 +530,11 @@ export class ActiveJobController {
     return false;
   }
 
-  private async _handlePhotoStep(step: PhotoStep): Promise<void> {
+  private async _handlePhotoStep(step: PhotoStep, photo?: PickedImage): Promise<void> {
     const rule = PHOTO_STEPS[step];
-    if (!this._isNearLocation()) return;
+    if (!photo && !this._isNearLocation()) return;
     const id = this.bookingId;
-    const image = await this._pickImageWithFallback();
+    const image = photo ?? (await this._pickImageWithFallback(step));
     // The booking may have been cancelled, or the screen left, while the picker was open.
     if (!image || this._closed || id !== this.bookingId) return;
     this._setSending(true);
@@ -537,8 +588,11 @@ export class ActiveJobController {
     return { idempotencyKey: this._stepKeys.keyFor(scope, body) };
   }
 
-  private _pick(source: ImageSource): Promise<PickedImage | null> {
-    return this.imagePicker.pickImage({ source, quality: PHOTO_QUALITY });
+  private _pick(step: PhotoStep, source: ImageSource): Promise<PickResult> {
+    return this._pictures.pick(this.imagePicker, this._photoPurpose(step), {
+      source,
+      quality: PHOTO_QUALITY,
+    });
   }
 
   private _onStatusUpdate(update: JsonMap | null): void {

@@ -1,12 +1,9 @@
 import type { JsonValue } from '../../../core/storage/key_value_store';
-import { FakeImagePicker } from '../../../platform/image_picker/fake';
-import type {
-  ImageSource,
-  PickImageOptions,
-  PickedImage,
-} from '../../../platform/image_picker/types';
+import { PictureRequests } from '../../../data/services/picture_requests';
+import { PICKER_ERRORS } from '../../../platform/image_picker/fake';
+import type { ImageSource } from '../../../platform/image_picker/types';
 import type { ScriptedAnswer } from '../../../test_support/test_http_server';
-import { setUpWorld, until, type World } from '../../../test_support/world';
+import { settle, setUpWorld, until, type World } from '../../../test_support/world';
 import {
   CAMERA_UNAVAILABLE,
   INVALID_AADHAAR,
@@ -22,30 +19,15 @@ import {
 
 // ── collaborators ─────────────────────────────────────────────────────────────────────────────
 
-/**
- * The port's fake, plus failures: the device library rejects for a missing camera or a refused
- * permission, and the form has its own answers for those.
- */
-class QueuedPicker extends FakeImagePicker {
-  private nextFailure: Error | null = null;
-  /** The next pick rejects with this error. */
-  fail(error: Error): this {
-    this.nextFailure = error;
-    return this;
-  }
-  override pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-    const error = this.nextFailure;
-    if (!error) return super.pickImage(options);
-    this.nextFailure = null;
-    this.calls.push({ ...options });
-    return Promise.reject(error);
-  }
-}
-
 class Prompts {
   sources: (ImageSource | null)[] = [];
   sheetOpened = 0;
   dialogs = 0;
+  /** Each refusal of the camera told, with whether Android asks again. */
+  refusals: boolean[] = [];
+  async cameraRefused(canAskAgain: boolean): Promise<void> {
+    this.refusals.push(canAskAgain);
+  }
   async chooseImageSource(): Promise<ImageSource | null> {
     this.sheetOpened += 1;
     return this.sources.length > 0 ? (this.sources.shift() ?? null) : 'gallery';
@@ -110,14 +92,15 @@ async function setup(storedUser?: JsonValue) {
   scriptBackend(w);
   const files = w.platform.files;
   for (const path of Object.values(PICTURES)) files.addFile(path, `bytes of ${path}`);
-  const picker = new QueuedPicker();
+  // The platform's picker: the Android port over the library's fake, with the platform's dialogs.
+  const picker = w.platform.imagePicker;
   const prompts = new Prompts();
   const c = new OnboardingController({ prompts, imagePicker: picker });
   return { w, c, store: w.store, navigator: w.navigator, files, picker, prompts };
 }
 
 /** A complete, valid form with all five pictures picked. */
-async function fillForm(c: OnboardingController, picker: QueuedPicker) {
+async function fillForm(c: OnboardingController, picker: World['platform']['imagePicker']) {
   c.setAadhaarNumber('1234 5678 9012');
   c.setPanNumber('abcde1234f');
   c.setBankAccountNumber('50100234567891');
@@ -447,7 +430,7 @@ describe('pictures', () => {
     expect(picker.calls).toEqual([{ source: 'camera', cameraType: 'front', quality: 0.7 }]);
     expect(c.liveSelfiePath).toBe('file:///a.jpg');
 
-    picker.fail(new Error('camera in use')).enqueue({ uri: 'file:///b.jpg' });
+    picker.enqueue(PICKER_ERRORS.failedToPick(), { uri: 'file:///b.jpg' });
     await c.pickImage('selfie');
     expect(picker.calls.slice(1)).toEqual([
       { source: 'camera', cameraType: 'front', quality: 0.7 },
@@ -496,7 +479,8 @@ describe('pictures', () => {
   test('no camera on the device: a neutral notice, then the gallery', async () => {
     const { c, picker, prompts } = await setup();
     prompts.sources = ['camera'];
-    picker.fail(new Error('Error: no_available_camera')).enqueue({ uri: 'file:///g.jpg' });
+    picker.module.hasCameraApp = false;
+    picker.enqueue({ uri: 'file:///g.jpg' });
     await c.pickImage('aadhaar_back');
     expect(alertsShown()).toEqual([
       expect.objectContaining({ message: CAMERA_UNAVAILABLE, style: 'neutral' }),
@@ -507,10 +491,66 @@ describe('pictures', () => {
 
   test('any other picker failure is shown and picks nothing', async () => {
     const { c, picker } = await setup();
-    picker.fail(new Error('Permission to access photos was denied'));
+    picker.enqueue(PICKER_ERRORS.failedToPick());
     await c.pickImage('profile');
-    expect(alerts()).toEqual(['Failed to pick image: Permission to access photos was denied']);
+    expect(alerts()).toEqual(['Failed to pick image: Failed to parse PhotoPicker result']);
     expect(c.profilePhotoPath).toBe('');
+  });
+
+  test.each<[string, PictureType, 'unasked' | 'denied' | 'blocked', boolean]>([
+    ['the selfie, refused in the dialog', 'selfie', 'unasked', true],
+    ['the selfie, refused for good', 'selfie', 'blocked', false],
+    ['a document, refused in the dialog', 'pan', 'unasked', true],
+    ['a document, refused a second time', 'pan', 'denied', false],
+  ])('a refused camera is told, with no gallery instead: %s', async (_n, type, status, again) => {
+    const { w, c, picker, prompts } = await setup();
+    prompts.sources = ['camera'];
+    w.platform.permissions.given({ camera: status });
+    const pick = c.pickImage(type);
+    if (status !== 'blocked') {
+      await until(() => w.platform.permissions.showing === 'camera', 'the camera dialog');
+      w.platform.permissions.answer('deny');
+    }
+    await pick;
+    expect(prompts.refusals).toEqual([again]);
+    expect(picker.calls).toHaveLength(1);
+    expect(picker.module.launches).toEqual([]);
+    expect(alertsShown()).toEqual([]);
+  });
+
+  test('a picture taken while Android ended the app comes back to its tile at the next start', async () => {
+    const { w, c, picker, prompts } = await setup();
+    prompts.sources = ['camera'];
+    void c.pickImage('aadhaar_front');
+    await until(() => picker.pending === 1, 'the camera open');
+
+    // Android ends the app behind the camera; at the next start the library hands out the photo.
+    const kept = Object.fromEntries([...w.device.data].map(([k, v]) => [k, JSON.parse(v)]));
+    const next = await world.rebuild({ user: null, keys: kept });
+    scriptBackend(next);
+    next.platform.imagePicker.module.keepFromLastRun({ uri: 'file:///cache/taken.jpg' });
+    await next.registry.find(PictureRequests).recover(next.platform.imagePicker);
+    const again = new OnboardingController({ prompts: new Prompts() });
+    again.onInit();
+    await until(() => again.aadhaarFrontPath !== '', 'the picture back');
+    expect(again.aadhaarFrontPath).toBe('file:///cache/taken.jpg');
+    expect([again.aadhaarBackPath, again.liveSelfiePath, again.panImagePath]).toEqual(['', '', '']);
+    await settle();
+  });
+
+  test('a kept picture goes only to the tile that asked, and only once', async () => {
+    const { w } = await setup();
+    await w.store.write('picture_asked_for', 'onboarding::pan');
+    w.platform.imagePicker.module.keepFromLastRun({ uri: 'file:///cache/pan.jpg' });
+    await w.registry.find(PictureRequests).recover(w.platform.imagePicker);
+    const first = new OnboardingController({ prompts: new Prompts() });
+    first.onInit();
+    await until(() => first.panImagePath !== '', 'the picture back');
+    const second = new OnboardingController({ prompts: new Prompts() });
+    second.onInit();
+    await settle();
+    expect([first.aadhaarFrontPath, second.panImagePath]).toEqual(['', '']);
+    expect(w.store.read('picture_asked_for')).toBeNull();
   });
 });
 

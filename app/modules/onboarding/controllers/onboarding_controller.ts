@@ -7,6 +7,7 @@ import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { ApiProvider } from '../../../data/providers/api_provider';
 import { apiResult } from '../../../data/providers/api_result';
+import { idText } from '../../../data/records/ids';
 import {
   partnerOf,
   routeAfterApproval,
@@ -17,7 +18,10 @@ import type {
   ImagePickerPort,
   ImageSource,
   PickedImage,
+  PickImageOptions,
+  PickResult,
 } from '../../../platform/image_picker/types';
+import { PictureRequests } from '../../../data/services/picture_requests';
 import { SessionService } from '../../../data/services/session_service';
 import { Platform } from '../../../platform/platform';
 import { Routes, type RouteName } from '../../../routes/route_names';
@@ -33,6 +37,13 @@ import {
 } from './onboarding_records';
 
 export type PictureType = 'selfie' | 'aadhaar_front' | 'aadhaar_back' | 'pan' | 'profile';
+const PICTURE_TYPES: readonly PictureType[] = [
+  'selfie',
+  'aadhaar_front',
+  'aadhaar_back',
+  'pan',
+  'profile',
+];
 
 export const REQUIRED_FIELDS = 'Please fill all required fields and select a service category';
 export const INVALID_AADHAAR = 'Invalid Aadhaar number format. Must be exactly 12 numeric digits.';
@@ -54,6 +65,8 @@ export interface OnboardingPrompts {
   chooseImageSource(): Promise<ImageSource | null>;
   /** "ID Activated"; settles when "Continue" closes it. */
   showIdActivated(): Promise<void>;
+  /** The camera was refused: what to do about it (the settings, once Android asks no more). */
+  cameraRefused(canAskAgain: boolean): Promise<void>;
 }
 
 export interface OnboardingControllerOptions {
@@ -67,6 +80,11 @@ function errorText(error: unknown): string {
 
 function showPickFailure(error: unknown): void {
   TavoAlert.error(`Failed to pick image: ${errorText(error)}`);
+}
+
+/** What a pick that gave no picture says in the log. */
+function failureText(result: PickResult): string {
+  return result.kind === 'failed' ? result.message : result.kind;
 }
 
 /** The one-time registration as a service partner: the form, five pictures, the submission. */
@@ -104,14 +122,16 @@ export class OnboardingController {
   private readonly navigator: AppNavigator;
   private readonly prompts: OnboardingPrompts;
   private readonly picker: ImagePickerPort;
+  private readonly pictures: PictureRequests;
 
   constructor(options: OnboardingControllerOptions) {
     this.api = appRegistry().find(ApiProvider);
+    this.pictures = appRegistry().find(PictureRequests);
     this.session = appRegistry().find(SessionService);
     this.navigator = appRegistry().find(AppNavigator);
     this.prompts = options.prompts;
     this.picker = options.imagePicker ?? appRegistry().find(Platform).imagePicker;
-    makeAutoObservable<this, 'api' | 'session' | 'navigator' | 'prompts' | 'picker'>(
+    makeAutoObservable<this, 'api' | 'session' | 'navigator' | 'prompts' | 'picker' | 'pictures'>(
       this,
       {
         api: false,
@@ -119,6 +139,7 @@ export class OnboardingController {
         navigator: false,
         prompts: false,
         picker: false,
+        pictures: false,
         aadhaarImageUrl: false,
         aadhaarFrontUrl: false,
         aadhaarBackUrl: false,
@@ -131,6 +152,7 @@ export class OnboardingController {
   }
 
   onInit(): void {
+    void this._takeRecoveredPictures();
     void this._checkRegistrationStatus();
     void this.fetchCategories();
   }
@@ -190,72 +212,89 @@ export class OnboardingController {
   // ── pictures ─────────────────────────────────────────────────────────────────────────────────
 
   async pickImage(type: PictureType): Promise<void> {
-    let picked: PickedImage | null | undefined;
-    if (type === 'selfie') {
-      picked = await this._pickSelfie();
-    } else {
-      picked = await this._pickImageWithFallback();
+    const picked = await runOperation(
+      { name: 'OnboardingController: image pick', onUnexpected: showPickFailure },
+      () => (type === 'selfie' ? this._pickSelfie() : this._pickImageWithFallback(type)),
+    );
+    if (picked) this._setPicture(type, picked.uri);
+  }
+
+  private _setPicture(type: PictureType, path: string): void {
+    switch (type) {
+      case 'selfie':
+        this.liveSelfiePath = path;
+        break;
+      case 'aadhaar_front':
+        this.aadhaarFrontPath = path;
+        break;
+      case 'aadhaar_back':
+        this.aadhaarBackPath = path;
+        break;
+      case 'pan':
+        this.panImagePath = path;
+        break;
+      case 'profile':
+        this.profilePhotoPath = path;
+        break;
     }
-    if (!picked) return;
-    const path = picked.uri;
-    runInAction(() => {
-      switch (type) {
-        case 'selfie':
-          this.liveSelfiePath = path;
-          break;
-        case 'aadhaar_front':
-          this.aadhaarFrontPath = path;
-          break;
-        case 'aadhaar_back':
-          this.aadhaarBackPath = path;
-          break;
-        case 'pan':
-          this.panImagePath = path;
-          break;
-        case 'profile':
-          this.profilePhotoPath = path;
-          break;
-      }
-    });
   }
 
   /** The front camera; a camera that cannot open gives the gallery, without a message. */
-  private _pickSelfie(): Promise<PickedImage | null | undefined> {
-    const picker = this.picker;
-    return runOperation(
-      { name: 'OnboardingController: selfie pick', onUnexpected: showPickFailure },
-      async () => {
-        try {
-          return await picker.pickImage({
-            source: 'camera',
-            cameraType: 'front',
-            quality: SELFIE_QUALITY,
-          });
-        } catch (error) {
-          TavoLogger.w(`OnboardingController: selfie camera failed: ${errorText(error)}`);
-          return await picker.pickImage({ source: 'gallery', quality: SELFIE_QUALITY });
-        }
-      },
-    );
+  private async _pickSelfie(): Promise<PickedImage | null> {
+    const result = await this._pick('selfie', {
+      source: 'camera',
+      cameraType: 'front',
+      quality: SELFIE_QUALITY,
+    });
+    if (result.kind !== 'noCamera' && result.kind !== 'failed') return this._told(result);
+    TavoLogger.w(`OnboardingController: selfie camera failed: ${failureText(result)}`);
+    return this._told(await this._pick('selfie', { source: 'gallery', quality: SELFIE_QUALITY }));
   }
 
   /** "Select Image Source", then the chosen source; a missing camera falls back to the gallery. */
-  private async _pickImageWithFallback(): Promise<PickedImage | null | undefined> {
+  private async _pickImageWithFallback(type: PictureType): Promise<PickedImage | null> {
     const source = await this.prompts.chooseImageSource();
     if (source === null) return null;
-    const picker = this.picker;
-    return runOperation(
-      { name: 'OnboardingController: image pick', onUnexpected: showPickFailure },
-      async () => {
-        try {
-          return await picker.pickImage({ source, quality: DOCUMENT_QUALITY });
-        } catch (error) {
-          if (!errorText(error).includes('no_available_camera')) throw error;
-          TavoAlert.show(CAMERA_UNAVAILABLE);
-          return await picker.pickImage({ source: 'gallery', quality: DOCUMENT_QUALITY });
-        }
-      },
-    );
+    const result = await this._pick(type, { source, quality: DOCUMENT_QUALITY });
+    if (result.kind !== 'noCamera') return this._told(result);
+    TavoAlert.show(CAMERA_UNAVAILABLE);
+    return this._told(await this._pick(type, { source: 'gallery', quality: DOCUMENT_QUALITY }));
+  }
+
+  private _pick(type: PictureType, options: PickImageOptions): Promise<PickResult> {
+    return this.pictures.pick(this.picker, this._picturePurpose(type), options);
+  }
+
+  /** The picture; otherwise the partner is told what went wrong (a cancel says nothing). */
+  private async _told(result: PickResult): Promise<PickedImage | null> {
+    switch (result.kind) {
+      case 'picked':
+        return result.image;
+      case 'cancelled':
+        return null;
+      case 'refused':
+        await this.prompts.cameraRefused(result.canAskAgain);
+        return null;
+      case 'noCamera':
+        TavoAlert.error(`Failed to pick image: ${CAMERA_UNAVAILABLE}`);
+        return null;
+      case 'failed':
+        TavoAlert.error(`Failed to pick image: ${result.message}`);
+        return null;
+    }
+  }
+
+  /** Whose picture: this account's onboarding, and which of the five. */
+  private _picturePurpose(type: PictureType): string {
+    return `onboarding:${idText(this.session.user?.id) ?? ''}:${type}`;
+  }
+
+  /** Pictures taken while Android ended the app behind the camera come back to their tiles. */
+  private async _takeRecoveredPictures(): Promise<void> {
+    for (const type of PICTURE_TYPES) {
+      const image = await this.pictures.claim(this._picturePurpose(type));
+      if (image) this._setPicture(type, image.uri);
+    }
   }
 
   // ── submission ───────────────────────────────────────────────────────────────────────────────

@@ -174,6 +174,20 @@ test('the selfie and profile photo show their pictures; the selfie opens the cam
   });
 });
 
+test('a camera refused for good: the selfie says to allow it in Settings, and opens them', async () => {
+  const { w } = await open();
+  w.platform.permissions.given({ camera: 'blocked' });
+  await fireEvent.press(screen.getByRole('button', { name: 'Take Live Real-time Selfie' }));
+  await act(() => until(() => w.navigator.dialogs.isOpen, 'the dialog'));
+  expect(
+    screen.getByText('Camera permission is needed to take the photo. Allow it in Settings.'),
+  ).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+  expect(w.platform.links.settingsOpened).toBe(1);
+  expect(w.platform.imagePicker.module.launches).toEqual([]);
+  expect(screen.queryByTestId('Take Live Real-time Selfie picture')).toBeNull();
+});
+
 test('while submitting, the button is disabled and busy; it comes back when the attempt ends', async () => {
   const { c, w } = await open();
   const paths = [

@@ -100,11 +100,13 @@ export class ProfileActions {
    * Each failure says which step failed; a cancelled pick does nothing.
    */
   async changePhoto(): Promise<void> {
-    // A picker that throws has nothing to say to the partner; it is logged.
-    const image = await runOperation({ name: 'Profile: photo pick' }, () =>
+    // A picker that fails has nothing to say to the partner; it is logged.
+    const picked = await runOperation({ name: 'Profile: photo pick' }, () =>
       this._platform.imagePicker.pickImage({ source: 'gallery', quality: 0.95 }),
     );
-    if (!image) return;
+    if (picked?.kind === 'failed') TavoLogger.w(`Profile: photo pick failed: ${picked.message}`);
+    if (picked?.kind !== 'picked') return;
+    const image = picked.image;
     await runOperation(
       { name: 'Profile: photo update', onUnexpected: () => TavoAlert.error(PHOTO_SAVE_FAILED) },
       async () => {

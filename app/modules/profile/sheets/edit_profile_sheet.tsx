@@ -15,6 +15,7 @@ import { AppNavigator } from '../../../core/navigation/app_navigator';
 import { appRegistry } from '../../../core/registry/current';
 import { TavoAlert } from '../../../core/utils/tavo_alert';
 import { runOperation } from '../../../core/utils/run_operation';
+import { TavoLogger } from '../../../core/utils/tavo_logger';
 import { PrimaryButton } from '../../../core/widgets/primary_button';
 import { TextField } from '../../../core/widgets/text_field';
 import { ApiProvider, type UserProfileBody } from '../../../data/providers/api_provider';
@@ -76,11 +77,13 @@ export class EditProfileSheetState {
   }
 
   async pickPhoto(): Promise<void> {
-    // A picker that throws has nothing to say to the partner; it is logged.
-    const image = await runOperation({ name: 'Edit profile: photo pick' }, () =>
+    // A picker that fails has nothing to say to the partner; it is logged.
+    const picked = await runOperation({ name: 'Edit profile: photo pick' }, () =>
       appRegistry().find(Platform).imagePicker.pickImage({ source: 'gallery' }),
     );
-    if (image) runInAction(() => (this.pickedImage = image.uri));
+    if (picked?.kind === 'failed')
+      TavoLogger.w(`Edit profile: photo pick failed: ${picked.message}`);
+    if (picked?.kind === 'picked') runInAction(() => (this.pickedImage = picked.image.uri));
   }
 
   /**
