@@ -35,13 +35,15 @@ export interface FakePlatformParts {
 export function createFakePlatform(
   overrides: Partial<PlatformParts> = {},
 ): Platform & FakePlatformParts {
+  // The device's location follows the app's lifecycle, as on a phone.
+  const lifecycle = overrides.lifecycle ?? new FakeLifecycle();
   return new Platform({
     keyValue: new FakeKeyValue(),
     secureStore: new FakeSecureStore(),
     links: new FakeLinks(),
-    lifecycle: new FakeLifecycle(),
+    lifecycle,
     overlay: new FakeOverlay(),
-    location: new FakeLocation(),
+    location: new FakeLocation(lifecycle),
     audio: new FakeAudio(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
