@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 
 import { KeyValueStore, type JsonValue } from '../../core/storage/key_value_store';
 import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
+import { FakeLifecycle } from '../../platform/app_lifecycle/fake';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeLocation, northOf } from '../../platform/location/fake';
 import type { Position } from '../../platform/location/types';
@@ -53,6 +54,8 @@ interface Fixture {
   location: FakeLocation;
   api: RecordingApi;
   socket: RecordingSocket;
+  lifecycle: FakeLifecycle;
+  store: KeyValueStore;
 }
 
 async function build(
@@ -61,13 +64,14 @@ async function build(
 ): Promise<Fixture> {
   const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore());
   await store.init();
-  const location = new FakeLocation();
+  const lifecycle = new FakeLifecycle();
+  const location = new FakeLocation(lifecycle);
   const api = new RecordingApi();
   const socket = new RecordingSocket();
-  setUp({ location, api, socket });
-  const service = new LocationService({ api, socket, location, store });
+  setUp({ location, api, socket, lifecycle, store });
+  const service = new LocationService({ api, socket, location, store, lifecycle });
   services.push(service);
-  return { service, location, api, socket };
+  return { service, location, api, socket, lifecycle, store };
 }
 
 async function started(
@@ -350,7 +354,11 @@ test('onClose stops the stream and the address lookups', async () => {
 });
 
 describe('the sign-in', () => {
-  async function withSession(token?: string, keys: Record<string, JsonValue> = {}) {
+  async function withSession(
+    token?: string,
+    keys: Record<string, JsonValue> = {},
+    setUp: (location: FakeLocation) => void = () => {},
+  ) {
     const store = new KeyValueStore(
       new FakeKeyValue({ isOnline: true, user: { id: 'u1' }, ...keys }),
       new FakeSecureStore(token ? { token } : {}),
@@ -358,6 +366,7 @@ describe('the sign-in', () => {
     await store.init();
     const session = new SessionService({ store, navigator: () => undefined });
     const location = new FakeLocation();
+    setUp(location);
     const api = new RecordingApi();
     const socket = new RecordingSocket();
     socket.activeBookingId = inputIdText(keys.active_booking_id);
@@ -369,9 +378,26 @@ describe('the sign-in', () => {
   }
 
   test('signed out at start: an online flag left behind starts no tracking', async () => {
-    const f = await withSession();
+    const f = await withSession(undefined, {}, (l) => (l.backgroundPermission = 'granted'));
     expect(f.service.isTracking).toBe(false);
+    expect(f.location.background).toBeNull();
     expect(f.api.patches).toEqual([]);
+  });
+
+  test.each<[string, (session: SessionService) => Promise<void>]>([
+    ['signing out', (session) => session.logout()],
+    ['erasing the account', (session) => session.logout({ erase: true })],
+    ['a 401', (session) => session.handleUnauthorised('tok')],
+  ])('%s stops the location service', async (_name, end) => {
+    const f = await withSession('tok', {}, (l) => (l.backgroundPermission = 'granted'));
+    expect(f.location.background).not.toBeNull();
+    const sent = f.api.patches.length;
+    await end(f.session);
+    await f.service.serviceSettled();
+    expect(f.location.background).toBeNull();
+    f.location.emit(northOf(FIX, 50));
+    await flush();
+    expect(f.api.patches).toHaveLength(sent);
   });
 
   test("a sign-out stops tracking: nothing more is sent, and the account's online state and booking go", async () => {
@@ -404,5 +430,252 @@ describe('the sign-in', () => {
     ]);
     // The move is not reported under the new sign-in as the old account's.
     expect([f.api.patches.length, f.socket.updates.length]).toEqual(sent);
+  });
+});
+
+describe('while the partner uses another app', () => {
+  const granted = ({ location }: Omit<Fixture, 'service'>) =>
+    (location.backgroundPermission = 'granted');
+
+  test('online with background location: a move made in the maps app reaches the backend and the booking room', async () => {
+    const f = await started({ isOnline: true }, (x) => {
+      granted(x);
+      x.socket.activeBookingId = '42';
+    });
+    const sent = f.api.patches.length;
+
+    // Accepting a job opens the maps app: the activity pauses, then stops.
+    f.lifecycle.leave();
+    const moved = northOf(FIX, 40);
+    f.location.emit(moved);
+    await flush();
+    expect(reported(f).slice(sent)).toEqual([['/partners/status', moved]]);
+    expect(f.socket.updates.at(-1)).toEqual(['42', moved.latitude, moved.longitude]);
+    expect(f.service.currentPosition).toEqual(moved);
+    expect(f.location.background).toMatchObject({
+      accuracy: 'high',
+      distanceFilter: 5,
+      notification: {
+        title: 'You are online',
+        body: 'Sharing your location with customers of your active job',
+      },
+    });
+
+    // The 5 m rule holds for the service too.
+    f.location.emit(northOf(moved, 3));
+    await flush();
+    expect(f.api.patches).toHaveLength(sent + 1);
+  });
+
+  test('the service reports alone: one report per move, in front as well', async () => {
+    const f = await started({ isOnline: true }, granted);
+    expect(f.location.activeWatchers).toBe(0);
+    expect(f.service.isTracking).toBe(true);
+    const sent = f.api.patches.length;
+    f.location.emit(northOf(FIX, 10));
+    await flush();
+    expect(f.api.patches).toHaveLength(sent + 1);
+  });
+
+  test('positions that arrive together are reported once, as the newest', async () => {
+    const f = await started({ isOnline: true }, granted);
+    f.lifecycle.leave();
+    const sent = f.api.patches.length;
+    const path = [10, 20, 30].map((m) => northOf(FIX, m));
+    f.location.emitBatch(path);
+    await flush();
+    expect(reported(f).slice(sent)).toEqual([['/partners/status', path[2]]]);
+    expect(f.socket.updates.at(-1)).toEqual([null, path[2].latitude, path[2].longitude]);
+  });
+
+  test('without background location the stream reports while the app is in front, and again on return', async () => {
+    const f = await started({ isOnline: true });
+    expect(f.location.background).toBeNull();
+    expect(f.location.activeWatchers).toBe(1);
+    const sent = f.api.patches.length;
+    f.lifecycle.leave();
+    f.location.emit(northOf(FIX, 40));
+    await flush();
+    expect(f.api.patches).toHaveLength(sent);
+    f.lifecycle.comeBack();
+    await flush();
+    const back = northOf(FIX, 80);
+    f.location.emit(back);
+    await flush();
+    expect(reported(f).slice(sent)).toEqual([['/partners/status', back]]);
+  });
+
+  test.each<[string, (f: Fixture) => void]>([
+    [
+      'going offline',
+      (f) => {
+        f.service.isOnline = false;
+        f.service.stopTracking();
+      },
+    ],
+    ['the service closing', (f) => f.service.onClose()],
+  ])('%s stops the service', async (_name, stop) => {
+    const f = await started({ isOnline: true }, granted);
+    expect(f.location.background).not.toBeNull();
+    stop(f);
+    await flush();
+    expect(f.location.background).toBeNull();
+    expect(f.service.isTracking).toBe(false);
+    f.location.emit(northOf(FIX, 50));
+    await flush();
+    expect(f.api.patches).toHaveLength(1);
+  });
+
+  test('offline at start: a service left running by an earlier run stops', async () => {
+    const f = await build({ isOnline: false }, granted);
+    await f.location.startBackgroundUpdates({
+      accuracy: 'high',
+      distanceFilter: 5,
+      notification: { title: 'You are online', body: 'x' },
+    });
+    await f.service.init();
+    await flush();
+    expect(f.location.background).toBeNull();
+  });
+
+  test('a start refused while the app is behind falls back to the stream and is tried again on return', async () => {
+    const f = await build({ isOnline: true }, granted);
+    f.lifecycle.leave();
+    await f.service.init();
+    await flush();
+    expect(f.location.background).toBeNull();
+    expect(f.service.isTracking).toBe(true);
+    expect(
+      logs.some(
+        (l) => l.level === 'error' && l.text.includes('could not start the location service'),
+      ),
+    ).toBe(true);
+    f.lifecycle.comeBack();
+    await flush();
+    expect(f.location.background).not.toBeNull();
+    expect(f.location.activeWatchers).toBe(0);
+  });
+
+  test("the address of a move made away is looked up on the return (the geocoder pauses with the app's screen)", async () => {
+    const f = await started({ isOnline: true }, (x) => {
+      granted(x);
+      x.location.places = [
+        { name: 'MG Road', subLocality: 'Shanthala Nagar', locality: 'Bengaluru' },
+      ];
+    });
+    f.lifecycle.leave();
+    f.location.places = [
+      { name: 'Brigade Road', subLocality: 'Ashok Nagar', locality: 'Bengaluru' },
+    ];
+    const moved = northOf(FIX, 60);
+    f.location.emit(moved);
+    await flush();
+    expect(f.location.geocodeRequests).toEqual([FIX]);
+    expect(f.service.currentAddress).toBe('MG Road, Shanthala Nagar, Bengaluru');
+    f.lifecycle.comeBack();
+    await flush();
+    expect(f.location.geocodeRequests).toEqual([FIX, moved]);
+    expect(f.service.currentAddress).toBe('Brigade Road, Ashok Nagar, Bengaluru');
+  });
+});
+
+describe('asking for background location', () => {
+  const yes = () => Promise.resolve(true);
+  const no = () => Promise.resolve(false);
+
+  test.each<
+    [
+      string,
+      {
+        before?: 'granted' | 'denied' | 'deniedForever';
+        explain: () => Promise<boolean>;
+        answer?: 'granted' | 'denied';
+        asked?: boolean;
+      },
+      { outcome: string; explained: boolean; requests: number; service: boolean },
+    ]
+  >([
+    [
+      'the first time, allowed',
+      { explain: yes, answer: 'granted' },
+      { outcome: 'granted', explained: true, requests: 1, service: true },
+    ],
+    [
+      'the first time, refused at the system dialog',
+      { explain: yes, answer: 'denied' },
+      { outcome: 'refused', explained: true, requests: 1, service: false },
+    ],
+    [
+      'the first time, "Not now" in the explanation',
+      { explain: no },
+      { outcome: 'refused', explained: true, requests: 0, service: false },
+    ],
+    [
+      'Android no longer asks',
+      { before: 'deniedForever', explain: yes },
+      { outcome: 'refused', explained: false, requests: 0, service: false },
+    ],
+    [
+      'allowed already in the settings',
+      { before: 'granted', explain: yes },
+      { outcome: 'unneeded', explained: false, requests: 0, service: true },
+    ],
+    [
+      'asked before',
+      { explain: yes, asked: true },
+      { outcome: 'unneeded', explained: false, requests: 0, service: false },
+    ],
+  ])('%s', async (_name, given, expected) => {
+    const f = await started(
+      { isOnline: true, ...(given.asked ? { background_location_asked: true } : {}) },
+      ({ location }) => {
+        location.backgroundPermission = given.before ?? 'denied';
+        location.backgroundRequestAnswer = given.answer ?? 'denied';
+      },
+    );
+    let explained = false;
+    const outcome = await f.service.offerBackgroundReporting(() => {
+      explained = true;
+      return given.explain();
+    });
+    await flush();
+    expect({
+      outcome,
+      explained,
+      requests: f.location.backgroundPermissionRequests.length,
+      service: f.location.background !== null,
+    }).toEqual(expected);
+    expect(f.store.read('background_location_asked')).toBe(true);
+    // Refused: the stream goes on reporting while the app is in front.
+    if (!expected.service) expect(f.location.activeWatchers).toBe(1);
+    // Never asked twice.
+    const again = await f.service.offerBackgroundReporting(() => {
+      throw new Error('explained twice');
+    });
+    expect(again).toBe('unneeded');
+  });
+
+  test('allowed while the partner went offline meanwhile: no service', async () => {
+    const f = await started({ isOnline: true }, ({ location }) => {
+      location.backgroundRequestAnswer = 'granted';
+    });
+    await f.service.offerBackgroundReporting(async () => {
+      f.service.isOnline = false;
+      f.service.stopTracking();
+      return true;
+    });
+    await flush();
+    expect(f.location.background).toBeNull();
+  });
+
+  test('without the location permission nothing is asked', async () => {
+    const f = await started({ isOnline: true }, ({ location }) => {
+      location.permission = 'deniedForever';
+    });
+    const outcome = await f.service.offerBackgroundReporting(() => {
+      throw new Error('explained');
+    });
+    expect(outcome).toBe('unneeded');
+    expect(f.location.backgroundPermissionRequests).toEqual([]);
   });
 });
