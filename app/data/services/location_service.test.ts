@@ -321,10 +321,22 @@ describe('address', () => {
     expect(f.service.currentAddress).toBe('28.6139, 77.2090');
   });
 
-  test('an empty result leaves the text as it was', async () => {
+  test('no place found (a browser has no geocoder) shows the coordinates, not "Fetching location..."', async () => {
     const f = await started({}, ({ location }) => (location.places = []));
     expect(f.location.geocodeRequests).toEqual([FIX]);
-    expect(f.service.currentAddress).toBe(FETCHING_LOCATION);
+    expect(f.service.currentAddress).not.toBe(FETCHING_LOCATION);
+    expect(f.service.currentAddress).toBe('28.6139, 77.2090');
+  });
+
+  test('a later position with no place found replaces the earlier address with its coordinates', async () => {
+    const f = await started({ isOnline: false }, ({ location }) => {
+      location.places = [{ name: 'India Gate', subLocality: 'Rajpath', locality: 'New Delhi' }];
+    });
+    expect(f.service.currentAddress).toBe('India Gate, Rajpath, New Delhi');
+    f.location.places = [];
+    runInAction(() => (f.service.currentPosition = { latitude: 12.9716, longitude: 77.5946 }));
+    await flush();
+    expect(f.service.currentAddress).toBe('12.9716, 77.5946');
   });
 
   test('a place whose parts are all empty shows the coordinates', async () => {

@@ -82,11 +82,14 @@ export function coordinatesText(position: Position): string {
   return `${position.latitude.toFixed(4)}, ${position.longitude.toFixed(4)}`;
 }
 
-/** The promise, or a rejection once ms have passed without it settling. */
-async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+/** A wait for the device that ran out of time. */
+export class TimeLimitExceeded extends Error {}
+
+/** The promise, or a `TimeLimitExceeded` once ms have passed without it settling. */
+export async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`No first position within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new TimeLimitExceeded(`No position within ${ms} ms`)), ms);
   });
   try {
     return await Promise.race([promise, limit]);
@@ -495,9 +498,9 @@ export class LocationService {
       this._setAddress(coordinatesText(position));
       return;
     }
-    if (!Array.isArray(places) || places.length === 0) return;
-    const text = placeText(places[0]);
-    // A place with every part empty names nothing: the coordinates say more.
+    // No place found (a browser has no geocoder at all) still is a position: its coordinates.
+    // A place with every part empty names nothing either.
+    const text = Array.isArray(places) && places.length > 0 ? placeText(places[0]) : '';
     this._setAddress(text.length > 0 ? text : coordinatesText(position));
   }
 

@@ -19,6 +19,8 @@ import {
 import {
   BACKGROUND_REFUSED,
   DashboardController,
+  NO_LOCATION_FIX,
+  REFRESH_FIX_LIMIT_MS,
   type IncomingJobPopup,
   type JobAction,
 } from './dashboard_controller';
@@ -926,6 +928,21 @@ test('refreshLocation syncs the position, or reports why it could not', async ()
     ['error', 'Could not fetch location: Error: no fix'],
   ]);
   expect(f.controller.isLoading).toBe(false);
+});
+
+test('"Refresh Location" waits 15 s for a fix, then says none came', async () => {
+  const f = await setup({ connect: false });
+  f.w.platform.location.fix = 'never';
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  const refreshing = f.controller.refreshLocation();
+  await jest.advanceTimersByTimeAsync(REFRESH_FIX_LIMIT_MS - 1);
+  expect(f.controller.isLoading).toBe(true);
+  expect(alerts()).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(alerts()).toEqual([['error', NO_LOCATION_FIX]]);
+  expect(f.controller.isLoading).toBe(false);
+  await refreshing;
+  expect(f.backend.requests('PATCH', '/partners/status')).toEqual([]);
 });
 
 describe('location while online, also behind other apps', () => {

@@ -35,7 +35,11 @@ import {
   userOf,
 } from '../../../data/records/user_record';
 import { jobAlertId, jobAlertTaps } from '../../../data/services/job_alert';
-import { LocationService } from '../../../data/services/location_service';
+import {
+  LocationService,
+  TimeLimitExceeded,
+  within,
+} from '../../../data/services/location_service';
 import { Resources } from '../../../data/resources/resources';
 import { SessionService } from '../../../data/services/session_service';
 import { SocketService } from '../../../data/services/socket_service';
@@ -54,6 +58,10 @@ const ACCEPT_FAILED = 'Failed to accept job';
 const TAKEN_ALREADY = 'Service request already accepted by another partner!';
 const ACCEPTED = 'Job accepted! Launching Google Maps navigation...';
 
+/** How long "Refresh Location" waits for the device's position. */
+export const REFRESH_FIX_LIMIT_MS = 15_000;
+export const NO_LOCATION_FIX =
+  'Could not fetch location: no GPS signal within 15 seconds. Please try again.';
 export const BACKGROUND_REFUSED =
   'Your location is shared only while Tavo Partner is open. To share it while you use ' +
   'Google Maps, allow location "All the time" in Settings.';
@@ -371,7 +379,10 @@ export class DashboardController {
     if (outcome === 'refused') TavoAlert.show(BACKGROUND_REFUSED);
   }
 
-  /** The device's position (which may throw: no permission, no fix), stored and sent. */
+  /**
+   * The device's position (which may throw: no permission, no fix), stored and sent. A device that
+   * gives none within the limit is said so; its answer, if it comes later, is dropped.
+   */
   async refreshLocation(): Promise<void> {
     await runOperation(
       {
@@ -380,7 +391,17 @@ export class DashboardController {
         onUnexpected: (error) => TavoAlert.error(`Could not fetch location: ${describe(error)}`),
       },
       async () => {
-        const position = await this._device.getCurrentPosition({ accuracy: 'high' });
+        let position;
+        try {
+          position = await within(
+            this._device.getCurrentPosition({ accuracy: 'high' }),
+            REFRESH_FIX_LIMIT_MS,
+          );
+        } catch (error) {
+          if (!(error instanceof TimeLimitExceeded)) throw error;
+          TavoAlert.error(NO_LOCATION_FIX);
+          return;
+        }
         const location = this._location;
         if (location) {
           runInAction(

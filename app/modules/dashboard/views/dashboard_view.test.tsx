@@ -382,6 +382,22 @@ test('an offer missed while away opens as the popup with its sound, once; the ca
 });
 
 describe('location', () => {
+  test("the card shows a position no geocoder names (the browser's) as its coordinates", async () => {
+    let location!: LocationService;
+    await open({
+      user: trainedUser(),
+      script: (w) => {
+        w.platform.location.fix = { latitude: 12.9716, longitude: 77.5946 };
+        w.platform.location.places = [];
+        location = w.put(LocationService, new LocationService());
+      },
+    });
+    expect(screen.getByText('Fetching location...')).toBeOnTheScreen();
+    await act(async () => void (await location.init()));
+    expect(screen.getByText('12.9716, 77.5946')).toBeOnTheScreen();
+    expect(screen.queryByText('Fetching location...')).toBeNull();
+  });
+
   test.each<[string, string, boolean]>([
     ['"Continue" goes on to the system screen', 'Continue', true],
     ['"Not now" asks nothing and says how reporting stays', 'Not now', false],
