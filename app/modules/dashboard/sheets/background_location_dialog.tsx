@@ -7,9 +7,9 @@ import { colors } from '../../../theme/app_theme';
 
 export const BACKGROUND_LOCATION_TITLE = 'Share your location while you drive';
 export const BACKGROUND_LOCATION_TEXT =
-  'While you are online, Tavo Partner shares your location with the customer of your active job, ' +
-  'also while you use Google Maps. On the next screen, choose "Allow all the time". ' +
-  'Going offline stops it.';
+  'While you are online, Tavo Partner uses your location to offer you nearby jobs and shares it ' +
+  'with the customer of your active job, also while you drive with Google Maps. On the next ' +
+  'screen, choose "Allow all the time". Going offline stops it.';
 export const BACKGROUND_LOCATION_CONTINUE = 'Continue';
 export const BACKGROUND_LOCATION_NOT_NOW = 'Not now';
 
