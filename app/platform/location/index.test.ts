@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { BACKGROUND_TASK, locationPort } from './index';
+import { locationPort } from './index';
 import type { Position } from './types';
 
 type MockExecutor = (taskBody: unknown) => Promise<unknown>;
@@ -50,13 +50,18 @@ const tasks = TaskManager as unknown as {
 };
 const location = Location as jest.Mocked<typeof Location> & { registered: Map<string, unknown> };
 
+// The name the port defined its task under, as the bundle loaded.
+const BACKGROUND_TASK = (TaskManager.defineTask as jest.Mock).mock.calls[0]?.[0] as string;
+
 const fix = (latitude: number, longitude: number) => ({
   coords: { latitude, longitude, altitude: null, accuracy: 5 },
   timestamp: 1,
 });
 
 test('the task is defined as the module loads, before anything starts it', () => {
+  expect(TaskManager.defineTask).toHaveBeenCalledTimes(1);
   expect(tasks.isTaskDefined(BACKGROUND_TASK)).toBe(true);
+  expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
 });
 
 test("a batch of the service's positions reaches every listener, oldest first; errors and empty batches none", async () => {

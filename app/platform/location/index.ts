@@ -8,7 +8,7 @@ import type { LocationAccuracy, LocationPermission, LocationPort, Position } fro
 const RESUBSCRIBE_MS = 5000;
 
 /** The task the location service's positions arrive in. */
-export const BACKGROUND_TASK = 'tavo-partner-location';
+const BACKGROUND_TASK = 'tavo-partner-location';
 
 const backgroundListeners = new Set<(positions: Position[]) => void>();
 
