@@ -69,6 +69,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         locationWhenInUsePermission:
           'Tavo Partner uses your location to offer you jobs nearby and to confirm your arrival at the customer.',
+        // Online, the partner's location is reported by a location foreground service, also
+        // while they drive in the maps app: ACCESS_BACKGROUND_LOCATION, FOREGROUND_SERVICE and
+        // FOREGROUND_SERVICE_LOCATION.
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
       },
     ],
     [

@@ -2,8 +2,9 @@
 // Proves the Android project Expo generates holds what the app needs: runs the offline prebuild
 // into a temporary copy of the project (the checkout's own android/ is left alone) and checks the
 // generated AndroidManifest.xml: permissions, the "rovivudezar" link, and the <queries> entries.
-// Also checks that autolinking finds our overlay-window module and that the module's manifest
-// declares its foreground service.
+// Also checks that autolinking finds our overlay-window module, expo-location and
+// expo-task-manager, and that the manifests merged into the app declare the overlay's and the
+// location reporting's foreground services with their types.
 //
 //   node scripts/check_manifest.mjs [--keep]     (--keep leaves the temporary project for a look)
 //
@@ -42,6 +43,9 @@ const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
   'android.permission.USE_FULL_SCREEN_INTENT',
+  // Online, location is reported by a foreground service, also while the app is behind.
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
 ];
 const VIEW = 'android.intent.action.VIEW';
 const QUERY_INTENTS = [
@@ -54,6 +58,11 @@ const QUERY_INTENTS = [
 const QUERY_PACKAGES = ['com.whatsapp'];
 const OVERLAY_MODULE_CLASS = 'tavohomeservice.partner.overlaywindow.OverlayWindowModule';
 const OVERLAY_SERVICE = 'tavohomeservice.partner.overlaywindow.OverlayService';
+// expo-location's service for startLocationUpdatesAsync, named relative to its package.
+const LOCATION_PACKAGE = 'expo.modules.location';
+const LOCATION_SERVICE = '.services.LocationTaskService';
+const LOCATION_MODULE_CLASS = 'expo.modules.location.LocationModule';
+const TASK_MANAGER_MODULE_CLASS = 'expo.modules.taskManager.TaskManagerModule';
 const STEP_LIMIT_MS = 4 * 60 * 1000;
 
 // Left out of the copy: installed and generated trees, and local state.
@@ -214,6 +223,34 @@ async function checkOverlayModuleManifest(readManifest) {
   );
 }
 
+/**
+ * The location service comes with expo-location's own manifest, merged into the app at build
+ * time: it must be a foreground service of type "location" (Android 14 refuses to start one that
+ * declares none), and the app's manifest must not declare it another way.
+ */
+async function checkLocationServiceManifest(readManifest, appManifest) {
+  const file = require.resolve('expo-location/android/src/main/AndroidManifest.xml');
+  const manifest = await readManifest(file);
+  const pkg = manifest.manifest.$?.package ?? LOCATION_PACKAGE;
+  const full = (name) => (name?.startsWith('.') ? `${pkg}${name}` : name);
+  const wanted = full(LOCATION_SERVICE);
+  const service = (manifest.manifest.application?.[0]?.service ?? []).find(
+    (s) => full(attr(s, 'name')) === wanted,
+  );
+  check(service !== undefined, `expo-location's manifest declares no ${wanted}`);
+  check(
+    attr(service, 'foregroundServiceType') === 'location',
+    `${wanted} is not a foreground service of type "location"`,
+  );
+  const inApp = (appManifest.manifest.application?.[0]?.service ?? []).find(
+    (s) => full(attr(s, 'name')) === wanted,
+  );
+  check(
+    inApp === undefined || attr(inApp, 'foregroundServiceType') === 'location',
+    `the app's manifest declares ${wanted} with another foreground-service type`,
+  );
+}
+
 async function checkAutolinking(project) {
   const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
   const { code, output } = await run(
@@ -229,10 +266,9 @@ async function checkAutolinking(project) {
   const classes = resolved.modules.flatMap((m) =>
     (m.projects ?? []).flatMap((p) => (p.modules ?? []).map((x) => x.classifier)),
   );
-  check(
-    classes.includes(OVERLAY_MODULE_CLASS),
-    `autolinking does not find ${OVERLAY_MODULE_CLASS}`,
-  );
+  for (const wanted of [OVERLAY_MODULE_CLASS, LOCATION_MODULE_CLASS, TASK_MANAGER_MODULE_CLASS]) {
+    check(classes.includes(wanted), `autolinking does not find ${wanted}`);
+  }
 }
 
 async function main() {
@@ -268,7 +304,9 @@ async function main() {
     }
 
     const appDir = path.join(project, 'android', 'app');
-    checkManifest(await readManifest(path.join(appDir, 'src', 'main', 'AndroidManifest.xml')));
+    const appManifest = await readManifest(path.join(appDir, 'src', 'main', 'AndroidManifest.xml'));
+    checkManifest(appManifest);
+    await checkLocationServiceManifest(readManifest, appManifest);
     const gradle = readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
     check(gradle.includes(`applicationId '${PACKAGE}'`), `applicationId is not ${PACKAGE}`);
     check(existsSync(path.join(appDir, 'google-services.json')), 'google-services.json not copied');

@@ -38,7 +38,8 @@ export function createFakePlatform(
   overrides: Partial<PlatformParts> = {},
 ): Platform & FakePlatformParts {
   const permissions = new FakePermissions();
-  // The checkout takes the app's place on screen while it is open, as on a phone.
+  // The checkout takes the app's place on screen while it is open, and the device's location
+  // pauses with the app's screen, as on a phone.
   const lifecycle = overrides.lifecycle ?? new FakeLifecycle();
   return new Platform({
     keyValue: new FakeKeyValue(),
@@ -46,7 +47,7 @@ export function createFakePlatform(
     links: new FakeLinks(),
     lifecycle,
     overlay: new FakeOverlay(),
-    location: new FakeLocation(permissions.dialogs),
+    location: new FakeLocation({ lifecycle, dialogs: permissions.dialogs }),
     permissions,
     audio: new FakeAudio(),
     push: new FakePush(),

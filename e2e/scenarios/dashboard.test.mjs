@@ -43,6 +43,8 @@ test('the demo partner signs in and reaches the home tab', async () => {
   await signInThroughScreens(page, WEB_URL, '9999999999');
   await page.getByRole('heading', { name: 'Active Jobs' }).waitFor();
   await page.getByRole('heading', { name: 'Tavo Partner' }).waitFor();
+  // A browser has no geocoder: the location card shows the browser's position as coordinates.
+  await page.getByText('12.9716, 77.5946', { exact: true }).waitFor();
   await snap(page, 'dashboard-offline');
   await assertAccessible(page, 'the home tab, offline');
 });
@@ -54,6 +56,7 @@ test('the partner goes online', async () => {
   await page.getByText('You are now Online').waitFor();
   await page.getByText('ONLINE', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Refresh Location' }).waitFor();
+  await page.getByText('12.9716, 77.5946', { exact: true }).waitFor();
   await snap(page, 'dashboard-online');
   await assertAccessible(page, 'the home tab, online');
 });

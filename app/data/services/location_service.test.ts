@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 
 import { KeyValueStore, type JsonValue } from '../../core/storage/key_value_store';
 import { TavoLogger, type LogLevel } from '../../core/utils/tavo_logger';
+import { FakeLifecycle } from '../../platform/app_lifecycle/fake';
 import { FakeKeyValue } from '../../platform/key_value/fake';
 import { FakeLocation, northOf } from '../../platform/location/fake';
 import type { Position } from '../../platform/location/types';
@@ -56,6 +57,8 @@ interface Fixture {
   permissions: FakePermissions;
   api: RecordingApi;
   socket: RecordingSocket;
+  lifecycle: FakeLifecycle;
+  store: KeyValueStore;
 }
 
 async function build(
@@ -64,14 +67,15 @@ async function build(
 ): Promise<Fixture> {
   const store = new KeyValueStore(new FakeKeyValue(keys), new FakeSecureStore());
   await store.init();
+  const lifecycle = new FakeLifecycle();
   const permissions = new FakePermissions();
-  const location = new FakeLocation(permissions.dialogs);
+  const location = new FakeLocation({ lifecycle, dialogs: permissions.dialogs });
   const api = new RecordingApi();
   const socket = new RecordingSocket();
-  setUp({ location, permissions, api, socket });
-  const service = new LocationService({ api, socket, location, permissions, store });
+  setUp({ location, permissions, api, socket, lifecycle, store });
+  const service = new LocationService({ api, socket, location, permissions, store, lifecycle });
   services.push(service);
-  return { service, location, permissions, api, socket };
+  return { service, location, permissions, api, socket, lifecycle, store };
 }
 
 async function started(
@@ -345,10 +349,22 @@ describe('address', () => {
     expect(f.service.currentAddress).toBe('28.6139, 77.2090');
   });
 
-  test('an empty result leaves the text as it was', async () => {
+  test('no place found (a browser has no geocoder) shows the coordinates, not "Fetching location..."', async () => {
     const f = await started({}, ({ location }) => (location.places = []));
     expect(f.location.geocodeRequests).toEqual([FIX]);
-    expect(f.service.currentAddress).toBe(FETCHING_LOCATION);
+    expect(f.service.currentAddress).not.toBe(FETCHING_LOCATION);
+    expect(f.service.currentAddress).toBe('28.6139, 77.2090');
+  });
+
+  test('a later position with no place found replaces the earlier address with its coordinates', async () => {
+    const f = await started({ isOnline: false }, ({ location }) => {
+      location.places = [{ name: 'India Gate', subLocality: 'Rajpath', locality: 'New Delhi' }];
+    });
+    expect(f.service.currentAddress).toBe('India Gate, Rajpath, New Delhi');
+    f.location.places = [];
+    runInAction(() => (f.service.currentPosition = { latitude: 12.9716, longitude: 77.5946 }));
+    await flush();
+    expect(f.service.currentAddress).toBe('12.9716, 77.5946');
   });
 
   test('a place whose parts are all empty shows the coordinates', async () => {
@@ -378,7 +394,11 @@ test('onClose stops the stream and the address lookups', async () => {
 });
 
 describe('the sign-in', () => {
-  async function withSession(token?: string, keys: Record<string, JsonValue> = {}) {
+  async function withSession(
+    token?: string,
+    keys: Record<string, JsonValue> = {},
+    setUp: (permissions: FakePermissions) => void = () => {},
+  ) {
     const store = new KeyValueStore(
       new FakeKeyValue({ isOnline: true, user: { id: 'u1' }, ...keys }),
       new FakeSecureStore(token ? { token } : {}),
@@ -386,7 +406,8 @@ describe('the sign-in', () => {
     await store.init();
     const session = new SessionService({ store, navigator: () => undefined });
     const permissions = new FakePermissions();
-    const location = new FakeLocation(permissions.dialogs);
+    const location = new FakeLocation({ dialogs: permissions.dialogs });
+    setUp(permissions);
     const api = new RecordingApi();
     const socket = new RecordingSocket();
     socket.activeBookingId = inputIdText(keys.active_booking_id);
@@ -398,9 +419,26 @@ describe('the sign-in', () => {
   }
 
   test('signed out at start: an online flag left behind starts no tracking', async () => {
-    const f = await withSession();
+    const f = await withSession(undefined, {}, (p) => p.given({ locationBackground: 'granted' }));
     expect(f.service.isTracking).toBe(false);
+    expect(f.location.background).toBeNull();
     expect(f.api.patches).toEqual([]);
+  });
+
+  test.each<[string, (session: SessionService) => Promise<void>]>([
+    ['signing out', (session) => session.logout()],
+    ['erasing the account', (session) => session.logout({ erase: true })],
+    ['a 401', (session) => session.handleUnauthorised('tok')],
+  ])('%s stops the location service', async (_name, end) => {
+    const f = await withSession('tok', {}, (p) => p.given({ locationBackground: 'granted' }));
+    expect(f.location.background).not.toBeNull();
+    const sent = f.api.patches.length;
+    await end(f.session);
+    await f.service.serviceSettled();
+    expect(f.location.background).toBeNull();
+    f.location.emit(northOf(FIX, 50));
+    await flush();
+    expect(f.api.patches).toHaveLength(sent);
   });
 
   test("a sign-out stops tracking: nothing more is sent, and the account's online state and booking go", async () => {
@@ -433,5 +471,276 @@ describe('the sign-in', () => {
     ]);
     // The move is not reported under the new sign-in as the old account's.
     expect([f.api.patches.length, f.socket.updates.length]).toEqual(sent);
+  });
+});
+
+describe('while the partner uses another app', () => {
+  const granted = ({ permissions }: Omit<Fixture, 'service'>) =>
+    permissions.given({ locationBackground: 'granted' });
+
+  test('online with background location: a move made in the maps app reaches the backend and the booking room', async () => {
+    const f = await started({ isOnline: true }, (x) => {
+      granted(x);
+      x.socket.activeBookingId = '42';
+    });
+    const sent = f.api.patches.length;
+
+    // Accepting a job opens the maps app: the activity pauses, then stops.
+    f.lifecycle.leave();
+    const moved = northOf(FIX, 40);
+    f.location.emit(moved);
+    await flush();
+    expect(reported(f).slice(sent)).toEqual([['/partners/status', moved]]);
+    expect(f.socket.updates.at(-1)).toEqual(['42', moved.latitude, moved.longitude]);
+    expect(f.service.currentPosition).toEqual(moved);
+    expect(f.location.background).toMatchObject({
+      accuracy: 'high',
+      distanceFilter: 5,
+      notification: {
+        title: 'You are online',
+        body: 'Sharing your location with customers of your active job',
+      },
+    });
+
+    // The 5 m rule holds for the service too.
+    f.location.emit(northOf(moved, 3));
+    await flush();
+    expect(f.api.patches).toHaveLength(sent + 1);
+  });
+
+  test('the service reports alone: one report per move, in front as well', async () => {
+    const f = await started({ isOnline: true }, granted);
+    expect(f.location.activeWatchers).toBe(0);
+    expect(f.service.isTracking).toBe(true);
+    const sent = f.api.patches.length;
+    f.location.emit(northOf(FIX, 10));
+    await flush();
+    expect(f.api.patches).toHaveLength(sent + 1);
+  });
+
+  test('positions that arrive together are reported once, as the newest', async () => {
+    const f = await started({ isOnline: true }, granted);
+    f.lifecycle.leave();
+    const sent = f.api.patches.length;
+    const path = [10, 20, 30].map((m) => northOf(FIX, m));
+    f.location.emitBatch(path);
+    await flush();
+    expect(reported(f).slice(sent)).toEqual([['/partners/status', path[2]]]);
+    expect(f.socket.updates.at(-1)).toEqual([null, path[2].latitude, path[2].longitude]);
+  });
+
+  test('without background location the stream reports while the app is in front, and again on return', async () => {
+    const f = await started({ isOnline: true });
+    expect(f.location.background).toBeNull();
+    expect(f.location.activeWatchers).toBe(1);
+    const sent = f.api.patches.length;
+    f.lifecycle.leave();
+    f.location.emit(northOf(FIX, 40));
+    await flush();
+    expect(f.api.patches).toHaveLength(sent);
+    f.lifecycle.comeBack();
+    await flush();
+    const back = northOf(FIX, 80);
+    f.location.emit(back);
+    await flush();
+    expect(reported(f).slice(sent)).toEqual([['/partners/status', back]]);
+  });
+
+  test.each<[string, (f: Fixture) => void]>([
+    [
+      'going offline',
+      (f) => {
+        f.service.isOnline = false;
+        f.service.stopTracking();
+      },
+    ],
+    ['the service closing', (f) => f.service.onClose()],
+  ])('%s stops the service', async (_name, stop) => {
+    const f = await started({ isOnline: true }, granted);
+    expect(f.location.background).not.toBeNull();
+    stop(f);
+    await flush();
+    expect(f.location.background).toBeNull();
+    expect(f.service.isTracking).toBe(false);
+    f.location.emit(northOf(FIX, 50));
+    await flush();
+    expect(f.api.patches).toHaveLength(1);
+  });
+
+  test('offline at start: a service left running by an earlier run stops', async () => {
+    const f = await build({ isOnline: false }, granted);
+    await f.location.startBackgroundUpdates({
+      accuracy: 'high',
+      distanceFilter: 5,
+      notification: { title: 'You are online', body: 'x' },
+    });
+    await f.service.init();
+    await flush();
+    expect(f.location.background).toBeNull();
+  });
+
+  test('a start refused while the app is behind falls back to the stream and is tried again on return', async () => {
+    const f = await build({ isOnline: true }, granted);
+    f.lifecycle.leave();
+    await f.service.init();
+    await flush();
+    expect(f.location.background).toBeNull();
+    expect(f.service.isTracking).toBe(true);
+    expect(
+      logs.some(
+        (l) => l.level === 'error' && l.text.includes('could not start the location service'),
+      ),
+    ).toBe(true);
+    f.lifecycle.comeBack();
+    await flush();
+    expect(f.location.background).not.toBeNull();
+    expect(f.location.activeWatchers).toBe(0);
+  });
+
+  test("the address of a move made away is looked up on the return (the geocoder pauses with the app's screen)", async () => {
+    const f = await started({ isOnline: true }, (x) => {
+      granted(x);
+      x.location.places = [
+        { name: 'MG Road', subLocality: 'Shanthala Nagar', locality: 'Bengaluru' },
+      ];
+    });
+    f.lifecycle.leave();
+    f.location.places = [
+      { name: 'Brigade Road', subLocality: 'Ashok Nagar', locality: 'Bengaluru' },
+    ];
+    const moved = northOf(FIX, 60);
+    f.location.emit(moved);
+    await flush();
+    expect(f.location.geocodeRequests).toEqual([FIX]);
+    expect(f.service.currentAddress).toBe('MG Road, Shanthala Nagar, Bengaluru');
+    f.lifecycle.comeBack();
+    await flush();
+    expect(f.location.geocodeRequests).toEqual([FIX, moved]);
+    expect(f.service.currentAddress).toBe('Brigade Road, Ashok Nagar, Bengaluru');
+  });
+});
+
+describe('asking for background location', () => {
+  const yes = () => Promise.resolve(true);
+  const no = () => Promise.resolve(false);
+
+  /** Offers background reporting, answering the system's background dialog when it shows. */
+  async function offer(
+    f: Fixture,
+    explain: () => Promise<boolean>,
+    choice?: 'allow' | 'deny',
+  ): Promise<string> {
+    const offered = f.service.offerBackgroundReporting(explain);
+    if (choice) {
+      await until(() => f.permissions.showing === 'locationBackground', 'the background dialog');
+      f.permissions.answer(choice);
+    }
+    return offered;
+  }
+
+  /** Background dialogs shown so far. */
+  const backgroundDialogs = (f: Fixture) =>
+    f.permissions.shown.filter((kind) => kind === 'locationBackground').length;
+
+  test.each<
+    [
+      string,
+      {
+        before?: FakePermissionStatus;
+        explain: () => Promise<boolean>;
+        answer?: 'allow' | 'deny';
+        asked?: boolean;
+      },
+      { outcome: string; explained: boolean; requests: number; service: boolean },
+    ]
+  >([
+    [
+      'the first time, allowed',
+      { explain: yes, answer: 'allow' },
+      { outcome: 'granted', explained: true, requests: 1, service: true },
+    ],
+    [
+      'the first time, refused at the system dialog',
+      { explain: yes, answer: 'deny' },
+      { outcome: 'refused', explained: true, requests: 1, service: false },
+    ],
+    [
+      'the first time, "Not now" in the explanation',
+      { explain: no },
+      { outcome: 'refused', explained: true, requests: 0, service: false },
+    ],
+    [
+      'Android no longer asks',
+      { before: 'blocked', explain: yes },
+      { outcome: 'refused', explained: false, requests: 0, service: false },
+    ],
+    [
+      'allowed already in the settings',
+      { before: 'granted', explain: yes },
+      { outcome: 'unneeded', explained: false, requests: 0, service: true },
+    ],
+    [
+      'asked before',
+      { explain: yes, asked: true },
+      { outcome: 'unneeded', explained: false, requests: 0, service: false },
+    ],
+  ])('%s', async (_name, given, expected) => {
+    const f = await started(
+      { isOnline: true, ...(given.asked ? { background_location_asked: true } : {}) },
+      // A new install has not granted background location.
+      ({ permissions }) => permissions.given({ locationBackground: given.before ?? 'unasked' }),
+    );
+    let explained = false;
+    const outcome = await offer(
+      f,
+      () => {
+        explained = true;
+        return given.explain();
+      },
+      given.answer,
+    );
+    await flush();
+    expect({
+      outcome,
+      explained,
+      requests: backgroundDialogs(f),
+      service: f.location.background !== null,
+    }).toEqual(expected);
+    expect(f.store.read('background_location_asked')).toBe(true);
+    // Refused: the stream goes on reporting while the app is in front.
+    if (!expected.service) expect(f.location.activeWatchers).toBe(1);
+    // Never asked twice.
+    const again = await f.service.offerBackgroundReporting(() => {
+      throw new Error('explained twice');
+    });
+    expect(again).toBe('unneeded');
+    expect(f.permissions.showing).toBeNull();
+  });
+
+  test('allowed while the partner went offline meanwhile: no service', async () => {
+    const f = await started({ isOnline: true });
+    await offer(
+      f,
+      async () => {
+        f.service.isOnline = false;
+        f.service.stopTracking();
+        return true;
+      },
+      'allow',
+    );
+    await flush();
+    expect(f.location.background).toBeNull();
+  });
+
+  test('without the location permission nothing is asked', async () => {
+    const f = await started({ isOnline: true }, ({ permissions }) => {
+      permissions.given({ location: 'blocked' });
+    });
+    const outcome = await f.service.offerBackgroundReporting(() => {
+      throw new Error('explained');
+    });
+    expect(outcome).toBe('unneeded');
+    expect(backgroundDialogs(f)).toBe(0);
+    expect(f.permissions.shown).toEqual([]);
   });
 });

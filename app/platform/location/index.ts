@@ -1,10 +1,31 @@
 import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
 
 import type { Subscription } from '../app_lifecycle/types';
 import type { LocationAccuracy, LocationPort, Position } from './types';
 
 /** Wait before watching again after the position stream failed. */
 const RESUBSCRIBE_MS = 5000;
+
+/** The task the location service's positions arrive in. */
+const BACKGROUND_TASK = 'tavo-partner-location';
+
+const backgroundListeners = new Set<(positions: Position[]) => void>();
+
+/**
+ * Defined when the bundle loads: expo-task-manager runs only tasks defined in the bundle's global
+ * scope (`defineTask`, node_modules/expo-task-manager/src/TaskManager.ts), and unregisters a task
+ * whose event finds no definition. A batch that arrives before anyone listens is dropped: the
+ * service reports only for a running app.
+ */
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
+  BACKGROUND_TASK,
+  async ({ data, error }) => {
+    if (error || !Array.isArray(data?.locations) || data.locations.length === 0) return;
+    const positions = data.locations.map(positionOf);
+    for (const listener of [...backgroundListeners]) listener(positions);
+  },
+);
 
 function accuracyOf(accuracy: LocationAccuracy): Location.Accuracy {
   return accuracy === 'high' ? Location.Accuracy.High : Location.Accuracy.Low;
@@ -108,5 +129,31 @@ export const locationPort: LocationPort = {
   async reverseGeocode({ latitude, longitude }) {
     const places = await Location.reverseGeocodeAsync({ latitude, longitude });
     return places.map((p) => ({ name: p.name, subLocality: p.district, locality: p.city }));
+  },
+
+  backgroundUpdates: true,
+
+  async startBackgroundUpdates({ accuracy, distanceFilter, notification }) {
+    await Location.startLocationUpdatesAsync(BACKGROUND_TASK, {
+      accuracy: accuracyOf(accuracy),
+      distanceInterval: distanceFilter,
+      foregroundService: {
+        notificationTitle: notification.title,
+        notificationBody: notification.body,
+        notificationColor: notification.color,
+      },
+    });
+  },
+
+  // Stopping a task that is not registered rejects (TaskService.unregisterTask in expo-task-manager).
+  async stopBackgroundUpdates() {
+    if (await Location.hasStartedLocationUpdatesAsync(BACKGROUND_TASK)) {
+      await Location.stopLocationUpdatesAsync(BACKGROUND_TASK);
+    }
+  },
+
+  onBackgroundPositions(listener) {
+    backgroundListeners.add(listener);
+    return { remove: () => void backgroundListeners.delete(listener) };
   },
 };

@@ -73,4 +73,10 @@ export const locationPort: LocationPort = {
   async reverseGeocode() {
     return [];
   },
+
+  // A browser has no service that outlives the page: the watch is all there is.
+  backgroundUpdates: false,
+  startBackgroundUpdates: () => Promise.reject(new Error('No background location in a browser')),
+  stopBackgroundUpdates: async () => {},
+  onBackgroundPositions: () => ({ remove() {} }),
 };

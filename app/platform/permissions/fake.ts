@@ -37,8 +37,9 @@ type ActivityListener = (requestCode: number, granted: boolean[]) => boolean;
  *   askForPermissionsWithPromise :94-106, getPermissionResponseFromNativeResponse :230-244,
  *   delegateRequestToActivity :256-272, createListenerWithPendingPermissionsRequest :274-304).
  *
- * So two requests in flight together lose both answers. Every permission starts granted; a test
- * sets another status and answers each dialog with `answer`.
+ * So two requests in flight together lose both answers. Every permission starts granted but
+ * background location, which a new install holds only once the partner allows it; a test sets
+ * another status and answers each dialog with `answer`.
  */
 export class FakePermissionDialogs implements PermissionDevice {
   private readonly status = new Map<PermissionKind, FakePermissionStatus>();
@@ -61,7 +62,7 @@ export class FakePermissionDialogs implements PermissionDevice {
   }
 
   statusOf(kind: PermissionKind): FakePermissionStatus {
-    return this.status.get(kind) ?? 'granted';
+    return this.status.get(kind) ?? (kind === 'locationBackground' ? 'unasked' : 'granted');
   }
 
   /** The permission whose dialog is open, if one is. */

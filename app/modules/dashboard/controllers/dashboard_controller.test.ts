@@ -16,7 +16,14 @@ import {
   type ScriptedBackend,
   type World,
 } from '../../../test_support/world';
-import { DashboardController, type IncomingJobPopup, type JobAction } from './dashboard_controller';
+import {
+  BACKGROUND_REFUSED,
+  DashboardController,
+  NO_LOCATION_FIX,
+  REFRESH_FIX_LIMIT_MS,
+  type IncomingJobPopup,
+  type JobAction,
+} from './dashboard_controller';
 
 // Reconnection over a real server can take a few seconds on a busy machine.
 jest.setTimeout(20_000);
@@ -118,6 +125,8 @@ async function setup(
     connect?: boolean;
     script?: (backend: ScriptedBackend) => void;
     retryDelay?: RetryDelay;
+    /** The explanation before background location is asked for; none unless told. */
+    explain?: () => Promise<boolean>;
   } = {},
 ): Promise<Fixture> {
   const connect = options.connect !== false;
@@ -144,7 +153,10 @@ async function setup(
   const presenter = new FakePresenter(w.navigator);
   const controller = w.put(
     DashboardController,
-    new DashboardController({ presentIncomingJob: presenter.present }),
+    new DashboardController({
+      presentIncomingJob: presenter.present,
+      explainBackgroundLocation: options.explain,
+    }),
   );
   const { resources, session } = w;
   await until(
@@ -916,6 +928,115 @@ test('refreshLocation syncs the position, or reports why it could not', async ()
     ['error', 'Could not fetch location: Error: no fix'],
   ]);
   expect(f.controller.isLoading).toBe(false);
+});
+
+test('"Refresh Location" waits 15 s for a fix, then says none came', async () => {
+  const f = await setup({ connect: false });
+  f.w.platform.location.fix = 'never';
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  const refreshing = f.controller.refreshLocation();
+  await jest.advanceTimersByTimeAsync(REFRESH_FIX_LIMIT_MS - 1);
+  expect(f.controller.isLoading).toBe(true);
+  expect(alerts()).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(alerts()).toEqual([['error', NO_LOCATION_FIX]]);
+  expect(f.controller.isLoading).toBe(false);
+  await refreshing;
+  expect(f.backend.requests('PATCH', '/partners/status')).toEqual([]);
+});
+
+describe('location while online, also behind other apps', () => {
+  const moves = (f: Fixture, position: { latitude: number; longitude: number }) =>
+    f.backend
+      .requests('PATCH', '/partners/status')
+      .filter((r) => JSON.stringify(r.json) === JSON.stringify(position)).length;
+
+  test('the first time online: explained, then asked; in the maps app the moves still reach the backend and the booking room', async () => {
+    let explained = 0;
+    const f = await setup({
+      keys: { isOnline: false },
+      explain: async () => {
+        explained++;
+        return true;
+      },
+    });
+    const device = f.w.platform.location;
+    const permissions = f.w.platform.permissions;
+    const going = online(f);
+    await until(() => permissions.showing === 'locationBackground', 'the background dialog');
+    permissions.answer('allow');
+    await going;
+    expect(explained).toBe(1);
+    expect(permissions.shown.filter((k) => k === 'locationBackground')).toHaveLength(1);
+    await f.location.serviceSettled();
+    expect(device.background?.notification).toMatchObject({
+      title: 'You are online',
+      body: 'Sharing your location with customers of your active job',
+    });
+    f.location.activeBookingId = '17';
+
+    // The partner accepted a job and drives in the maps app.
+    f.w.platform.lifecycle.leave();
+    const moved = { latitude: 12.9716, longitude: 77.5946 };
+    device.emit(moved);
+    await until(() => moves(f, moved) === 1, 'the move by REST');
+    await until(
+      () =>
+        server
+          .events('partner_location_update')
+          .some(
+            ([p]) =>
+              JSON.stringify(p) === JSON.stringify({ partnerId: 'u1', ...moved, bookingId: '17' }),
+          ),
+      'the move in the booking room',
+    );
+
+    // Offline: the service and its notification go.
+    f.w.platform.lifecycle.comeBack();
+    await f.controller.toggleOnline();
+    await f.location.serviceSettled();
+    expect(device.background).toBeNull();
+    expect(explained).toBe(1);
+  });
+
+  test.each<[string, boolean]>([
+    ['refused at the system screen', true],
+    ['"Not now" in the explanation', false],
+  ])(
+    '%s: online all the same, reporting while the app is open, and said once',
+    async (_n, goOn) => {
+      const f = await setup({
+        keys: { isOnline: false },
+        connect: false,
+        explain: async () => goOn,
+      });
+      const device = f.w.platform.location;
+      const permissions = f.w.platform.permissions;
+      const going = online(f);
+      if (goOn) {
+        await until(() => permissions.showing === 'locationBackground', 'the background screen');
+        permissions.answer('deny');
+      }
+      await going;
+      expect(f.controller.isOnline).toBe(true);
+      expect(alerts()).toEqual([
+        ['success', 'You are now Online'],
+        ['neutral', BACKGROUND_REFUSED],
+      ]);
+      expect(device.background).toBeNull();
+      expect(device.activeWatchers).toBe(1);
+      const moved = { latitude: 12.98, longitude: 77.6 };
+      device.emit(moved);
+      await until(() => moves(f, moved) === 1, 'the move by REST');
+
+      await f.controller.toggleOnline();
+      await online(f);
+      expect(alerts().filter(([, m]) => m === BACKGROUND_REFUSED)).toHaveLength(1);
+      expect(permissions.shown.filter((k) => k === 'locationBackground')).toHaveLength(
+        goOn ? 1 : 0,
+      );
+    },
+  );
 });
 
 // ── navigation links ───────────────────────────────────────────────────────────────────────────

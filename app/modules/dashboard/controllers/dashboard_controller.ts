@@ -35,7 +35,11 @@ import {
   userOf,
 } from '../../../data/records/user_record';
 import { jobAlertId, jobAlertTaps } from '../../../data/services/job_alert';
-import { LocationService } from '../../../data/services/location_service';
+import {
+  LocationService,
+  TimeLimitExceeded,
+  within,
+} from '../../../data/services/location_service';
 import { Resources } from '../../../data/resources/resources';
 import { SessionService } from '../../../data/services/session_service';
 import { SocketService } from '../../../data/services/socket_service';
@@ -54,6 +58,14 @@ const ACCEPT_FAILED = 'Failed to accept job';
 const TAKEN_ALREADY = 'Service request already accepted by another partner!';
 const ACCEPTED = 'Job accepted! Launching Google Maps navigation...';
 
+/** How long "Refresh Location" waits for the device's position. */
+export const REFRESH_FIX_LIMIT_MS = 15_000;
+export const NO_LOCATION_FIX =
+  'Could not fetch location: no GPS signal within 15 seconds. Please try again.';
+export const BACKGROUND_REFUSED =
+  'Your location is shared only while Tavo Partner is open. To share it while you use ' +
+  'Google Maps, allow location "All the time" in Settings.';
+
 /** What the popup hands back: accepted true, rejected (or timed out) false. */
 export type JobAction = (accepted: boolean) => Promise<void>;
 
@@ -69,6 +81,11 @@ export type IncomingJobPresenter = (job: JsonMap, onAction: JobAction) => Incomi
 
 export interface DashboardControllerOptions {
   presentIncomingJob?: IncomingJobPresenter;
+  /**
+   * Tells why background location is asked for, before the system asks; resolves with the
+   * partner's choice. Without it going online asks nothing.
+   */
+  explainBackgroundLocation?: () => Promise<boolean>;
 }
 
 /** Web directions to a destination (coordinates "lat,lng" or an address text). */
@@ -105,6 +122,7 @@ export class DashboardController {
   private readonly _device: LocationPort;
   private readonly _notifications: LocalNotificationsPort;
   private readonly _present: IncomingJobPresenter | undefined;
+  private readonly _explainBackground: (() => Promise<boolean>) | undefined;
   private readonly _owned = new Disposables();
   private _popup: IncomingJobPopup | null = null;
   private _closed = false;
@@ -137,6 +155,7 @@ export class DashboardController {
     this._device = platform.location;
     this._notifications = platform.localNotifications;
     this._present = options.presentIncomingJob;
+    this._explainBackground = options.explainBackgroundLocation;
     makeAutoObservable<
       this,
       | '_api'
@@ -150,6 +169,7 @@ export class DashboardController {
       | '_device'
       | '_notifications'
       | '_present'
+      | '_explainBackground'
       | '_owned'
       | '_popup'
       | '_closed'
@@ -172,6 +192,7 @@ export class DashboardController {
         _device: false,
         _notifications: false,
         _present: false,
+        _explainBackground: false,
         _owned: false,
         _popup: false,
         _closed: false,
@@ -314,6 +335,7 @@ export class DashboardController {
 
   async toggleOnline(): Promise<void> {
     const requested = !this.isOnline;
+    let wentOnline = false;
     await runOperation(
       {
         name: 'toggleOnline',
@@ -341,11 +363,26 @@ export class DashboardController {
         }
         if (requested) this._socket?.joinPartnerRoom();
         TavoAlert.success(`You are now ${requested ? 'Online' : 'Offline'}`);
+        wentOnline = requested;
       },
     );
+    // After the switch has settled: the explanation is a dialog the partner reads at leisure.
+    if (wentOnline) await this._offerBackgroundReporting();
   }
 
-  /** The device's position (which may throw: no permission, no fix), stored and sent. */
+  /** The first time online: background location, explained first; a refusal is said once. */
+  private async _offerBackgroundReporting(): Promise<void> {
+    const location = this._location;
+    const explain = this._explainBackground;
+    if (!location || !explain) return;
+    const outcome = await location.offerBackgroundReporting(explain);
+    if (outcome === 'refused') TavoAlert.show(BACKGROUND_REFUSED);
+  }
+
+  /**
+   * The device's position (which may throw: no permission, no fix), stored and sent. A device that
+   * gives none within the limit is said so; its answer, if it comes later, is dropped.
+   */
   async refreshLocation(): Promise<void> {
     await runOperation(
       {
@@ -354,7 +391,17 @@ export class DashboardController {
         onUnexpected: (error) => TavoAlert.error(`Could not fetch location: ${describe(error)}`),
       },
       async () => {
-        const position = await this._device.getCurrentPosition({ accuracy: 'high' });
+        let position;
+        try {
+          position = await within(
+            this._device.getCurrentPosition({ accuracy: 'high' }),
+            REFRESH_FIX_LIMIT_MS,
+          );
+        } catch (error) {
+          if (!(error instanceof TimeLimitExceeded)) throw error;
+          TavoAlert.error(NO_LOCATION_FIX);
+          return;
+        }
         const location = this._location;
         if (location) {
           runInAction(

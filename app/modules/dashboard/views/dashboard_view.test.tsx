@@ -5,10 +5,15 @@ import { RouteScope } from '../../../core/registry';
 import type { JsonValue } from '../../../core/storage/key_value_store';
 import { REFRESH_FAILED } from '../../../core/widgets/refresh_failed_row';
 import type { RetryDelay } from '../../../data/resources/resource_context';
+import { LocationService } from '../../../data/services/location_service';
 import { gate, setUpWorld, until, type Answer } from '../../../test_support/world';
 import { NotificationsController } from '../../notifications';
 import { DashboardBinding } from '../bindings/dashboard_binding';
-import { DashboardController } from '../controllers/dashboard_controller';
+import { BACKGROUND_REFUSED, DashboardController } from '../controllers/dashboard_controller';
+import {
+  BACKGROUND_LOCATION_TEXT,
+  BACKGROUND_LOCATION_TITLE,
+} from '../sheets/background_location_dialog';
 import { DashboardView } from './dashboard_view';
 
 const LOCK = 'Mandatory Training Lock';
@@ -374,4 +379,66 @@ test('an offer missed while away opens as the popup with its sound, once; the ca
   expect(w.navigator.dialogs.entries).toHaveLength(1);
   expect(w.store.read('alerted_job_b9')).toBe(true);
   expect(screen.getByText('1 Live', { includeHiddenElements: true })).toBeTruthy();
+});
+
+describe('location', () => {
+  test("the card shows a position no geocoder names (the browser's) as its coordinates", async () => {
+    let location!: LocationService;
+    await open({
+      user: trainedUser(),
+      script: (w) => {
+        w.platform.location.fix = { latitude: 12.9716, longitude: 77.5946 };
+        w.platform.location.places = [];
+        location = w.put(LocationService, new LocationService());
+      },
+    });
+    expect(screen.getByText('Fetching location...')).toBeOnTheScreen();
+    await act(async () => void (await location.init()));
+    expect(screen.getByText('12.9716, 77.5946')).toBeOnTheScreen();
+    expect(screen.queryByText('Fetching location...')).toBeNull();
+  });
+
+  test.each<[string, string, boolean]>([
+    ['"Continue" goes on to the system screen', 'Continue', true],
+    ['"Not now" asks nothing and says how reporting stays', 'Not now', false],
+  ])(
+    'going online the first time explains background location first: %s',
+    async (_n, button, goOn) => {
+      let location!: LocationService;
+      const { w, controller } = await open({
+        user: trainedUser(),
+        script: (w) => (location = w.put(LocationService, new LocationService())),
+      });
+      const device = w.platform.location;
+      const permissions = w.platform.permissions;
+      await fireEvent(screen.getByLabelText('Online status'), 'valueChange', true);
+      const dialog = await screen.findByRole('header', { name: BACKGROUND_LOCATION_TITLE });
+      expect(controller.isOnline).toBe(true);
+      expect(screen.getByText(BACKGROUND_LOCATION_TEXT)).toBeOnTheScreen();
+      // The system asks only after the partner has read why.
+      expect(permissions.shown).not.toContain('locationBackground');
+      expect(dialog).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: button }));
+      if (goOn) {
+        await act(async () =>
+          until(() => permissions.showing === 'locationBackground', 'the system screen'),
+        );
+        permissions.answer('allow');
+      }
+      await act(async () =>
+        until(() =>
+          goOn
+            ? device.background !== null
+            : w.alerts().some((a) => a.message === BACKGROUND_REFUSED),
+        ),
+      );
+      await act(async () => location.serviceSettled());
+      expect(w.navigator.isDialogOpen).toBe(false);
+      expect(permissions.shown.filter((k) => k === 'locationBackground')).toHaveLength(
+        goOn ? 1 : 0,
+      );
+      expect(device.background !== null).toBe(goOn);
+      expect(w.alerts().some((a) => a.message === BACKGROUND_REFUSED)).toBe(!goOn);
+    },
+  );
 });
