@@ -732,6 +732,29 @@ describe('asking for background location', () => {
     expect(f.location.background).toBeNull();
   });
 
+  test('the system dialog waits for one already open, then shows', async () => {
+    const f = await started({ isOnline: true }, ({ permissions }) =>
+      permissions.given({ camera: 'unasked' }),
+    );
+    const camera = f.permissions.request('camera');
+    await until(() => f.permissions.showing === 'camera', 'the camera dialog');
+    let explained = false;
+    const offered = f.service.offerBackgroundReporting(async () => {
+      explained = true;
+      return true;
+    });
+    await until(() => explained, 'the explanation');
+    await flush();
+    expect(f.permissions.showing).toBe('camera');
+    f.permissions.answer('allow');
+    await until(() => f.permissions.showing === 'locationBackground', 'the background dialog');
+    f.permissions.answer('allow');
+    await expect(offered).resolves.toBe('granted');
+    await expect(camera).resolves.toBe('granted');
+    expect(f.permissions.shown).toEqual(['camera', 'locationBackground']);
+    expect(f.location.background).not.toBeNull();
+  });
+
   test('without the location permission nothing is asked', async () => {
     const f = await started({ isOnline: true }, ({ permissions }) => {
       permissions.given({ location: 'blocked' });

@@ -37,6 +37,13 @@ type ActivityListener = (requestCode: number, granted: boolean[]) => boolean;
  *   askForPermissionsWithPromise :94-106, getPermissionResponseFromNativeResponse :230-244,
  *   delegateRequestToActivity :256-272, createListenerWithPendingPermissionsRequest :274-304).
  *
+ * Background location is granted only on top of location (node_modules/expo-location/src/Location.ts:313-314,
+ * "your app can't obtain background permission without foreground permission"):
+ * `requestBackgroundPermissionsAsync` asks Android for ACCESS_BACKGROUND_LOCATION alone, with no
+ * check of its own (node_modules/expo-location/android/src/main/java/expo/modules/location/LocationModule.kt:433-444),
+ * and Android refuses it at once, without a dialog, while location is not granted. Expo marks it
+ * asked all the same, and with no rationale it then reads blocked.
+ *
  * So two requests in flight together lose both answers. Every permission starts granted but
  * background location, which a new install holds only once the partner allows it; a test sets
  * another status and answers each dialog with `answer`.
@@ -166,6 +173,11 @@ export class FakePermissionDialogs implements PermissionDevice {
     // Granted or blocked: the system answers without a dialog.
     if (status === 'granted' || status === 'blocked') {
       this.result(requestCode, [status === 'granted']);
+      return;
+    }
+    // Background location before location: refused, no dialog.
+    if (kind === 'locationBackground' && this.statusOf('location') !== 'granted') {
+      this.result(requestCode, [false]);
       return;
     }
     this.dialog = { kind, requestCode };

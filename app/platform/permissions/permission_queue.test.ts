@@ -82,6 +82,25 @@ test.each<[string, PermissionKind, 'unasked' | PermissionState, ('allow' | 'deny
   await expect(permissions.check(kind)).resolves.toBe(answer);
 });
 
+test.each<[string, 'unasked' | PermissionState, ('allow' | 'deny')[], PermissionState]>([
+  ['location granted: its dialog shows, allowed', 'granted', ['allow'], 'granted'],
+  ['location granted: its dialog shows, refused', 'granted', ['deny'], 'denied'],
+  ['location not asked yet: refused without a dialog, then blocked', 'unasked', [], 'blocked'],
+  ['location refused: refused without a dialog, then blocked', 'denied', [], 'blocked'],
+])('background location on a new install, %s', async (_name, foreground, choices, answer) => {
+  const permissions = new FakePermissions().given({ location: foreground });
+  await expect(permissions.check('locationBackground')).resolves.toBe('denied');
+  const asked = permissions.request('locationBackground');
+  for (const choice of choices) {
+    await flush();
+    expect(permissions.showing).toBe('locationBackground');
+    permissions.answer(choice);
+  }
+  await expect(asked).resolves.toBe(answer);
+  expect(permissions.shown).toHaveLength(choices.length);
+  await expect(permissions.check('locationBackground')).resolves.toBe(answer);
+});
+
 test('an exclusive task waits for the open dialog, and a later request waits for the task', async () => {
   const permissions = new FakePermissions().given({
     location: 'unasked',
