@@ -54,6 +54,15 @@ describe('HTTP surface', () => {
     expect(page.headers['content-type']).toMatch(/text\/html/);
   });
 
+  test.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'nothere'])(
+    '/legal/%s is no document: 404 with a message',
+    async (doc) => {
+      const res = await server.fastify.inject({ method: 'GET', url: `/legal/${doc}` });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toBe('Document not found');
+    },
+  );
+
   test.each(['/uploads/../../etc/passwd', '/uploads/%2e%2e%2fsecret.png', '/uploads/nothere.png'])(
     '%s is not served',
     async (url) => {
