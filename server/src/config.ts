@@ -33,7 +33,10 @@ export interface ServerOptions {
   /** Bytes of uploads one account may keep. */
   uploadQuotaBytes?: number;
   trainingVideoUrl?: string;
-  /** Seeds the demo partners, bookings, wallet and notifications on an empty database. */
+  /**
+   * Seeds the demo partners, bookings, wallet and notifications on an empty database; by
+   * default only in development, since the demo partner has a balance and a bank account.
+   */
   seedDemo?: boolean;
   logger?: boolean;
   /** Receives every issued code in dev mode; defaults to printing it. */
@@ -82,7 +85,7 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     uploadQuotaBytes: opts.uploadQuotaBytes ?? 500 * 1024 * 1024,
     // Served by this backend, so training plays on a machine without internet.
     trainingVideoUrl: opts.trainingVideoUrl ?? TRAINING_VIDEO_PATH,
-    seedDemo: opts.seedDemo ?? true,
+    seedDemo: opts.seedDemo ?? opts.devMode,
     logger: opts.logger ?? false,
     onOtp:
       opts.onOtp ??
@@ -91,6 +94,14 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
       }),
     now: opts.now ?? Date.now,
   };
+}
+
+function envFlag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
 function envInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -151,6 +162,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ListenSet
       uploadConcurrency: envInt(env, 'UPLOAD_CONCURRENCY', 5),
       uploadQuotaBytes: quotaMb * 1024 * 1024,
       trainingVideoUrl: env.TRAINING_VIDEO_URL || undefined,
+      seedDemo: envFlag(env, 'SEED_DEMO') ?? devMode,
       logger: true,
     },
   };
