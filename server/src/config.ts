@@ -33,6 +33,8 @@ export interface ServerOptions {
   /** Bytes of uploads one account may keep. */
   uploadQuotaBytes?: number;
   trainingVideoUrl?: string;
+  /** Browser origins that may read the answers ("*": any); development allows any by default. */
+  corsOrigins?: string[];
   /**
    * Seeds the demo partners, bookings, wallet and notifications on an empty database; by
    * default only in development, since the demo partner has a balance and a bank account.
@@ -85,6 +87,7 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     uploadQuotaBytes: opts.uploadQuotaBytes ?? 500 * 1024 * 1024,
     // Served by this backend, so training plays on a machine without internet.
     trainingVideoUrl: opts.trainingVideoUrl ?? TRAINING_VIDEO_PATH,
+    corsOrigins: opts.corsOrigins ?? (opts.devMode ? ['*'] : []),
     seedDemo: opts.seedDemo ?? opts.devMode,
     logger: opts.logger ?? false,
     onOtp:
@@ -102,6 +105,22 @@ function envFlag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   if (raw === '1' || raw === 'true') return true;
   if (raw === '0' || raw === 'false') return false;
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+/** "https://a.example, http://localhost:8081": scheme, host and port only; "*" for any. */
+function envOrigins(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  return raw
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, '').toLowerCase())
+    .filter((o) => o !== '')
+    .map((o) => {
+      if (o === '*' || /^https?:\/\/[^/\s?#]+$/.test(o)) return o;
+      throw new SettingsError(
+        `${name} lists origins such as https://partner.example.com (scheme, host, port), got "${o}"`,
+      );
+    });
 }
 
 function envInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -162,6 +181,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ListenSet
       uploadConcurrency: envInt(env, 'UPLOAD_CONCURRENCY', 5),
       uploadQuotaBytes: quotaMb * 1024 * 1024,
       trainingVideoUrl: env.TRAINING_VIDEO_URL || undefined,
+      corsOrigins: envOrigins(env, 'CORS_ORIGINS') ?? (devMode ? ['*'] : []),
       seedDemo: envFlag(env, 'SEED_DEMO') ?? devMode,
       logger: true,
     },

@@ -3,7 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import { sessionUser } from './auth';
 import { canSeeBooking } from './bookings';
 import type { Ctx, Notifier } from './context';
-import { idText, nowIso } from './http';
+import { idText, nowIso, originAllowed } from './http';
 import { type BookingRow, findBooking, findPartnerByUser } from './records';
 
 const partnerRoom = (id: string) => `partner:${id}`;
@@ -47,7 +47,12 @@ export function createRealtime(
   ctx: Ctx,
 ): { io: Server; notifier: Notifier } {
   const io = new Server(httpServer, {
-    cors: { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['Authorization'] },
+    // Long polling answers browsers by the same list as the REST routes.
+    cors: {
+      origin: (origin, done) => done(null, originAllowed(ctx.opts.corsOrigins, origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization'],
+    },
     serveClient: false,
   });
 
