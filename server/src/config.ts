@@ -7,6 +7,8 @@ export const DEFAULT_RAZORPAY_KEY_SECRET = 'tavo_local_dev_only_secret_do_not_us
 
 export const OTP_CLIENT_MAX = 30;
 export const DEV_OTP_CLIENT_MAX = 1000;
+export const OTP_FAILURE_MAX = 20;
+const DAY_MS = 24 * 3600_000;
 
 export const DEFAULT_DATABASE = path.resolve(__dirname, '..', 'data', 'tavo.db');
 
@@ -25,7 +27,12 @@ export interface ServerOptions {
   /** OTP sends per client address; generous in development, where every caller is loopback. */
   otpClientRateLimit?: { max: number; windowMs: number };
   otpTtlMs?: number;
+  /** Wrong codes for one code before it is void. */
   otpMaxAttempts?: number;
+  /** Wrong codes per phone over a day, whatever the resends. */
+  otpFailureLimit?: { max: number; windowMs: number };
+  /** Wrong codes per client address, to any numbers. */
+  otpVerifyClientRateLimit?: { max: number; windowMs: number };
   sessionTtlMs?: number;
   maxUploadBytes?: number;
   /** Uploads one account may have under way at once. */
@@ -81,6 +88,11 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     },
     otpTtlMs: opts.otpTtlMs ?? 5 * 60_000,
     otpMaxAttempts: opts.otpMaxAttempts ?? 5,
+    otpFailureLimit: opts.otpFailureLimit ?? { max: OTP_FAILURE_MAX, windowMs: DAY_MS },
+    otpVerifyClientRateLimit: opts.otpVerifyClientRateLimit ?? {
+      max: opts.devMode ? DEV_OTP_CLIENT_MAX : OTP_CLIENT_MAX,
+      windowMs: 10 * 60_000,
+    },
     sessionTtlMs: opts.sessionTtlMs ?? 30 * 24 * 3600_000,
     maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
     uploadConcurrency: opts.uploadConcurrency ?? 5,
@@ -151,6 +163,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ListenSet
     'OTP_CLIENT_RATE_MAX',
     devMode ? DEV_OTP_CLIENT_MAX : OTP_CLIENT_MAX,
   );
+  const verifyClientMax = envInt(
+    env,
+    'OTP_VERIFY_CLIENT_RATE_MAX',
+    devMode ? DEV_OTP_CLIENT_MAX : OTP_CLIENT_MAX,
+  );
   const secret = env.RAZORPAY_KEY_SECRET || (devMode ? DEFAULT_RAZORPAY_KEY_SECRET : '');
   if (!devMode && !secret) throw new SettingsError(MISSING_SECRET);
   if (!devMode && secret === DEFAULT_RAZORPAY_KEY_SECRET) throw new SettingsError(PUBLISHED_SECRET);
@@ -178,6 +195,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ListenSet
       commissionPercent: envInt(env, 'COMMISSION_PERCENT', 10),
       otpRateLimit: { max: rateMax, windowMs: 10 * 60_000 },
       otpClientRateLimit: { max: clientMax, windowMs: 10 * 60_000 },
+      otpFailureLimit: { max: envInt(env, 'OTP_FAILURE_MAX', OTP_FAILURE_MAX), windowMs: DAY_MS },
+      otpVerifyClientRateLimit: { max: verifyClientMax, windowMs: 10 * 60_000 },
       uploadConcurrency: envInt(env, 'UPLOAD_CONCURRENCY', 5),
       uploadQuotaBytes: quotaMb * 1024 * 1024,
       trainingVideoUrl: env.TRAINING_VIDEO_URL || undefined,

@@ -59,6 +59,16 @@ describe('settings from the environment', () => {
     }
   });
 
+  test.each([
+    [{ DEV_MODE: '1' }, 20, 1000],
+    [{ RAZORPAY_KEY_SECRET: 's' }, 20, 30],
+    [{ RAZORPAY_KEY_SECRET: 's', OTP_FAILURE_MAX: '8', OTP_VERIFY_CLIENT_RATE_MAX: '12' }, 8, 12],
+  ])('%j: %i wrong codes a day per phone, %i per client in 10 minutes', (env, phone, client) => {
+    const { server } = settingsFromEnv(env);
+    expect(server.otpFailureLimit).toEqual({ max: phone, windowMs: 24 * 3600_000 });
+    expect(server.otpVerifyClientRateLimit).toEqual({ max: client, windowMs: 10 * 60_000 });
+  });
+
   test('a server built outside development seeds no demo data unless asked', async () => {
     const plain = buildServer({ database: ':memory:', devMode: false, razorpayKeySecret: 's' });
     const asked = buildServer({
