@@ -295,6 +295,9 @@ CREATE TABLE otp_client_failures (
 );
 CREATE INDEX otp_client_failures_client ON otp_client_failures(client, failed_at);
 CREATE INDEX otp_client_failures_time ON otp_client_failures(failed_at);
+
+CREATE INDEX partners_aadhaar ON partners(aadhaar);
+CREATE INDEX partners_pan ON partners(pan);
 `;
 
 const migrations: Migration[] = [
@@ -311,7 +314,7 @@ const migrations: Migration[] = [
   },
   {
     version: 4,
-    name: 'wrong OTP codes per phone and per client',
+    name: 'wrong OTP codes per phone and per client, identity numbers looked up',
     up: (db) => db.exec(guessLimits),
   },
 ];

@@ -213,6 +213,45 @@ export function removePartialUploads(dir: string) {
   }
 }
 
+const OWN_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/;
+
+/**
+ * A picture field names an upload of the caller's account, as the upload answered it: its URL on
+ * the origin this request reached, or its path. It is kept as the path, so that no host a request
+ * named is ever stored or shown to anyone. Registration pictures are uploaded by the signed-in
+ * account before it is a partner, so ownership is the account's, not the partner's.
+ */
+export function ownPicture(
+  ctx: Ctx,
+  request: FastifyRequest,
+  field: string,
+  value: string,
+): string {
+  // One message whatever the reason: a refusal does not tell whether another's upload exists.
+  const refused = badRequest(`${field} must be a picture uploaded from this account`);
+  let pathname = value.trim();
+  if (/^https?:\/\//i.test(pathname)) {
+    let url: URL;
+    try {
+      url = new URL(pathname);
+    } catch {
+      throw refused;
+    }
+    const ours = new URL(requestOrigin(request)).origin;
+    if (url.origin !== ours || url.username || url.password || url.search || url.hash) {
+      throw refused;
+    }
+    pathname = url.pathname;
+  }
+  const name = OWN_PATH.exec(pathname)?.[1];
+  if (!name) throw refused;
+  const owned = ctx
+    .q('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?')
+    .get(name, authOf(request).userId);
+  if (!owned) throw refused;
+  return `/uploads/${name}`;
+}
+
 /** Marks the account's own uploads named by these URLs as private: kept, no longer served. */
 export function hideUploads(ctx: Ctx, userId: string, urls: (string | null)[]) {
   for (const url of urls) {

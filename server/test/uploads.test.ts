@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { TavoServer } from '../src/app';
 import type { ServerOptions } from '../src/config';
-import { PNG, type Json, api, listen, makeServer, nextPhone, partner, signIn } from './helpers';
+import { PNG, type Json, listen, makeServer, nextPhone, partner, signIn } from './helpers';
 
 /** The default limit: the fault showed only with transfers this large. */
 const LIMIT = 10 * 1024 * 1024;
@@ -148,20 +148,25 @@ describe('uploads over a listening server', () => {
     for (let i = 0; i < 5; i++) urls.push((await send(token, 'formdata', PNG)).body.data.url);
     for (const url of urls) expect((await fetch(url)).status).toBe(200);
     const [front, back, pan, selfie, photo] = urls;
-    const registered = await api(server, 'POST', '/api/partners/register', token, {
-      aadhaar: '123412341234',
-      pan: 'ABCDE1234F',
-      bankAccount: '50100234567891',
-      bankName: 'HDFC Bank',
-      accountHolderName: 'New Partner',
-      ifscCode: 'HDFC0001234',
-      aadhaarImageUrl: front,
-      aadhaarFrontUrl: front,
-      aadhaarBackUrl: back,
-      panImageUrl: pan,
-      liveSelfieUrl: selfie,
-      profileImage: photo,
-      categoryId: 'cat_ac_repair',
+    // Over the same server the pictures came from, as the app sends them back.
+    const registered = await fetch(`${base}/api/partners/register`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        aadhaar: '123412341234',
+        pan: 'ABCDE1234F',
+        bankAccount: '50100234567891',
+        bankName: 'HDFC Bank',
+        accountHolderName: 'New Partner',
+        ifscCode: 'HDFC0001234',
+        aadhaarImageUrl: front,
+        aadhaarFrontUrl: front,
+        aadhaarBackUrl: back,
+        panImageUrl: pan,
+        liveSelfieUrl: selfie,
+        profileImage: photo,
+        categoryId: 'cat_ac_repair',
+      }),
     });
     expect(registered.status).toBe(201);
     for (const url of [front, back, pan, selfie]) {

@@ -10,6 +10,7 @@ import {
   partner,
   raiseJob,
   signIn,
+  uploadPicture,
 } from './helpers';
 
 describe('wallet', () => {
@@ -143,7 +144,7 @@ describe('wallet', () => {
 
     test('a registration records the first account', async () => {
       const { token } = (await signIn(server, nextPhone())).body.data;
-      const img = 'http://localhost:4000/uploads/0123456789abcdef0123456789abcdef.png';
+      const img = await uploadPicture(server, token);
       const res = await api(server, 'POST', '/api/partners/register', token, {
         aadhaar: '123412341234',
         pan: 'ABCDE1234F',
@@ -321,16 +322,15 @@ describe('wallet', () => {
     expect((await order()).status).toBe(409);
   });
   describe('a booking paid through the gateway', () => {
-    const IMG = 'http://localhost/uploads/x.png';
-
     async function completed(paymentMethod: string) {
       const p = partner(server, { phone: nextPhone() });
       const job = await raiseJob(server, p.phone, { totalPrice: 500, paymentMethod });
+      const img = await uploadPicture(server, p.token);
       for (const [step, body] of [
         ['accept', {}],
         ['arrived', {}],
-        ['start', { beforeImageUrl: IMG }],
-        ['complete', { afterImageUrl: IMG }],
+        ['start', { beforeImageUrl: img }],
+        ['complete', { afterImageUrl: img }],
       ] as const) {
         expect(
           (await api(server, 'POST', `/api/bookings/${job.id}/${step}`, p.token, body)).status,
