@@ -40,6 +40,10 @@ export interface ServerOptions {
   /** Bytes of uploads one account may keep. */
   uploadQuotaBytes?: number;
   trainingVideoUrl?: string;
+  /** Socket positions of one partner kept at most once in this many milliseconds. */
+  locationIntervalMs?: number;
+  /** Sockets one sign-in (token) may hold at once. */
+  socketsPerSession?: number;
   /** Browser origins that may read the answers ("*": any); development allows any by default. */
   corsOrigins?: string[];
   /**
@@ -99,6 +103,8 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     uploadQuotaBytes: opts.uploadQuotaBytes ?? 500 * 1024 * 1024,
     // Served by this backend, so training plays on a machine without internet.
     trainingVideoUrl: opts.trainingVideoUrl ?? TRAINING_VIDEO_PATH,
+    locationIntervalMs: opts.locationIntervalMs ?? 1000,
+    socketsPerSession: opts.socketsPerSession ?? 10,
     corsOrigins: opts.corsOrigins ?? (opts.devMode ? ['*'] : []),
     seedDemo: opts.seedDemo ?? opts.devMode,
     logger: opts.logger ?? false,
@@ -200,6 +206,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ListenSet
       uploadConcurrency: envInt(env, 'UPLOAD_CONCURRENCY', 5),
       uploadQuotaBytes: quotaMb * 1024 * 1024,
       trainingVideoUrl: env.TRAINING_VIDEO_URL || undefined,
+      locationIntervalMs: envInt(env, 'LOCATION_INTERVAL_MS', 1000),
+      socketsPerSession: envInt(env, 'SOCKETS_PER_SESSION', 10),
       corsOrigins: envOrigins(env, 'CORS_ORIGINS') ?? (devMode ? ['*'] : []),
       seedDemo: envFlag(env, 'SEED_DEMO') ?? devMode,
       logger: true,
