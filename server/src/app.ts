@@ -186,6 +186,9 @@ export function buildServer(options: ServerOptions): TavoServer {
     // Refuse new handshakes first, or a quick client would reconnect to the closing server.
     io.engine.opts.allowRequest = (_req, answer) => answer('Server shutting down', false);
     io.engine.close();
+    // New requests are answered 503 by now; a picture already on its way may still arrive, for
+    // a while. The connections are cut after this hook.
+    await ctx.uploads.settled(opts.closeGraceMs);
   });
 
   let closed = false;

@@ -8,6 +8,7 @@ export const DEFAULT_RAZORPAY_KEY_SECRET = 'tavo_local_dev_only_secret_do_not_us
 export const OTP_CLIENT_MAX = 30;
 export const DEV_OTP_CLIENT_MAX = 1000;
 export const OTP_FAILURE_MAX = 20;
+export const CLOSE_GRACE_MS = 10_000;
 const DAY_MS = 24 * 3600_000;
 
 export const DEFAULT_DATABASE = path.resolve(__dirname, '..', 'data', 'tavo.db');
@@ -44,6 +45,8 @@ export interface ServerOptions {
   locationIntervalMs?: number;
   /** Sockets one sign-in (token) may hold at once. */
   socketsPerSession?: number;
+  /** How long a stop waits for uploads under way before it cuts them. */
+  closeGraceMs?: number;
   /** Browser origins that may read the answers ("*": any); development allows any by default. */
   corsOrigins?: string[];
   /**
@@ -105,6 +108,7 @@ export function resolveOptions(opts: ServerOptions): ResolvedOptions {
     trainingVideoUrl: opts.trainingVideoUrl ?? TRAINING_VIDEO_PATH,
     locationIntervalMs: opts.locationIntervalMs ?? 1000,
     socketsPerSession: opts.socketsPerSession ?? 10,
+    closeGraceMs: opts.closeGraceMs ?? CLOSE_GRACE_MS,
     corsOrigins: opts.corsOrigins ?? (opts.devMode ? ['*'] : []),
     seedDemo: opts.seedDemo ?? opts.devMode,
     logger: opts.logger ?? false,
@@ -208,6 +212,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ListenSet
       trainingVideoUrl: env.TRAINING_VIDEO_URL || undefined,
       locationIntervalMs: envInt(env, 'LOCATION_INTERVAL_MS', 1000),
       socketsPerSession: envInt(env, 'SOCKETS_PER_SESSION', 10),
+      closeGraceMs: envInt(env, 'CLOSE_GRACE_MS', CLOSE_GRACE_MS),
       corsOrigins: envOrigins(env, 'CORS_ORIGINS') ?? (devMode ? ['*'] : []),
       seedDemo: envFlag(env, 'SEED_DEMO') ?? devMode,
       logger: true,

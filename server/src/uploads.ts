@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
+import { EventEmitter, once } from 'node:events';
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf } from './auth';
 import type { Ctx } from './context';
 import { HttpError, badRequest, nowIso, ok, requestOrigin } from './http';
@@ -50,9 +52,33 @@ export function sizeText(bytes: number): string {
     : `${Math.round(bytes / 1024)} KB`;
 }
 
-/** Per-account bookkeeping of uploads under way: how many, and how many bytes not yet stored. */
-export class UploadSlots {
+/**
+ * Per-account bookkeeping of uploads under way: how many, and how many bytes not yet stored.
+ * Also counts every upload request from its start until its answer has gone out, so that a stop
+ * can wait for them; emits "start" and "idle".
+ */
+export class UploadSlots extends EventEmitter {
   private readonly running = new Map<string, { count: number; bytes: number }>();
+  private requests = 0;
+
+  /** An upload request began; it counts until its answer has gone out or it was cut. */
+  track(response: ServerResponse) {
+    this.requests += 1;
+    response.once('close', () => {
+      this.requests -= 1;
+      if (this.requests === 0) this.emit('idle');
+    });
+    this.emit('start');
+  }
+
+  /** Resolves once no upload request is under way, or after `ms` at the latest. */
+  async settled(ms: number): Promise<void> {
+    if (this.requests === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    const idle = once(this, 'idle');
+    await Promise.race([idle, new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
+    clearTimeout(timer);
+  }
 
   inFlight(userId: string): number {
     return this.running.get(userId)?.count ?? 0;
@@ -151,7 +177,10 @@ async function receiveFile(
 
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx) {
   const { maxUploadBytes, uploadConcurrency, uploadQuotaBytes } = ctx.opts;
-  app.post('/upload', async (request, reply) => {
+  const onRequest = async (_request: FastifyRequest, reply: FastifyReply) => {
+    ctx.uploads.track(reply.raw);
+  };
+  app.post('/upload', { onRequest }, async (request, reply) => {
     const { userId } = authOf(request);
     if (!request.isMultipart())
       throw badRequest('Send the picture as multipart/form-data in the field "file"');
