@@ -74,10 +74,15 @@ export class UploadSlots extends EventEmitter {
   /** Resolves once no upload request is under way, or after `ms` at the latest. */
   async settled(ms: number): Promise<void> {
     if (this.requests === 0) return;
-    let timer: NodeJS.Timeout | undefined;
-    const idle = once(this, 'idle');
-    await Promise.race([idle, new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
-    clearTimeout(timer);
+    const late = new AbortController();
+    const timer = setTimeout(() => late.abort(), ms);
+    try {
+      await once(this, 'idle', { signal: late.signal });
+    } catch {
+      // The grace period is over; the caller cuts what is left.
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   inFlight(userId: string): number {
