@@ -131,7 +131,7 @@ function envFlag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
 
 /** "https://a.example, http://localhost:8081": scheme, host and port only; "*" for any. */
 function envOrigins(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
-  const raw = env[name];
+  const raw: string | undefined = env[name];
   if (raw === undefined || raw.trim() === '') return undefined;
   return raw
     .split(',')
