@@ -55,8 +55,9 @@ async function makePartner(digits) {
       aadhaarBackUrl: await upload(token),
       panImageUrl: await upload(token),
       liveSelfieUrl: await upload(token),
-      aadhaar: '123412341234',
-      pan: 'ABCDE1234F',
+      // Numbers of its own: the onboarding road registers its numbers on the same backend.
+      aadhaar: '432143214321',
+      pan: 'LVGPP4321K',
       bankAccount: '123456789012',
       bankName: 'HDFC Bank',
       accountHolderName: 'Leaving Partner',

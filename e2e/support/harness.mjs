@@ -103,8 +103,9 @@ export function exportWeb({ root, outDir, env, stdout = 'ignore' }) {
 }
 
 /**
- * The local backend on loopback with an in-memory database and the dev OTP, in its own process
- * group so stopProcess ends npx and the server under it together.
+ * The local backend on loopback with an in-memory database, the dev OTP and the demo partners
+ * the roads sign in as, in its own process group so stopProcess ends npx and the server under
+ * it together.
  */
 export function startBackend({ root, port, stdout = 'ignore' }) {
   return spawn('npx', ['tsx', 'server/src/main.ts'], {
@@ -118,6 +119,7 @@ export function startBackend({ root, port, stdout = 'ignore' }) {
       DATABASE: ':memory:',
       DEV_MODE: '1',
       DEV_OTP: '123456',
+      SEED_DEMO: '1',
     },
   });
 }

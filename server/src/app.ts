@@ -10,7 +10,7 @@ import { type ServerOptions, resolveOptions } from './config';
 import type { Ctx, Notifier } from './context';
 import { type Db, openDatabase, statementCache } from './db';
 import { registerDevRoutes } from './dev';
-import { HttpError } from './http';
+import { HttpError, originAllowed } from './http';
 import { registerIdempotency } from './idempotency';
 import { registerMediaRoutes } from './media';
 import { registerNotificationRoutes } from './notifications';
@@ -127,17 +127,19 @@ export function buildServer(options: ServerOptions): TavoServer {
       .send({ message: `Route ${request.method} ${request.url.split('?')[0]} not found` });
   });
 
-  // The web app and the e2e runner live on other origins.
+  // The web app and the e2e runner live on other origins; only listed ones may read answers.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    reply.header('Access-Control-Allow-Origin', origin ?? '*');
     if (origin) reply.header('Vary', 'Origin');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
-    reply.header(
-      'Access-Control-Allow-Headers',
-      request.headers['access-control-request-headers'] ?? 'Authorization, Content-Type, Accept',
-    );
-    reply.header('Access-Control-Max-Age', '600');
+    if (originAllowed(opts.corsOrigins, origin)) {
+      reply.header('Access-Control-Allow-Origin', origin ?? '*');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        request.headers['access-control-request-headers'] ?? 'Authorization, Content-Type, Accept',
+      );
+      reply.header('Access-Control-Max-Age', '600');
+    }
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
   app.options('/*', async (_request, reply) => reply.code(204).send());
@@ -184,6 +186,9 @@ export function buildServer(options: ServerOptions): TavoServer {
     // Refuse new handshakes first, or a quick client would reconnect to the closing server.
     io.engine.opts.allowRequest = (_req, answer) => answer('Server shutting down', false);
     io.engine.close();
+    // New requests are answered 503 by now; a picture already on its way may still arrive, for
+    // a while. The connections are cut after this hook.
+    await ctx.uploads.settled(opts.closeGraceMs);
   });
 
   let closed = false;

@@ -87,8 +87,39 @@ export function findOrCreateUser(ctx: Ctx, phone: string): { id: string; created
 
 const waitText = (ms: number) => {
   const min = Math.max(1, Math.ceil(ms / 60_000));
+  if (min > 60) {
+    const hours = Math.ceil(min / 60);
+    return `${hours} hour${hours === 1 ? '' : 's'}`;
+  }
   return `${min} minute${min === 1 ? '' : 's'}`;
 };
+
+/**
+ * Wrong codes are counted per phone over a day (a resend gives a new code, never new guesses) and
+ * per client address over any numbers. Null while under the limit, else how long to wait.
+ */
+function guessWaitMs(ctx: Ctx, by: 'phone' | 'client', key: string, now: number): number | null {
+  const { max, windowMs } =
+    by === 'phone' ? ctx.opts.otpFailureLimit : ctx.opts.otpVerifyClientRateLimit;
+  const sql =
+    by === 'phone'
+      ? {
+          expire: 'DELETE FROM otp_failures WHERE failed_at <= ?',
+          count: 'SELECT COUNT(*) AS n, MIN(failed_at) AS first FROM otp_failures WHERE phone = ?',
+        }
+      : {
+          expire: 'DELETE FROM otp_client_failures WHERE failed_at <= ?',
+          count:
+            'SELECT COUNT(*) AS n, MIN(failed_at) AS first FROM otp_client_failures WHERE client = ?',
+        };
+  ctx.q(sql.expire).run(now - windowMs);
+  const recent = ctx.q(sql.count).get(key) as { n: number; first: number | null };
+  if (recent.n < max) return null;
+  return (recent.first ?? now) + windowMs - now;
+}
+
+const tooManyForPhone = (ms: number) =>
+  new HttpError(429, `Too many wrong codes for this number. Please try again in ${waitText(ms)}.`);
 
 /**
  * Counts codes sent to any number from one client address (the socket's, never a forwarded
@@ -128,6 +159,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
           message: `Too many OTP requests from this device. Please try again in ${waitText(clientWait)}.`,
         });
       }
+      // No new code while the number may not try one.
+      const guessWait = guessWaitMs(ctx, 'phone', phone, now);
+      if (guessWait !== null) throw tooManyForPhone(guessWait);
       const since = now - otpRateLimit.windowMs;
       ctx.q('DELETE FROM otp_sends WHERE phone = ? AND sent_at <= ?').run(phone, since);
       const recent = ctx
@@ -194,10 +228,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       if (body.termsAccepted !== true) {
         throw badRequest('Please accept the Partner Terms of Service and Privacy Policy');
       }
+      const now = ctx.now();
+      const client = request.socket.remoteAddress ?? 'unknown';
+      const clientWait = guessWaitMs(ctx, 'client', client, now);
+      if (clientWait !== null) {
+        throw new HttpError(
+          429,
+          `Too many wrong codes from this device. Please try again in ${waitText(clientWait)}.`,
+        );
+      }
+      const phoneWait = guessWaitMs(ctx, 'phone', phone, now);
+      if (phoneWait !== null) throw tooManyForPhone(phoneWait);
       const row = ctx
         .q('SELECT code_hash, expires_at, attempts FROM otp_codes WHERE phone = ?')
         .get(phone) as { code_hash: string; expires_at: number; attempts: number } | undefined;
-      if (!row || row.expires_at <= ctx.now()) {
+      if (!row || row.expires_at <= now) {
         ctx.q('DELETE FROM otp_codes WHERE phone = ?').run(phone);
         throw badRequest('OTP expired or not requested. Please request a new code.');
       }
@@ -205,11 +250,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       const given = Buffer.from(codeHash(phone, body.otp), 'hex');
       if (!crypto.timingSafeEqual(expected, given)) {
         const attempts = row.attempts + 1;
-        if (attempts >= ctx.opts.otpMaxAttempts) {
-          ctx.q('DELETE FROM otp_codes WHERE phone = ?').run(phone);
-          throw new HttpError(429, 'Too many wrong attempts. Please request a new code.');
-        }
-        ctx.q('UPDATE otp_codes SET attempts = ? WHERE phone = ?').run(attempts, phone);
+        const voided = attempts >= ctx.opts.otpMaxAttempts;
+        ctx.db.transaction(() => {
+          ctx.q('INSERT INTO otp_failures (phone, failed_at) VALUES (?, ?)').run(phone, now);
+          ctx
+            .q('INSERT INTO otp_client_failures (client, failed_at) VALUES (?, ?)')
+            .run(client, now);
+          if (voided) ctx.q('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+          else ctx.q('UPDATE otp_codes SET attempts = ? WHERE phone = ?').run(attempts, phone);
+        })();
+        if (voided) throw new HttpError(429, 'Too many wrong attempts. Please request a new code.');
         throw badRequest('Invalid OTP');
       }
       const result = ctx.db.transaction(() => {

@@ -25,7 +25,7 @@ import {
   jobOffer,
   statusUpdate,
 } from './records';
-import { cleanImageUrl } from './validate';
+import { ownPicture } from './uploads';
 import { postLedger } from './wallet';
 
 export interface JobInput {
@@ -630,7 +630,12 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: Ctx) {
       { schema: imageBody(field) },
       async (request, reply) => {
         const partner = requirePartner(ctx, request);
-        const url = cleanImageUrl((request.body as Record<string, string>)[field], field);
+        const url = ownPicture(
+          ctx,
+          request,
+          field,
+          (request.body as Record<string, string>)[field],
+        );
         const b = runStep(ctx, partner, bookingIdParam(request.params.id), step, url);
         return ok(reply, bookingRecord(ctx, b, partner), done);
       },

@@ -281,6 +281,25 @@ UPDATE bookings SET settled_as = CASE WHEN payment_method = 'CASH' THEN 'CASH' E
   WHERE partner_earning IS NOT NULL;
 `;
 
+const guessLimits = `
+CREATE TABLE otp_failures (
+  phone TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX otp_failures_phone ON otp_failures(phone, failed_at);
+CREATE INDEX otp_failures_time ON otp_failures(failed_at);
+
+CREATE TABLE otp_client_failures (
+  client TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX otp_client_failures_client ON otp_client_failures(client, failed_at);
+CREATE INDEX otp_client_failures_time ON otp_client_failures(failed_at);
+
+CREATE INDEX partners_aadhaar ON partners(aadhaar);
+CREATE INDEX partners_pan ON partners(pan);
+`;
+
 const migrations: Migration[] = [
   { version: 1, name: 'initial schema', up: (db) => db.exec(initialSchema) },
   {
@@ -292,6 +311,11 @@ const migrations: Migration[] = [
     version: 3,
     name: 'idempotency keys, bookings settled once',
     up: (db) => db.exec(onceOnly),
+  },
+  {
+    version: 4,
+    name: 'wrong OTP codes per phone and per client, identity numbers looked up',
+    up: (db) => db.exec(guessLimits),
   },
 ];
 

@@ -102,3 +102,9 @@ export function haversineKm(aLat: number, aLng: number, bLat: number, bLng: numb
 }
 
 export const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** Whether a browser on this origin may read our answers; a request without one is no browser's. */
+export function originAllowed(allowed: string[], origin: string | undefined): boolean {
+  if (allowed.includes('*')) return true;
+  return origin !== undefined && allowed.includes(origin.toLowerCase());
+}

@@ -23,7 +23,8 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: shutting down`);
-    const force = setTimeout(() => process.exit(1), 5000);
+    // Uploads under way may take the grace period; anything else stuck past it ends here.
+    const force = setTimeout(() => process.exit(1), server.ctx.opts.closeGraceMs + 5000);
     force.unref();
     await server.close();
     process.exit(0);

@@ -4,7 +4,7 @@ import { activeBookingOf } from './bookings';
 import type { Ctx } from './context';
 import { badRequest, conflict, forbidden, idText, newId, nowIso, ok, paging, rupees } from './http';
 import { notify } from './notifications';
-import { hideUploads } from './uploads';
+import { hideUploads, ownPicture } from './uploads';
 import { recordBankAccount, sameAccount, storedAccount } from './bank_account';
 import {
   type BookingRow,
@@ -19,7 +19,6 @@ import {
   BANK_FIELD_PROPERTIES,
   cleanAccountNumber,
   cleanIfsc,
-  cleanImageUrl,
   cleanText,
   requireText,
 } from './validate';
@@ -84,7 +83,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!category) throw badRequest('Invalid category ID');
       const doc = (key: string) => {
         const v = b[key];
-        return typeof v === 'string' && v.trim() !== '' ? cleanImageUrl(v, key) : null;
+        return typeof v === 'string' && v.trim() !== '' ? ownPicture(ctx, request, key, v) : null;
       };
       const front = doc('aadhaarFrontUrl') ?? doc('aadhaarImageUrl');
       const back = doc('aadhaarBackUrl');
@@ -98,6 +97,23 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: Ctx) {
         typeof b.serviceArea === 'string' ? cleanText(b.serviceArea, 'Service area', 200) : '';
       const now = nowIso(ctx.now);
       ctx.db.transaction(() => {
+        // One identity, one partner account; checked with the insert, so two at once cannot both pass.
+        const heldBy = (column: 'aadhaar' | 'pan', value: string) =>
+          ctx
+            .q(
+              column === 'aadhaar'
+                ? 'SELECT 1 FROM partners WHERE aadhaar = ? AND user_id <> ?'
+                : 'SELECT 1 FROM partners WHERE pan = ? AND user_id <> ?',
+            )
+            .get(value, userId);
+        if (heldBy('aadhaar', aadhaar)) {
+          throw conflict(
+            'This Aadhaar number is already in use by another account. Please contact support.',
+          );
+        }
+        if (heldBy('pan', pan)) {
+          throw conflict('This PAN is already in use by another account. Please contact support.');
+        }
         const partnerId = newId('p');
         ctx
           .q(

@@ -3,7 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import { sessionUser } from './auth';
 import { canSeeBooking } from './bookings';
 import type { Ctx, Notifier } from './context';
-import { idText, nowIso } from './http';
+import { idText, originAllowed } from './http';
 import { type BookingRow, findBooking, findPartnerByUser } from './records';
 
 const partnerRoom = (id: string) => `partner:${id}`;
@@ -47,7 +47,12 @@ export function createRealtime(
   ctx: Ctx,
 ): { io: Server; notifier: Notifier } {
   const io = new Server(httpServer, {
-    cors: { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['Authorization'] },
+    // Long polling answers browsers by the same list as the REST routes.
+    cors: {
+      origin: (origin, done) => done(null, originAllowed(ctx.opts.corsOrigins, origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization'],
+    },
     serveClient: false,
   });
 
@@ -140,14 +145,38 @@ export function createRealtime(
     },
   };
 
+  // Sockets per sign-in, counted from the handshake: a room would count them only once they
+  // have connected, and handshakes of one token may run side by side.
+  const sessionSockets = new Map<string, Set<string>>();
+
   io.use((socket, next) => {
     const given = socket.handshake.auth?.token ?? socket.handshake.headers.authorization;
     const auth = sessionUser(ctx, given);
     if (!auth) return next(new Error('unauthorized'));
+    const held = sessionSockets.get(auth.tokenHash) ?? new Set<string>();
+    if (held.size >= ctx.opts.socketsPerSession) {
+      return next(new Error('Too many connections for this sign-in'));
+    }
+    held.add(socket.id);
+    sessionSockets.set(auth.tokenHash, held);
+    const release = () => {
+      held.delete(socket.id);
+      if (held.size === 0 && sessionSockets.get(auth.tokenHash) === held) {
+        sessionSockets.delete(auth.tokenHash);
+      }
+    };
+    // The transport may close before the socket ever connects.
+    socket.once('disconnect', release);
+    socket.conn.once('close', release);
     socket.data.userId = auth.userId;
     socket.data.tokenHash = auth.tokenHash;
     next();
   });
+
+  /** When each account's last socket position was kept: at most one per interval is written. */
+  const lastPosition = new Map<string, number>();
+  const interval = ctx.opts.locationIntervalMs;
+  const droppedText = `Position dropped: one is kept at most once ${interval === 1000 ? 'a second' : `in ${interval} ms`}`;
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
@@ -186,10 +215,19 @@ export function createRealtime(
       if (!finiteIn(p.latitude, -90, 90) || !finiteIn(p.longitude, -180, 180)) {
         return refuse(socket, 'partner_location_update', 'Invalid position', ack);
       }
+      // Dropped before any database work; only the ack says so (an error event per position
+      // would answer a flood with a flood). A clock set back counts as a new interval.
+      const nowMs = ctx.now();
+      const last = lastPosition.get(userId);
+      if (last !== undefined && nowMs >= last && nowMs - last < interval) {
+        ack?.({ ok: false, message: droppedText });
+        return;
+      }
       const partner = findPartnerByUser(ctx, userId);
       if (!partner)
         return refuse(socket, 'partner_location_update', 'Partner profile not found', ack);
-      const now = nowIso(ctx.now);
+      lastPosition.set(userId, nowMs);
+      const now = new Date(nowMs).toISOString();
       ctx
         .q('UPDATE partners SET latitude = ?, longitude = ?, location_updated_at = ? WHERE id = ?')
         .run(p.latitude, p.longitude, now, partner.id);

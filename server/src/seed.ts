@@ -122,6 +122,9 @@ interface DemoPartner {
   latitude: number;
   longitude: number;
   bank: [string, string, string, string];
+  /** Each demo partner has identity numbers of its own: a registration may not reuse them. */
+  aadhaar: string;
+  pan: string;
 }
 
 const DEMO: DemoPartner[] = [
@@ -135,6 +138,8 @@ const DEMO: DemoPartner[] = [
     latitude: 12.9352,
     longitude: 77.6245,
     bank: ['HDFC Bank', '50100234567891', 'HDFC0001234', 'Ravi Kumar'],
+    aadhaar: '234567890123',
+    pan: 'BKRPK4821M',
   },
   {
     userId: 'u_demo2',
@@ -146,6 +151,8 @@ const DEMO: DemoPartner[] = [
     latitude: 12.9279,
     longitude: 77.6271,
     bank: ['State Bank of India', '30987654321', 'SBIN0004321', 'Suresh Reddy'],
+    aadhaar: '345678901234',
+    pan: 'CSRPR7365Q',
   },
 ];
 
@@ -183,8 +190,8 @@ export function seedDemo(ctx: Ctx) {
           at(1),
           'Certified AC technician: split and window units, gas refills and installations.',
           ...d.bank,
-          '234567890123',
-          'ABCDE1234F',
+          d.aadhaar,
+          d.pan,
           6,
           created,
           created,

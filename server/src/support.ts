@@ -75,7 +75,9 @@ export function registerPublicSupportRoutes(app: FastifyInstance, ctx: Ctx) {
 
 export function registerLegalPages(app: FastifyInstance) {
   app.get<{ Params: { doc: string } }>('/legal/:doc', async (request, reply) => {
-    const doc = LEGAL[request.params.doc];
+    const name = request.params.doc;
+    // Own keys only: "__proto__" or "toString" would reach Object's prototype.
+    const doc = Object.hasOwn(LEGAL, name) ? LEGAL[name] : undefined;
     if (!doc) return reply.code(404).send({ message: 'Document not found' });
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(doc.title)}</title>

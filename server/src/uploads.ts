@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
+import { EventEmitter, once } from 'node:events';
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf } from './auth';
 import type { Ctx } from './context';
 import { HttpError, badRequest, nowIso, ok, requestOrigin } from './http';
@@ -50,9 +52,38 @@ export function sizeText(bytes: number): string {
     : `${Math.round(bytes / 1024)} KB`;
 }
 
-/** Per-account bookkeeping of uploads under way: how many, and how many bytes not yet stored. */
-export class UploadSlots {
+/**
+ * Per-account bookkeeping of uploads under way: how many, and how many bytes not yet stored.
+ * Also counts every upload request from its start until its answer has gone out, so that a stop
+ * can wait for them; emits "start" and "idle".
+ */
+export class UploadSlots extends EventEmitter {
   private readonly running = new Map<string, { count: number; bytes: number }>();
+  private requests = 0;
+
+  /** An upload request began; it counts until its answer has gone out or it was cut. */
+  track(response: ServerResponse) {
+    this.requests += 1;
+    response.once('close', () => {
+      this.requests -= 1;
+      if (this.requests === 0) this.emit('idle');
+    });
+    this.emit('start');
+  }
+
+  /** Resolves once no upload request is under way, or after `ms` at the latest. */
+  async settled(ms: number): Promise<void> {
+    if (this.requests === 0) return;
+    const late = new AbortController();
+    const timer = setTimeout(() => late.abort(), ms);
+    try {
+      await once(this, 'idle', { signal: late.signal });
+    } catch {
+      // The grace period is over; the caller cuts what is left.
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   inFlight(userId: string): number {
     return this.running.get(userId)?.count ?? 0;
@@ -151,7 +182,10 @@ async function receiveFile(
 
 export function registerUploadRoute(app: FastifyInstance, ctx: Ctx) {
   const { maxUploadBytes, uploadConcurrency, uploadQuotaBytes } = ctx.opts;
-  app.post('/upload', async (request, reply) => {
+  const onRequest = async (_request: FastifyRequest, reply: FastifyReply) => {
+    ctx.uploads.track(reply.raw);
+  };
+  app.post('/upload', { onRequest }, async (request, reply) => {
     const { userId } = authOf(request);
     if (!request.isMultipart())
       throw badRequest('Send the picture as multipart/form-data in the field "file"');
@@ -211,6 +245,45 @@ export function removePartialUploads(dir: string) {
   for (const name of fs.readdirSync(dir)) {
     if (name.endsWith(PARTIAL)) fs.rmSync(path.join(dir, name), { force: true });
   }
+}
+
+const OWN_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/;
+
+/**
+ * A picture field names an upload of the caller's account, as the upload answered it: its URL on
+ * the origin this request reached, or its path. It is kept as the path, so that no host a request
+ * named is ever stored or shown to anyone. Registration pictures are uploaded by the signed-in
+ * account before it is a partner, so ownership is the account's, not the partner's.
+ */
+export function ownPicture(
+  ctx: Ctx,
+  request: FastifyRequest,
+  field: string,
+  value: string,
+): string {
+  // One message whatever the reason: a refusal does not tell whether another's upload exists.
+  const refused = badRequest(`${field} must be a picture uploaded from this account`);
+  let pathname = value.trim();
+  if (/^https?:\/\//i.test(pathname)) {
+    let url: URL;
+    try {
+      url = new URL(pathname);
+    } catch {
+      throw refused;
+    }
+    const ours = new URL(requestOrigin(request)).origin;
+    if (url.origin !== ours || url.username || url.password || url.search || url.hash) {
+      throw refused;
+    }
+    pathname = url.pathname;
+  }
+  const name = OWN_PATH.exec(pathname)?.[1];
+  if (!name) throw refused;
+  const owned = ctx
+    .q('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?')
+    .get(name, authOf(request).userId);
+  if (!owned) throw refused;
+  return `/uploads/${name}`;
 }
 
 /** Marks the account's own uploads named by these URLs as private: kept, no longer served. */

@@ -5,7 +5,8 @@ import { authOf } from './auth';
 import type { Ctx } from './context';
 import { badRequest, notFound, nowIso, ok } from './http';
 import { findBooking, findPartnerByUser, statusUpdate, userRecord } from './records';
-import { cleanImageUrl, cleanText } from './validate';
+import { ownPicture } from './uploads';
+import { cleanText } from './validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -44,7 +45,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
       if (email !== undefined && email !== '' && !EMAIL.test(email))
         throw badRequest('Invalid email address');
       const image =
-        b.profileImage === undefined ? undefined : cleanImageUrl(b.profileImage, 'profileImage');
+        b.profileImage === undefined
+          ? undefined
+          : ownPicture(ctx, request, 'profileImage', b.profileImage);
       const now = nowIso(ctx.now);
       ctx.db.transaction(() => {
         if (name !== undefined)

@@ -37,18 +37,13 @@ export function requireText(value: string, field: string, max: number): string {
   return v;
 }
 
-/** An uploaded picture's address: an http(s) URL or a path on this server. */
-export function cleanImageUrl(value: string, field: string): string {
-  const v = value.trim();
-  if (v.length > 2000) throw badRequest(`${field} is too long`);
-  if (/^https?:\/\/[^\s]+$/i.test(v) || /^\/uploads\/[A-Za-z0-9._-]+$/.test(v)) return v;
-  throw badRequest(`${field} must be the URL of an uploaded image`);
-}
-
 export function cleanAmount(value: number, field = 'amount', max = 1_000_000): number {
   if (!Number.isFinite(value) || value <= 0) throw badRequest(`${field} must be greater than 0`);
   if (value > max) throw badRequest(`${field} is above the limit of ₹${max}`);
-  const paise = Math.round(value * 100);
-  if (paise < 1) throw badRequest(`${field} must be at least ₹0.01`);
-  return paise;
+  // Paise are the smallest unit: ₹1.239 is refused, never rounded into another amount. The
+  // comparison is on the decimal text, since 0.29 or 19.99 are not exact in binary.
+  if (Number(value.toFixed(2)) !== value) {
+    throw badRequest(`${field} can have at most two decimals (paise)`);
+  }
+  return Math.round(value * 100);
 }

@@ -80,6 +80,67 @@ describe('sign-in', () => {
     expect((await verify(phone, '123456')).status).toBe(400);
   });
 
+  test('wrong codes count per phone over a day, whatever the resends: past 20 no code is sent until the day is over', async () => {
+    const phone = nextPhone();
+    // Four codes, hours apart, so that no per-code or per-window limit is what stops the guesses.
+    for (let code = 0; code < 4; code++) {
+      expect((await send(phone)).status).toBe(200);
+      for (let i = 0; i < 5; i++) expect((await verify(phone, '000000')).status).not.toBe(200);
+      clock += 3 * 3600_000;
+    }
+    for (const res of [await send(phone), await verify(phone, '123456')]) {
+      expect(res.status).toBe(429);
+      expect(res.body.message).toMatch(/wrong codes for this number.*hours?\./);
+    }
+    // Another number is not held by it.
+    const other = nextPhone();
+    await send(other);
+    expect((await verify(other, '123456')).status).toBe(200);
+    // A day after the first wrong code the number may try again.
+    clock += 12 * 3600_000 + 1;
+    expect((await send(phone)).status).toBe(200);
+    expect((await verify(phone, '123456')).status).toBe(200);
+  });
+
+  test('past the daily wrong codes even the right one is refused', async () => {
+    await server.close();
+    server = makeServer({ now: () => clock, otpMaxAttempts: 100 });
+    const phone = nextPhone();
+    await send(phone);
+    for (let i = 0; i < 20; i++) expect((await verify(phone, '000000')).status).toBe(400);
+    const res = await verify(phone, '123456');
+    expect(res.status).toBe(429);
+    expect(res.body.message).toMatch(/wrong codes/);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  test('wrong codes are limited per client address, over any numbers', async () => {
+    await server.close();
+    server = makeServer({
+      now: () => clock,
+      otpVerifyClientRateLimit: { max: 3, windowMs: 10 * 60_000 },
+    });
+    const from = (remoteAddress: string, phone: string, otp: string) =>
+      server.fastify.inject({
+        method: 'POST',
+        url: '/api/auth/verify-otp',
+        remoteAddress,
+        payload: { phone, otp, termsAccepted: true, policyVersion: '1.0' },
+      });
+    const phones = [nextPhone(), nextPhone(), nextPhone(), nextPhone()];
+    for (const phone of phones) await send(phone);
+    for (const phone of phones.slice(0, 3)) {
+      expect((await from('10.0.0.1', phone, '000000')).statusCode).toBe(400);
+    }
+    const limited = await from('10.0.0.1', phones[3], '123456');
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().message).toMatch(/wrong codes from this device.*minutes?\./);
+    expect((await from('10.0.0.2', phones[3], '123456')).statusCode).toBe(200);
+    clock += 10 * 60_000 + 1;
+    await send(phones[0]);
+    expect((await from('10.0.0.1', phones[0], '123456')).statusCode).toBe(200);
+  });
+
   test('send-otp is rate-limited per phone, with a message; the window reopens later', async () => {
     const phone = nextPhone();
     for (let i = 0; i < 5; i++) expect((await send(phone)).status).toBe(200);

@@ -1,7 +1,8 @@
 import type { TavoServer } from '../src/app';
-import { api, makeServer, nextPhone, partner, raiseJob, type Json } from './helpers';
+import { api, makeServer, nextPhone, partner, raiseJob, uploadPicture, type Json } from './helpers';
 
-const IMG = 'http://localhost:4000/uploads/0123456789abcdef0123456789abcdef.png';
+/** Stands for a picture the partner uploaded, in bodies written before the upload. */
+const IMG = 'the partner’s upload';
 
 describe('booking life cycle', () => {
   let server: TavoServer;
@@ -69,7 +70,10 @@ describe('booking life cycle', () => {
   ])('steps run only in order: %s is refused', async (_name, done, step, body, status) => {
     const p = partner(server, { phone: nextPhone() });
     const job = await raiseJob(server, p.phone);
-    const bodies: Record<string, object> = { start: { beforeImageUrl: IMG } };
+    const img = await uploadPicture(server, p.token);
+    const withPicture = (b: Record<string, string>) =>
+      Object.fromEntries(Object.entries(b).map(([k, v]) => [k, v === IMG ? img : v]));
+    const bodies: Record<string, object> = { start: { beforeImageUrl: img } };
     for (const s of done) {
       const res =
         s === 'cancel'
@@ -80,7 +84,13 @@ describe('booking life cycle', () => {
       expect(res.status).toBe(200);
     }
     const before = server.db.prepare('SELECT status FROM bookings WHERE id = ?').get(job.id);
-    const res = await api(server, 'POST', `/api/bookings/${job.id}/${step}`, p.token, body);
+    const res = await api(
+      server,
+      'POST',
+      `/api/bookings/${job.id}/${step}`,
+      p.token,
+      withPicture(body as Record<string, string>),
+    );
     expect(res.status).toBe(status);
     expect(res.body.message).toEqual(expect.any(String));
     expect(server.db.prepare('SELECT status FROM bookings WHERE id = ?').get(job.id)).toEqual(
@@ -108,8 +118,9 @@ describe('booking life cycle', () => {
     });
     await api(server, 'POST', `/api/bookings/${job.id}/accept`, p.token, {});
     await api(server, 'POST', `/api/bookings/${job.id}/arrived`, p.token, {});
-    await api(server, 'POST', `/api/bookings/${job.id}/start`, p.token, { beforeImageUrl: IMG });
-    await api(server, 'POST', `/api/bookings/${job.id}/complete`, p.token, { afterImageUrl: IMG });
+    const img = await uploadPicture(server, p.token);
+    await api(server, 'POST', `/api/bookings/${job.id}/start`, p.token, { beforeImageUrl: img });
+    await api(server, 'POST', `/api/bookings/${job.id}/complete`, p.token, { afterImageUrl: img });
     // A late simulator "COMPLETED" must not pay twice.
     await api(server, 'POST', `/dev/bookings/${job.id}/status`, undefined, { status: 'COMPLETED' });
     const wallet = await api(server, 'GET', '/api/wallet', p.token);

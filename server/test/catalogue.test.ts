@@ -342,12 +342,13 @@ describe('endpoint catalogue', () => {
       () => '/api/users/profile',
       () => ({ name: 'Ravi', email: 'ravi@example.com', profileImage: state.imageUrl }),
       200,
+      // The photo is kept as the upload's path; the app puts its own host before it.
       (d) =>
         expect(d).toEqual(
           expect.objectContaining({
             name: 'Ravi',
             email: 'ravi@example.com',
-            profileImage: state.imageUrl,
+            profileImage: new URL(state.imageUrl).pathname,
           }),
         ),
     ],
@@ -500,7 +501,8 @@ describe('endpoint catalogue', () => {
   });
 
   test.each(rows)('%s (%s)', async (_name, method, url, body, status, check) => {
-    const res = await api(server, method, url(), token, body?.());
+    // On the host the upload was made on, as the app reaches one backend.
+    const res = await api(server, method, url(), token, body?.(), { host: 'localhost:4000' });
     expect({ status: res.status, body: res.body }).toEqual(expect.objectContaining({ status }));
     expect(typeof res.body.message).toBe('string');
     expect(res.body).toHaveProperty('data');

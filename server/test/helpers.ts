@@ -156,6 +156,19 @@ export function multipart(field: string, filename: string, content: Buffer, type
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** Uploads a tiny picture as the account, as the app does; answers the URL the upload gave. */
+export async function uploadPicture(server: TavoServer, token: string): Promise<string> {
+  const form = multipart('file', 'photo.png', PNG);
+  const res = await server.fastify.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: { ...form.headers, ...bearer(token) },
+    payload: form.payload,
+  });
+  if (res.statusCode !== 201) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
+  return res.json().data.url as string;
+}
+
 /** Raises a direct job for the partner through the simulator route. */
 export async function raiseJob(
   server: TavoServer,

@@ -1,7 +1,15 @@
 import type { TavoServer } from '../src/app';
-import { api, listen, makeServer, nextPhone, partner, raiseJob, type Json } from './helpers';
+import {
+  api,
+  listen,
+  makeServer,
+  nextPhone,
+  partner,
+  raiseJob,
+  uploadPicture,
+  type Json,
+} from './helpers';
 
-const IMG = 'http://localhost:4000/uploads/0123456789abcdef0123456789abcdef.png';
 const bank = {
   bankName: 'Test Bank',
   accountNumber: '123456789012',
@@ -154,11 +162,12 @@ describe('Idempotency-Key', () => {
     const job = await raiseJob(server, p.phone);
     const step = (name: string, body: object, key?: string) =>
       api(server, 'POST', `/api/bookings/${job.id}/${name}`, p.token, body, key ? keyed(key) : {});
+    const img = await uploadPicture(server, p.token);
     for (const [name, body] of [
       ['accept', {}],
       ['arrived', {}],
-      ['start', { beforeImageUrl: IMG }],
-      ['complete', { afterImageUrl: IMG }],
+      ['start', { beforeImageUrl: img }],
+      ['complete', { afterImageUrl: img }],
     ] as const) {
       const key = `step-${name}-${job.id}`;
       const first = await step(name, body, key);

@@ -1,5 +1,14 @@
 import type { TavoServer } from '../src/app';
-import { PNG, api, makeServer, multipart, nextPhone, signIn, type Json } from './helpers';
+import {
+  PNG,
+  api,
+  makeServer,
+  multipart,
+  nextPhone,
+  signIn,
+  uploadPicture,
+  type Json,
+} from './helpers';
 
 describe('from a fresh number to an unlocked partner', () => {
   let server: TavoServer;
@@ -46,7 +55,8 @@ describe('from a fresh number to an unlocked partner', () => {
     const registered = await api(server, 'POST', '/api/partners/register', token, registration);
     expect(registered.status).toBe(201);
     const me = registered.body.data;
-    expect(me.profileImage).toBe(urls[3]);
+    // Kept as the upload's path: no host named by a request is stored.
+    expect(me.profileImage).toBe(new URL(urls[3]).pathname);
     expect(me.partner).toEqual(
       expect.objectContaining({
         kycStatus: 'PENDING',
@@ -92,6 +102,9 @@ describe('from a fresh number to an unlocked partner', () => {
     ['a bad IFSC', { ifscCode: 'HDFC12' }, /IFSC/],
   ])('registration refuses %s', async (_name, change, message) => {
     const { token } = (await signIn(server, nextPhone())).body.data;
+    const [front, back, pan, selfie] = await Promise.all(
+      Array.from({ length: 4 }, () => uploadPicture(server, token)),
+    );
     const body = {
       aadhaar: '123412341234',
       pan: 'ABCDE1234F',
@@ -99,10 +112,10 @@ describe('from a fresh number to an unlocked partner', () => {
       bankName: 'HDFC Bank',
       accountHolderName: 'X',
       ifscCode: 'HDFC0001234',
-      aadhaarFrontUrl: 'http://localhost:4000/uploads/a.png',
-      aadhaarBackUrl: 'http://localhost:4000/uploads/b.png',
-      panImageUrl: 'http://localhost:4000/uploads/c.png',
-      liveSelfieUrl: 'http://localhost:4000/uploads/d.png',
+      aadhaarFrontUrl: front,
+      aadhaarBackUrl: back,
+      panImageUrl: pan,
+      liveSelfieUrl: selfie,
       categoryId: 'cat_plumbing',
       ...change,
     };

@@ -42,7 +42,7 @@ describe('a database file', () => {
         second.db.prepare("SELECT COUNT(*) AS n FROM bookings WHERE id LIKE 'b_demo%'").get(),
       ).toEqual({ n: 4 });
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({
-        n: 3,
+        n: 4,
       });
       const served = await second.fastify.inject({ method: 'GET', url: picture });
       expect(served.statusCode).toBe(200);

@@ -11,6 +11,7 @@ import {
   partner,
   raiseJob,
   record,
+  signIn,
   sleep,
   socketFor,
 } from './helpers';
@@ -224,5 +225,76 @@ describe('socket', () => {
     const gone = nextEvent(p.socket, 'disconnect');
     await api(server, 'DELETE', '/api/users/account', p.token);
     await gone;
+  });
+});
+
+describe('socket load from one partner', () => {
+  let server: TavoServer;
+  let url: string;
+  let clock = Date.parse('2026-05-01T10:00:00Z');
+  beforeEach(async () => {
+    clock = Date.parse('2026-05-01T10:00:00Z');
+    server = makeServer({ seedDemo: false, now: () => clock });
+    url = await listen(server);
+  });
+  afterEach(async () => {
+    closeSockets();
+    await server.close();
+  });
+
+  test('positions are stored and relayed at most once a second per partner; the rest are dropped', async () => {
+    const p = partner(server, { phone: nextPhone(), online: true });
+    const job = await raiseJob(server, p.phone);
+    await api(server, 'POST', `/api/bookings/${job.id}/accept`, p.token, {});
+    const phone = await connected(url, p.token);
+    // Another sign-in of the same partner shares the partner's budget.
+    const tablet = await connected(url, (await signIn(server, p.phone)).body.data.token);
+    const watcher = await connected(url, p.token);
+    expect((await emitAck(watcher, 'join_booking', job.id)).ok).toBe(true);
+    const at = (latitude: number) => ({ latitude, longitude: 77.64, bookingId: job.id });
+    const stored = () =>
+      server.db.prepare('SELECT latitude FROM partners WHERE id = ?').get(p.partnerId);
+
+    const first = nextEvent(watcher, 'partner_location_update');
+    expect(await emitAck(phone, 'partner_location_update', at(12.95))).toEqual({ ok: true });
+    expect(await first).toEqual(expect.objectContaining({ latitude: 12.95 }));
+
+    const dropped: [number, typeof phone, number][] = [
+      [0, phone, 12.96],
+      [0, tablet, 12.97],
+      [999, phone, 12.98],
+    ];
+    for (const [later, socket, latitude] of dropped) {
+      clock += later;
+      const ack = await emitAck(socket, 'partner_location_update', at(latitude));
+      expect(ack).toEqual({ ok: false, message: expect.stringMatching(/once a second/) });
+      expect(stored()).toEqual({ latitude: 12.95 });
+    }
+
+    clock += 1;
+    // Relays arrive in order: a dropped position relayed would come before this one.
+    const next = nextEvent(watcher, 'partner_location_update');
+    const synced = nextEvent(tablet, 'location_synced');
+    expect(await emitAck(tablet, 'partner_location_update', at(12.99))).toEqual({ ok: true });
+    expect(await next).toEqual(expect.objectContaining({ latitude: 12.99 }));
+    expect(await synced).toEqual(expect.objectContaining({ latitude: 12.99, relayed: true }));
+    expect(stored()).toEqual({ latitude: 12.99 });
+  });
+
+  test('one sign-in holds at most 10 sockets; a closed one frees its place', async () => {
+    const p = partner(server, { phone: nextPhone(), online: true });
+    const ten = await Promise.all(Array.from({ length: 10 }, () => connected(url, p.token)));
+    const eleventh = socketFor(url, p.token);
+    const refused = await nextEvent<Error>(eleventh, 'connect_error');
+    expect(refused.message).toMatch(/too many connections/i);
+    // Another sign-in of the account has places of its own.
+    await connected(url, (await signIn(server, p.phone)).body.data.token);
+
+    const left = new Promise((resolve) =>
+      server.io.of('/').sockets.get(ten[0].id!)!.once('disconnect', resolve),
+    );
+    ten[0].disconnect();
+    await left;
+    await connected(url, p.token);
   });
 });

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { DEFAULT_RAZORPAY_KEY_SECRET, settingsFromEnv } from '../src/config';
+import { buildServer } from '../src/app';
+import { DEFAULT_RAZORPAY_KEY_SECRET, resolveOptions, settingsFromEnv } from '../src/config';
+import { DEMO_PHONE } from '../src/seed';
 
 describe('settings from the environment', () => {
   test.each([
@@ -35,6 +37,50 @@ describe('settings from the environment', () => {
     const settings = settingsFromEnv(env);
     expect(settings.host).toBe(host);
     expect(settings.warnings).toEqual(warns ? [expect.stringMatching(/HOST.*development/)] : []);
+  });
+
+  test.each([
+    [{ DEV_MODE: '1' }, true],
+    [{ DEV_MODE: '1', SEED_DEMO: '0' }, false],
+    [{ RAZORPAY_KEY_SECRET: 's' }, false],
+    [{ RAZORPAY_KEY_SECRET: 's', SEED_DEMO: '1' }, true],
+    [{ RAZORPAY_KEY_SECRET: 's', SEED_DEMO: 'true' }, true],
+  ])('%j seeds the demo partners: %s', (env, seeded) => {
+    const settings = settingsFromEnv({ ...env, DATABASE: ':memory:' });
+    expect(resolveOptions(settings.server).seedDemo).toBe(seeded);
+    const server = buildServer({ ...settings.server, logger: false });
+    try {
+      const demo = server.db
+        .prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?')
+        .get(DEMO_PHONE);
+      expect(demo).toEqual({ n: seeded ? 1 : 0 });
+    } finally {
+      void server.close();
+    }
+  });
+
+  test.each([
+    [{ DEV_MODE: '1' }, 20, 1000],
+    [{ RAZORPAY_KEY_SECRET: 's' }, 20, 30],
+    [{ RAZORPAY_KEY_SECRET: 's', OTP_FAILURE_MAX: '8', OTP_VERIFY_CLIENT_RATE_MAX: '12' }, 8, 12],
+  ])('%j: %i wrong codes a day per phone, %i per client in 10 minutes', (env, phone, client) => {
+    const { server } = settingsFromEnv(env);
+    expect(server.otpFailureLimit).toEqual({ max: phone, windowMs: 24 * 3600_000 });
+    expect(server.otpVerifyClientRateLimit).toEqual({ max: client, windowMs: 10 * 60_000 });
+  });
+
+  test('a server built outside development seeds no demo data unless asked', async () => {
+    const plain = buildServer({ database: ':memory:', devMode: false, razorpayKeySecret: 's' });
+    const asked = buildServer({
+      database: ':memory:',
+      devMode: false,
+      razorpayKeySecret: 's',
+      seedDemo: true,
+    });
+    const partners = (s: typeof plain) =>
+      (s.db.prepare('SELECT COUNT(*) AS n FROM partners').get() as { n: number }).n;
+    expect([partners(plain), partners(asked)]).toEqual([0, 2]);
+    await Promise.all([plain.close(), asked.close()]);
   });
 
   test('the server process refuses to start in one line', () => {

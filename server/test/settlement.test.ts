@@ -1,7 +1,5 @@
 import type { TavoServer } from '../src/app';
-import { api, makeServer, nextPhone, partner, raiseJob, type Json } from './helpers';
-
-const IMG = 'http://localhost:4000/uploads/0123456789abcdef0123456789abcdef.png';
+import { api, makeServer, nextPhone, partner, raiseJob, uploadPicture, type Json } from './helpers';
 
 /** Money moves once per job: as cash (commission debited) or online (payout credited), never both. */
 describe('a completed job is settled once', () => {
@@ -21,11 +19,12 @@ describe('a completed job is settled once', () => {
   async function completed(paymentMethod: string, totalPrice = 500) {
     const p = partner(server, { phone: nextPhone() });
     const job = await raiseJob(server, p.phone, { totalPrice, paymentMethod });
+    const img = await uploadPicture(server, p.token);
     for (const [step, body] of [
       ['accept', {}],
       ['arrived', {}],
-      ['start', { beforeImageUrl: IMG }],
-      ['complete', { afterImageUrl: IMG }],
+      ['start', { beforeImageUrl: img }],
+      ['complete', { afterImageUrl: img }],
     ] as const) {
       const res = await api(server, 'POST', `/api/bookings/${job.id}/${step}`, p.token, body);
       expect(res.status).toBe(200);

@@ -1,7 +1,24 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { TavoServer } from '../src/app';
 import type { ServerOptions } from '../src/config';
-import { PNG, type Json, api, listen, makeServer, nextPhone, partner, signIn } from './helpers';
+import { PNG, type Json, listen, makeServer, nextPhone, partner, signIn } from './helpers';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** The default limit: the fault showed only with transfers this large. */
 const LIMIT = 10 * 1024 * 1024;
@@ -46,7 +63,8 @@ describe('uploads over a listening server', () => {
     server = makeServer({ seedDemo: false, ...overrides });
     base = await listen(server);
   }
-  afterEach(() => server.close());
+  // The process test runs a server of its own; closing one twice is harmless.
+  afterEach(() => server?.close());
 
   const stored = () => fs.readdirSync(server.ctx.uploadsDir);
   const rows = () => (server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as Json).n;
@@ -148,20 +166,25 @@ describe('uploads over a listening server', () => {
     for (let i = 0; i < 5; i++) urls.push((await send(token, 'formdata', PNG)).body.data.url);
     for (const url of urls) expect((await fetch(url)).status).toBe(200);
     const [front, back, pan, selfie, photo] = urls;
-    const registered = await api(server, 'POST', '/api/partners/register', token, {
-      aadhaar: '123412341234',
-      pan: 'ABCDE1234F',
-      bankAccount: '50100234567891',
-      bankName: 'HDFC Bank',
-      accountHolderName: 'New Partner',
-      ifscCode: 'HDFC0001234',
-      aadhaarImageUrl: front,
-      aadhaarFrontUrl: front,
-      aadhaarBackUrl: back,
-      panImageUrl: pan,
-      liveSelfieUrl: selfie,
-      profileImage: photo,
-      categoryId: 'cat_ac_repair',
+    // Over the same server the pictures came from, as the app sends them back.
+    const registered = await fetch(`${base}/api/partners/register`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        aadhaar: '123412341234',
+        pan: 'ABCDE1234F',
+        bankAccount: '50100234567891',
+        bankName: 'HDFC Bank',
+        accountHolderName: 'New Partner',
+        ifscCode: 'HDFC0001234',
+        aadhaarImageUrl: front,
+        aadhaarFrontUrl: front,
+        aadhaarBackUrl: back,
+        panImageUrl: pan,
+        liveSelfieUrl: selfie,
+        profileImage: photo,
+        categoryId: 'cat_ac_repair',
+      }),
     });
     expect(registered.status).toBe(201);
     for (const url of [front, back, pan, selfie]) {
@@ -173,5 +196,132 @@ describe('uploads over a listening server', () => {
     expect((await fetch(photo)).status).toBe(200);
     // Kept on disk for the review.
     expect(stored()).toHaveLength(5);
+  });
+
+  describe('a stop (SIGTERM) while an upload is under way', () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-stop-'));
+    });
+    afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+    /** An upload held after its first kilobyte until released, as from a phone on a slow link. */
+    async function slowUpload(token: string) {
+      let release!: () => void;
+      const hold = new Promise<void>((r) => (release = r));
+      const { body, type } = multipartBody(pngOf(64 * 1024));
+      const started = once(server.ctx.uploads, 'start');
+      const answer = fetch(`${base}/api/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': type },
+        body: trickle(body, 1024, hold),
+        duplex: 'half',
+      } as RequestInit);
+      await started;
+      return { answer, release };
+    }
+
+    test('lets it finish within the grace period: answered, stored and recorded', async () => {
+      const database = path.join(dir, 'tavo.db');
+      await start({ database, closeGraceMs: 60_000 });
+      const p = partner(server);
+      const upload = await slowUpload(p.token);
+      const stopped = server.close(); // what SIGTERM runs
+      // Meanwhile nothing new starts.
+      const late = await fetch(`${base}/health`);
+      expect(late.status).toBe(503);
+      upload.release();
+      const res = await upload.answer;
+      expect(res.status).toBe(201);
+      const { data } = (await res.json()) as Json;
+      await stopped;
+      const name = path.basename(data.path);
+      expect(fs.statSync(path.join(dir, 'uploads', name)).size).toBe(64 * 1024);
+      const db = new Database(database, { readonly: true });
+      try {
+        expect(db.prepare('SELECT user_id, size FROM uploads WHERE name = ?').get(name)).toEqual({
+          user_id: p.userId,
+          size: 64 * 1024,
+        });
+      } finally {
+        db.close();
+      }
+    });
+
+    test('the server process on SIGTERM answers it, then exits cleanly', async () => {
+      const port = await freePort();
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+        {
+          env: {
+            PATH: process.env.PATH,
+            DEV_MODE: '1',
+            PORT: String(port),
+            DATABASE: path.join(dir, 'tavo.db'),
+            SEED_DEMO: '0',
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let out = '';
+      const waiters: [RegExp, () => void][] = [];
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        for (const w of waiters.filter(([re]) => re.test(out))) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w[1]();
+        }
+      });
+      const printed = (re: RegExp) =>
+        new Promise<void>((resolve) => (re.test(out) ? resolve() : waiters.push([re, resolve])));
+      const exited = once(child, 'exit');
+      try {
+        await printed(/Listening on/);
+        const remote = `http://127.0.0.1:${port}`;
+        const post = (url: string, body: object) =>
+          fetch(`${remote}${url}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+        const phone = nextPhone();
+        await post('/api/auth/send-otp', { phone });
+        const verified = await post('/api/auth/verify-otp', {
+          phone,
+          otp: '123456',
+          termsAccepted: true,
+        });
+        const { token } = ((await verified.json()) as Json).data;
+
+        let release!: () => void;
+        const hold = new Promise<void>((r) => (release = r));
+        const { body, type } = multipartBody(pngOf(64 * 1024));
+        const answer = fetch(`${remote}/api/upload`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': type },
+          body: trickle(body, 1024, hold),
+          duplex: 'half',
+        } as RequestInit);
+        // The request log line: the server has the upload in hand.
+        await printed(/"url":"\/api\/upload"/);
+        child.kill('SIGTERM');
+        await printed(/SIGTERM: shutting down/);
+        release();
+        expect((await answer).status).toBe(201);
+        expect((await exited)[0]).toBe(0);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    }, 60_000);
+
+    test('cuts it once the grace period is over, so the stop is not held by it', async () => {
+      await start({ closeGraceMs: 50 });
+      const p = partner(server);
+      const upload = await slowUpload(p.token);
+      await server.close();
+      await expect(upload.answer).rejects.toThrow();
+      upload.release();
+    });
   });
 });

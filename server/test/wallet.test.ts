@@ -10,6 +10,7 @@ import {
   partner,
   raiseJob,
   signIn,
+  uploadPicture,
 } from './helpers';
 
 describe('wallet', () => {
@@ -143,7 +144,7 @@ describe('wallet', () => {
 
     test('a registration records the first account', async () => {
       const { token } = (await signIn(server, nextPhone())).body.data;
-      const img = 'http://localhost:4000/uploads/0123456789abcdef0123456789abcdef.png';
+      const img = await uploadPicture(server, token);
       const res = await api(server, 'POST', '/api/partners/register', token, {
         aadhaar: '123412341234',
         pan: 'ABCDE1234F',
@@ -161,6 +162,62 @@ describe('wallet', () => {
       expect(history(res.body.data.partner.id)).toEqual([
         expect.objectContaining({ account_number: '50100234567891', source: 'REGISTRATION' }),
       ]);
+    });
+  });
+
+  describe('amounts are exact: more than two decimals is refused, never rounded', () => {
+    type Send = (p: ReturnType<typeof partner>, amount: number) => Promise<Json>;
+    const sends: Record<'top-up' | 'withdrawal' | 'booking payment', Send> = {
+      'top-up': (p, amount) => api(server, 'POST', '/api/wallet/initiate', p.token, { amount }),
+      withdrawal: (p, amount) =>
+        api(server, 'POST', '/api/partners/withdraw', p.token, { amount, ...bank }),
+      'booking payment': async (p, amount) => {
+        const job = await raiseJob(server, p.phone, { totalPrice: 499.5 });
+        await api(server, 'POST', `/api/bookings/${job.id}/accept`, p.token, {});
+        return api(server, 'POST', '/api/payments/create-order', p.token, {
+          bookingId: job.id,
+          amount,
+        });
+      },
+    };
+    const count = (table: string) =>
+      (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+    test.each([
+      ['top-up', 1.239],
+      ['top-up', 100.001],
+      ['withdrawal', 0.005],
+      ['withdrawal', 10.999],
+      ['booking payment', 499.504],
+      ['booking payment', 499.4999],
+    ] as const)('a %s of ₹%p: 400 with a message, nothing created', async (kind, amount) => {
+      const p = partner(server, { phone: nextPhone(), balance: 100_000 });
+      const res = await sends[kind](p, amount);
+      expect(res.status).toBe(400);
+      expect(res.body.message).toMatch(/two decimals/);
+      expect([count('payment_orders'), count('withdrawals')]).toEqual([0, 0]);
+      expect(await balance(p.token)).toBe(1000);
+    });
+
+    // 0.29 and 19.99 are not exact in binary; they are still whole paise.
+    test.each([
+      ['top-up', 1.29, 129],
+      ['top-up', 19.99, 1999],
+      ['withdrawal', 0.29, 29],
+      ['withdrawal', 1234.56, 123_456],
+      ['booking payment', 499.5, 49_950],
+    ] as const)('a %s of ₹%p is %i paise', async (kind, amount, paise) => {
+      const p = partner(server, { phone: nextPhone(), balance: 200_000 });
+      const res = await sends[kind](p, amount);
+      expect(res.status).toBe(201);
+      if (kind === 'withdrawal') {
+        expect(server.db.prepare('SELECT amount FROM withdrawals').get()).toEqual({
+          amount: paise,
+        });
+        expect(await balance(p.token)).toBe((200_000 - paise) / 100);
+      } else {
+        expect(res.body.data.amount).toBe(paise);
+      }
     });
   });
 
@@ -265,16 +322,15 @@ describe('wallet', () => {
     expect((await order()).status).toBe(409);
   });
   describe('a booking paid through the gateway', () => {
-    const IMG = 'http://localhost/uploads/x.png';
-
     async function completed(paymentMethod: string) {
       const p = partner(server, { phone: nextPhone() });
       const job = await raiseJob(server, p.phone, { totalPrice: 500, paymentMethod });
+      const img = await uploadPicture(server, p.token);
       for (const [step, body] of [
         ['accept', {}],
         ['arrived', {}],
-        ['start', { beforeImageUrl: IMG }],
-        ['complete', { afterImageUrl: IMG }],
+        ['start', { beforeImageUrl: img }],
+        ['complete', { afterImageUrl: img }],
       ] as const) {
         expect(
           (await api(server, 'POST', `/api/bookings/${job.id}/${step}`, p.token, body)).status,
