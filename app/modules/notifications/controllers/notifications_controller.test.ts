@@ -10,6 +10,7 @@ import {
   type World,
 } from '../../../test_support/world';
 import { bookingIdOfNotification, NotificationsController } from './notifications_controller';
+import { passSeconds, useRetryTimers } from '../../../test_support/retry_clock';
 
 const world = setUpWorld();
 
@@ -150,22 +151,13 @@ describe('reads that fail', () => {
   });
 
   describe('on a bad network', () => {
-    // Fake timers for the waits between retries; the requests go over real sockets.
-    beforeEach(() =>
-      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
-    );
-    afterEach(() => jest.useRealTimers());
+    useRetryTimers();
 
     test('25 s of failing reads, then health: the bell has the backend count without the inbox open or a touch', async () => {
       const w = await world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
       let healthy = false;
       const c = start(w, () => (healthy ? page(1, 30, 40, 27) : { status: 502 }));
-      const pass = async (seconds: number) => {
-        for (let s = 0; s < seconds; s++) {
-          jest.advanceTimersByTime(1000);
-          await until(() => !c.isLoading, 'the reads');
-        }
-      };
+      const pass = (seconds: number) => passSeconds(seconds, () => !c.isLoading);
       await pass(25);
       expect([c.hasLoaded, c.failed, c.unreadCount]).toEqual([false, true, 0]);
       expect(gets(w).length).toBeGreaterThan(2);

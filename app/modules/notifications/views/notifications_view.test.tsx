@@ -8,6 +8,7 @@ import { gate, settle, setUpWorld, until, type Answer } from '../../../test_supp
 import { NotificationsBinding } from '../bindings/notifications_binding';
 import { NotificationsController } from '../controllers/notifications_controller';
 import { NotificationsView } from './notifications_view';
+import { passSeconds, useRetryTimers } from '../../../test_support/retry_clock';
 
 const world = setUpWorld();
 
@@ -152,11 +153,7 @@ describe('a read that fails is never shown as an empty inbox', () => {
   });
 
   describe('on a bad network', () => {
-    // Fake timers for the waits between retries; the requests go over real sockets.
-    beforeEach(() =>
-      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
-    );
-    afterEach(() => jest.useRealTimers());
+    useRetryTimers();
 
     test('25 s of failing reads, then health: the rows and the count come back without a touch', async () => {
       const w = await world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
@@ -164,14 +161,7 @@ describe('a read that fails is never shown as an empty inbox', () => {
       const inbox = w.resources.inbox.list;
       await show(() => (healthy ? inboxOf(UNREAD, 27) : { status: 503, json: {} }));
       /** Lets seconds pass; each read a retry starts is answered before the clock moves on. */
-      const pass = async (seconds: number) => {
-        for (let s = 0; s < seconds; s++) {
-          await act(async () => {
-            jest.advanceTimersByTime(1000);
-            await until(() => !inbox.isLoading, 'the reads');
-          });
-        }
-      };
+      const pass = (seconds: number) => passSeconds(seconds, () => !inbox.isLoading, { act });
       await pass(25);
       expect(retryRow()).toBeOnTheScreen();
       expect(screen.queryByText('No Notifications Yet')).toBeNull();

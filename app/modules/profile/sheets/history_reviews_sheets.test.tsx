@@ -15,6 +15,7 @@ import {
 } from '../../../test_support/world';
 import { showHistoryListSheet } from './history_list_sheet';
 import { filledStars, reviewInitial, showReviewsListSheet } from './reviews_list_sheet';
+import { passSeconds, useRetryTimers } from '../../../test_support/retry_clock';
 
 void [Modal, ScrollView, Text];
 
@@ -233,24 +234,14 @@ describe.each([
 
   describe('on a bad network', () => {
     // Fake timers for the waits between retries; the requests go over real sockets.
-    beforeEach(() =>
-      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
-    );
-    afterEach(() => jest.useRealTimers());
+    useRetryTimers();
 
     test('25 s of failing reads, then health: the cards come without a touch', async () => {
       const w = await world.rebuild({ retryDelay: DEFAULT_RETRY_DELAY });
       let healthy = false;
       await open(() => (healthy ? { json: { data: [entry] } } : { status: 502, text: '' }));
       /** Lets seconds pass; each read a retry starts is answered before the clock moves on. */
-      const pass = async (seconds: number) => {
-        for (let s = 0; s < seconds; s++) {
-          await act(async () => {
-            jest.advanceTimersByTime(1000);
-            await until(() => !list(w).isLoading, 'the reads');
-          });
-        }
-      };
+      const pass = (seconds: number) => passSeconds(seconds, () => !list(w).isLoading, { act });
       await pass(25);
       expect(retryRow()).toBeOnTheScreen();
       expect(screen.queryByText(emptyTitle)).toBeNull();

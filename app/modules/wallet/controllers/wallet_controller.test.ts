@@ -14,6 +14,7 @@ import type { ScriptedAnswer } from '../../../test_support/test_http_server';
 import { gate, PARTNER_USER, until } from '../../../test_support/world';
 import { registerTopupProof, TOPUP_PROOF } from './topup_proof_outbox';
 import { TOPUP_KEPT, TOPUP_VERIFIED, WalletController } from './wallet_controller';
+import { passSeconds, useRetryTimers } from '../../../test_support/retry_clock';
 
 const world = setUpWalletWorld();
 
@@ -98,19 +99,12 @@ describe('reads that fail', () => {
   });
 
   describe('on a bad network', () => {
-    // Fake timers for the waits between retries; the requests go over real sockets.
-    beforeEach(() =>
-      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
-    );
-    afterEach(() => jest.useRealTimers());
+    useRetryTimers();
 
     /** Lets seconds pass; each read a retry starts is answered before the clock moves on. */
-    async function pass(seconds: number) {
+    function pass(seconds: number) {
       const { wallet, walletTransactions } = world().resources;
-      for (let s = 0; s < seconds; s++) {
-        jest.advanceTimersByTime(1000);
-        await until(() => !wallet.isLoading && !walletTransactions.isLoading, 'the reads');
-      }
+      return passSeconds(seconds, () => !wallet.isLoading && !walletTransactions.isLoading);
     }
 
     test('while the screen is open both reads are tried again until they answer; once it closed, neither is', async () => {

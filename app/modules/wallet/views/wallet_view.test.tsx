@@ -12,6 +12,7 @@ import { WalletBinding } from '../bindings/wallet_binding';
 import { WalletController } from '../controllers/wallet_controller';
 import { walletColors } from '../widgets/wallet_colors';
 import { NEGATIVE_BALANCE_TEXT, WalletView } from './wallet_view';
+import { passSeconds, useRetryTimers } from '../../../test_support/retry_clock';
 
 const world = setUpWalletWorld();
 afterEach(async () => {
@@ -320,21 +321,14 @@ describe('a read that fails is never shown as data', () => {
   });
 
   describe('on a bad network', () => {
-    // Fake timers for the waits between retries; the requests go over real sockets.
-    beforeEach(() =>
-      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] }),
-    );
-    afterEach(() => jest.useRealTimers());
+    useRetryTimers();
 
     /** Lets seconds pass; each read a retry starts is answered before the clock moves on. */
-    async function pass(seconds: number) {
+    function pass(seconds: number) {
       const { wallet, walletTransactions } = world().resources;
-      for (let s = 0; s < seconds; s++) {
-        await act(async () => {
-          jest.advanceTimersByTime(1000);
-          await until(() => !wallet.isLoading && !walletTransactions.isLoading, 'the reads');
-        });
-      }
+      return passSeconds(seconds, () => !wallet.isLoading && !walletTransactions.isLoading, {
+        act,
+      });
     }
 
     test('25 s of failing reads, then health: the figures come back without a touch', async () => {
